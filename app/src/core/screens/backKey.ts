@@ -1,0 +1,18 @@
+import type { ScreenHost } from './host';
+
+/**
+ * The browser's back button is the device back key. One guard entry is kept on top of the
+ * history: every back press lands on it, is handed to the host, and the guard is put back,
+ * so a press never leaves the page, whatever the stack depth.
+ */
+export function connectBackKey(host: ScreenHost, win: Window = window): () => void {
+  const GUARD = { mireloGuard: true };
+  win.history.replaceState({ mireloBase: true }, '');
+  win.history.pushState(GUARD, '');
+  const onPop = () => {
+    win.history.pushState(GUARD, '');
+    host.back();
+  };
+  win.addEventListener('popstate', onPop);
+  return () => win.removeEventListener('popstate', onPop);
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountApp } from '../../../test/harness';
+import { useScreen } from './context';
+import { resolvePage } from './host';
+
+const received: string[] = [];
+const Probe = defineComponent({
+  setup() {
+    const s = useScreen();
+    s.on('myrefresh', () => received.push(`${s.id}:myrefresh`));
+    s.onBack(() => s.send('below', 'myrefresh'));
+    return () => h('p', `screen ${s.id} ${JSON.stringify(s.extras)}`);
+  },
+});
+const pages = {
+  login: async () => ({ default: Probe }),
+  'shiji/below': async () => ({ default: Probe }),
+  'shiji/above': async () => ({ default: Probe }),
+  news_main: async () => ({ default: Probe }),
+};
+
+describe('screen host', () => {
+  it.each([
+    ['pai_view', 'shiji/mainShi', 'shiji/pai_view'],
+    ['../news_main', 'shiji/mainShi', 'news_main'],
+    ['news_view', 'news_main', 'news_view'],
+    ['shengji/mainSheng', 'login', 'shengji/mainSheng'],
+  ])('resolves %s opened from %s to %s', (target, from, page) => {
+    expect(resolvePage(target, from)).toBe(page);
+  });
+
+  it('runs the back hook on every back, and an event to a screen that is not open does nothing', async () => {
+    received.length = 0;
+    const app = await mountApp({ pages });
+    await app.open('login');
+    await app.open('below', { dataid: 7 }, 'shiji/x');
+    await app.open('above', {}, 'shiji/below');
+    app.host.send('nobody', 'myrefresh');
+    expect(app.wrapper.text()).toContain('screen below {"dataid":7}');
+    app.host.back();
+    expect(received).toEqual(['below:myrefresh']);
+    expect(app.host.stack.map((s) => s.id)).toEqual(['login', 'below']);
+  });
+
+  it('closing the waiting indicator twice is harmless', async () => {
+    const app = await mountApp({ pages });
+    app.host.feedback.showWaiting('x');
+    app.host.feedback.closeWaiting();
+    app.host.feedback.closeWaiting();
+    expect(app.feedback.state.waiting).toBe(false);
+  });
+});

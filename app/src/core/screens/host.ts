@@ -1,0 +1,159 @@
+import { markRaw, shallowReactive, type Component } from 'vue';
+
+// ---------------------------------------------------------------------------
+// Feedback: the four kinds a screen gives the user. One Vant implementation, one recording one for tests.
+
+export interface Feedback {
+  /** shows the modal waiting indicator; showing it again only changes the text */
+  showWaiting(text?: string): void;
+  /** closing when none is shown does nothing */
+  closeWaiting(): void;
+  toast(text: string): void;
+  alert(text: string, title?: string): Promise<void>;
+  /** resolves with the index of the pressed button, 0 for the first as given */
+  confirm(text: string, title: string, buttons: string[]): Promise<number>;
+}
+
+// ---------------------------------------------------------------------------
+// Pages and screens
+
+export type Extras = Record<string, unknown>;
+export type PageLoader = () => Promise<{ default: Component }>;
+export type PageRegistry = Record<string, PageLoader>;
+
+export interface ScreenEntry {
+  key: number;
+  /** identifier other screens address it by, as the opener gave it */
+  id: string;
+  /** resolved page in the registry, with its level directory */
+  page: string;
+  extras: Readonly<Extras>;
+  component: Component;
+  backHook?: () => void;
+  /** a home screen replaces back altogether */
+  backReplacement?: () => void;
+}
+
+export interface OpenOptions {
+  /** page of the opener: a target without a directory resolves against its directory */
+  from?: string;
+  extras?: Extras;
+}
+
+type Listener = () => void;
+
+/** Directory of a page: "shiji/pai_view" -> "shiji", "news_main" -> "". */
+export const pageDir = (page: string) => (page.includes('/') ? page.slice(0, page.lastIndexOf('/')) : '');
+
+/** "pai_view" from "shiji/mainShi" -> "shiji/pai_view"; "../news_main" -> "news_main". */
+export function resolvePage(target: string, from = ''): string {
+  if (target.startsWith('../')) return target.slice(3);
+  if (target.includes('/')) return target;
+  const dir = pageDir(from);
+  return dir ? `${dir}/${target}` : target;
+}
+
+export class ScreenHost {
+  readonly stack = shallowReactive<ScreenEntry[]>([]);
+  private listeners = new Map<string, Set<{ event: string; fn: Listener }>>();
+  private nextKey = 1;
+  /** bumps on every fresh start so a late page load of the old run is dropped */
+  private generation = 0;
+
+  constructor(
+    private readonly pages: PageRegistry,
+    readonly feedback: Feedback,
+    readonly launchId = 'login',
+  ) {}
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  has(page: string): boolean {
+    return page in this.pages;
+  }
+
+  /**
+   * Opens a screen on top. An identifier that is open already is replaced by a new screen, so
+   * a screen always starts from its extras.
+   */
+  async open(target: string, options: OpenOptions = {}): Promise<ScreenEntry | undefined> {
+    const page = resolvePage(target, options.from);
+    const loader = this.pages[page];
+    if (!loader) {
+      console.warn('no such page', page);
+      return undefined;
+    }
+    const generation = this.generation;
+    const component = markRaw((await loader()).default);
+    if (generation !== this.generation) return undefined;
+    const old = this.stack.findIndex((s) => s.id === target);
+    if (old >= 0) this.stack.splice(old, 1);
+    const entry: ScreenEntry = { key: this.nextKey++, id: target, page, extras: Object.freeze({ ...(options.extras ?? {}) }), component };
+    this.stack.push(entry);
+    return entry;
+  }
+
+  /** The back arrow and the device back key: the hook runs first, then the screen closes. */
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.backReplacement) {
+      top.backReplacement();
+      return;
+    }
+    if (top.id === this.launchId && this.stack.length === 1) {
+      this.onQuit?.();
+      return;
+    }
+    top.backHook?.();
+    this.remove(top);
+  }
+
+  /** Closes the current screen without its back hook. */
+  close(): void {
+    const top = this.top;
+    if (top) this.remove(top);
+  }
+
+  /** Closes a given screen (a screen that finishes closes itself, wherever it stands). */
+  remove(entry: ScreenEntry): void {
+    const at = this.stack.indexOf(entry);
+    if (at >= 0) this.stack.splice(at, 1);
+  }
+
+  /** Brings the launch screen to the top, opening it if it is gone. */
+  async showLaunch(): Promise<void> {
+    const at = this.stack.findIndex((s) => s.id === this.launchId);
+    if (at >= 0) {
+      const [launch] = this.stack.splice(at, 1);
+      this.stack.push(launch);
+    } else {
+      await this.open(this.launchId);
+    }
+  }
+
+  /** A fresh start at the launch screen; stored records are kept. */
+  async reset(): Promise<void> {
+    this.generation++;
+    this.stack.splice(0, this.stack.length);
+    this.feedback.closeWaiting();
+    await this.open(this.launchId);
+  }
+
+  /** What quitting does on this platform; set by the runtime. */
+  onQuit?: () => void;
+
+  send(id: string, event: string): void {
+    for (const l of [...(this.listeners.get(id) ?? [])]) if (l.event === event) l.fn();
+  }
+
+  listen(id: string, event: string, fn: Listener): () => void {
+    const record = { event, fn };
+    let set = this.listeners.get(id);
+    if (!set) this.listeners.set(id, (set = new Set()));
+    set.add(record);
+    return () => set.delete(record);
+  }
+}

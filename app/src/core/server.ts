@@ -1,0 +1,100 @@
+import type { Endpoint, Envelope } from '@contract/envelope';
+import type { HttpTransport } from '../platform/types';
+import { failure, isFailure, kindForStatus, KIND_BAD_REPLY, type Failure } from './failure';
+import type { SettingsStore } from './settings';
+import { encodeParams } from './text';
+
+/**
+ * A saved address is used from 15 characters on: the address screen accepts 15 and reports
+ * it saved, so the two bounds must agree or a "saved" address would silently not be used.
+ */
+export const MIN_SERVER_ADDRESS = 15;
+
+export function resolveServerIp(saved: string | undefined, builtIn: string): string {
+  return typeof saved === 'string' && saved.length >= MIN_SERVER_ADDRESS ? saved : builtIn;
+}
+
+export type Params = Record<string, unknown> | string;
+
+export interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  /** a record (encoded in its own order) or an already encoded form */
+  params?: Params;
+  timeoutMs: number;
+}
+
+export const isOk = (flag: unknown) => flag === 1 || flag === true || flag === '1';
+/** The password change treats only 0 / false as a refusal. */
+export const isRefusal = (flag: unknown) => flag === 0 || flag === false || flag === '0';
+
+export interface Server {
+  getServerIp(): string;
+  /** Resolves with the envelope; rejects with a `Failure`. */
+  request<D = unknown>(call: Call): Promise<Envelope<D>>;
+  /** Typed call of a contract endpoint. */
+  call<P, D>(ep: Endpoint<P, D>, params: P | string, timeoutMs: number): Promise<Envelope<D>>;
+  /** GET without a caller's time-out; failures are dropped (resolves undefined). */
+  readJson<D = unknown>(path: string, params: Record<string, unknown>): Promise<Envelope<D> | undefined>;
+}
+
+/** The plain read still needs some bound, so a dead server does not hold a socket forever. */
+const PLAIN_READ_TIMEOUT_MS = 30000;
+
+export function createServer(settings: SettingsStore, http: HttpTransport, builtIn: string): Server {
+  const getServerIp = () => resolveServerIp(settings.getSettings().serverIp, builtIn);
+
+  async function request<D>(call: Call): Promise<Envelope<D>> {
+    const encoded = typeof call.params === 'string' ? call.params : encodeParams(call.params ?? {});
+    let url = getServerIp() + call.path;
+    if (call.method === 'GET' && encoded) url += '?' + encoded;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, call.timeoutMs);
+    try {
+      const reply = await Promise.race([
+        http({ method: call.method, url, body: call.method === 'POST' ? encoded : undefined, signal: controller.signal }),
+        new Promise<never>((_, reject) =>
+          controller.signal.addEventListener('abort', () => reject(failure('timeout', 'timeout')), { once: true }),
+        ),
+      ]);
+      const envelope = parseEnvelope<D>(reply.text);
+      // Outside 2xx the status names the failure (an expired session, no permission, a server error).
+      if (reply.status >= 200 && reply.status < 300) {
+        if (envelope) return envelope;
+        throw failure(KIND_BAD_REPLY, `unparsable reply from ${call.path}`);
+      }
+      throw failure(kindForStatus(reply.status), `HTTP ${reply.status} from ${call.path}`);
+    } catch (e) {
+      if (timedOut) throw failure('timeout', 'timeout');
+      if (isFailure(e)) throw e;
+      throw failure('abort', e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    getServerIp,
+    request,
+    call: (ep, params, timeoutMs) => request({ method: ep.method, path: ep.path, params: params as Params, timeoutMs }),
+    readJson: <D>(path: string, params: Record<string, unknown>) =>
+      request<D>({ method: 'GET', path, params, timeoutMs: PLAIN_READ_TIMEOUT_MS }).catch((e: Failure) => {
+        console.debug('plain read failed', path, e.kind);
+        return undefined;
+      }),
+  };
+}
+
+function parseEnvelope<D>(text: string): Envelope<D> | undefined {
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value === 'object' && value !== null && 'flag' in value) return value as Envelope<D>;
+  } catch {
+    /* not JSON */
+  }
+  return undefined;
+}

@@ -1,0 +1,39 @@
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './styles.css';
+import App from './App.vue';
+import { pages } from './pages';
+import { APP_KEY, type AppContext } from './core/screens/context';
+import { ScreenHost } from './core/screens/host';
+import { createVantFeedback } from './core/screens/vantFeedback';
+import { connectBackKey } from './core/screens/backKey';
+import { createServer } from './core/server';
+import { createSettingsStore } from './core/settings';
+import { localStorageAdapter } from './platform/browser/storage';
+import { webCryptoCredentialStore } from './platform/browser/credentials';
+import { browserDevice } from './platform/browser/device';
+import { browserRuntime, fetchTransport } from './platform/browser/runtime';
+import type { Platform } from './platform/types';
+
+const storage = localStorageAdapter();
+const store = createSettingsStore(storage);
+const vant = createVantFeedback();
+const host = new ScreenHost(pages, vant.feedback);
+const runtime = browserRuntime(() => void host.reset());
+host.onQuit = () => runtime.quit();
+
+const platform: Platform = {
+  storage,
+  credentials: webCryptoCredentialStore(),
+  device: browserDevice(storage),
+  push: { clientId: () => '' },
+  runtime,
+  http: fetchTransport,
+  defaultServer: (import.meta.env.VITE_DEFAULT_SERVER || window.location.origin).replace(/\/+$/, ''),
+};
+
+const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
+
+createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
+connectBackKey(host);
+void host.open(host.launchId);

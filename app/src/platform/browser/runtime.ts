@@ -1,0 +1,42 @@
+import type { AppRuntime, HttpTransport } from '../types';
+import { failure } from '../../core/failure';
+
+export function browserRuntime(quit: () => void): AppRuntime {
+  let lock: { release(): Promise<void> } | undefined;
+  const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+  const acquire = () => {
+    if (!nav.wakeLock || document.visibilityState !== 'visible') return;
+    nav.wakeLock.request('screen').then(
+      (l) => (lock = l),
+      () => undefined,
+    );
+  };
+  return {
+    versionName: () => __APP_VERSION_NAME__,
+    versionCode: () => __APP_VERSION_CODE__,
+    osName: () => (/Android/.test(navigator.userAgent) ? 'Android' : /iPhone|iPad/.test(navigator.userAgent) ? 'iOS' : 'Web'),
+    keepScreenOn() {
+      if (lock) return;
+      acquire();
+      // The browser drops the lock when the page is hidden; take it again on return.
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && acquire());
+    },
+    quit,
+  };
+}
+
+/** fetch with the session cookie; an unreachable address or an abort is the "abort" kind. */
+export const fetchTransport: HttpTransport = async (req) => {
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      body: req.body,
+      headers: req.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : undefined,
+      credentials: 'include',
+      signal: req.signal,
+    });
+    return { status: res.status, text: await res.text() };
+  } catch (e) {
+    throw failure('abort', e instanceof Error ? e.message : String(e));
+  }
+};

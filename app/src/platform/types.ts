@@ -1,0 +1,76 @@
+// The device services the client relies on. The browser adapters live beside this file;
+// a native shell swaps in its own (system keystore, push client, real device ids).
+
+export interface KeyValueStorage {
+  /** null when nothing is stored or the stored text cannot be read */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+}
+
+export interface CredentialStore {
+  get(account: string): Promise<string | null>;
+  set(account: string, secret: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  uuid: string;
+  vendor: string;
+  model: string;
+  imei: string;
+  osName: string;
+  osVersion: string;
+  /** logical screen size and scale */
+  screenHeight: number;
+  screenWidth: number;
+  scale: number;
+  /** 0 unknown, 1 none, 2 ethernet, 3 wifi, 4 2G, 5 3G, 6 4G */
+  connectionType: number;
+}
+
+export interface DeviceSource {
+  info(): DeviceInfo;
+}
+
+export interface PushClient {
+  /** empty text when the platform has no push client */
+  clientId(): string;
+}
+
+export interface AppRuntime {
+  versionName(): string;
+  versionCode(): number;
+  osName(): string;
+  keepScreenOn(): void;
+  /** ends the app; on the web this is a fresh start at the login screen */
+  quit(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** URL-encoded form body for POST */
+  body?: string;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/**
+ * Sends one request. Rejects with a `Failure` of kind "abort" when the address cannot be reached
+ * or the signal aborts; time-outs are the caller's (the signal).
+ */
+export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>;
+
+export interface Platform {
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  device: DeviceSource;
+  push: PushClient;
+  runtime: AppRuntime;
+  http: HttpTransport;
+  /** built-in server address: a build setting, else the origin that served the app */
+  defaultServer: string;
+}

@@ -1,0 +1,36 @@
+/** Every reply of the message server. `flag` 1 (or true): done; 0 (or false): refused. */
+export interface Envelope<D = unknown> {
+  flag: 0 | 1 | boolean;
+  msg: string;
+  data: D;
+}
+
+/** `data` of every paged list endpoint. */
+export interface PageResult<R> {
+  list: R[];
+  totalPage: number;
+  totalRow: number;
+}
+
+/** Paging parameters every list endpoint takes. */
+export interface PageParams {
+  pageNumber: number;
+  pageSize: number;
+}
+
+export type Id = number | string;
+
+/**
+ * An endpoint of the API: method and path (used exactly, trailing slash included), with the
+ * parameter record `P` (fields in the order they are sent) and the payload `D` as phantom types.
+ */
+export interface Endpoint<P, D> {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  /** never set: carries the types only */
+  readonly _types?: { params: P; data: D };
+}
+
+export function endpoint<P, D>(method: 'GET' | 'POST', path: string): Endpoint<P, D> {
+  return { method, path };
+}

@@ -1,0 +1,48 @@
+import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+
+export interface RoleRecord {
+  id: Id;
+  name?: string;
+  [more: string]: unknown;
+}
+
+/** `data` of an accepted login. */
+export interface LoginUser {
+  id: Id;
+  name: string;
+  phone: string;
+  workTel?: string | null;
+  depId: Id;
+  depName: string;
+  job: string;
+  roles: RoleRecord[];
+  depTypeId?: Id | null;
+}
+
+export interface LoginParams {
+  loginId: string;
+  loginPwd: string;
+  client_id: string;
+  deviceCode: string;
+}
+
+export const login = endpoint<LoginParams, LoginUser | null>('POST', '/api/user/login');
+
+/** One reminder row: a message about which the unit was urged. */
+export interface ReminderRow {
+  messageId: Id;
+  title: string;
+  depName: string;
+  messageTime: string;
+  count: number;
+  endDate: string;
+  content: string;
+}
+
+export interface WarnMeListParams extends Partial<PageParams> {
+  depId: Id;
+  /** 1: reminders still to act on (what the home badge counts); 0: all of them */
+  mark: 0 | 1;
+}
+
+export const warnMeList = endpoint<WarnMeListParams, PageResult<ReminderRow>>('GET', '/api/messageWarn/warnMeList');

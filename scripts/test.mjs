@@ -1,0 +1,49 @@
+// npm test: install what is missing (Chromium and CJK fonts through apt-get when root),
+// type-check, run the unit, screen and server tests, build the client and run the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { bin, buildClient, ensureDependencies, mustRun } from './setup.mjs';
+
+const has = (cmd, args = []) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
+const isRoot = process.getuid?.() === 0;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+const hasCjkFonts = () => has('dpkg', ['-s', 'fonts-noto-cjk']) || has('sh', ['-c', 'fc-list | grep -qi "Noto Sans CJK"']);
+
+function ensureBrowser() {
+  let chromium = findChromium();
+  const missing = [...(chromium ? [] : ['chromium']), ...(hasCjkFonts() ? [] : ['fonts-noto-cjk'])];
+  if (missing.length && isRoot && has('apt-get', ['--version'])) {
+    console.log(`• installing ${missing.join(' ')} (apt-get)…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    mustRun('apt-get', ['update', '-qq'], { env });
+    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error('✗ The browser tests need Chromium. Install Debian\'s package (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.');
+    process.exit(1);
+  }
+  if (!hasCjkFonts()) console.warn('! fonts-noto-cjk is not installed: screenshots will not show Chinese text.');
+  process.env.CHROMIUM_PATH = chromium;
+}
+
+ensureDependencies();
+ensureBrowser();
+console.log('• type-checking…');
+mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
+mustRun(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
+console.log('• unit, screen and server tests…');
+mustRun(bin('vitest'), ['run']);
+buildClient();
+console.log('• browser tests…');
+mustRun(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']);
+console.log('\n✓ all tests passed');

@@ -1,0 +1,60 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface Config {
+  host: string;
+  port: number;
+  dbFile: string;
+  /** password of every demo account */
+  demoPassword: string;
+  /** a session ends after this long without a request */
+  sessionIdleMs: number;
+  /** and after this long in any case */
+  sessionMaxMs: number;
+  /** scrypt cost parameter N; tests lower it */
+  scryptN: number;
+  /** failed logins in a row before an account is locked, and for how long */
+  maxFailedLogins: number;
+  lockMs: number;
+  /** built client served at "/"; absent: API only */
+  clientDir: string | null;
+  /** files served under /upload/ */
+  uploadDir: string;
+  /** seed demo data into an empty database */
+  seedDemo: boolean;
+  /** the Secure cookie flag; on when the server is reached over https */
+  secureCookies: boolean;
+}
+
+const int = (text: string | undefined, fallback: number) => {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) ? n : fallback;
+};
+
+export const DEFAULT_DEMO_PASSWORD = 'Mirelo2026Demo';
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
+    sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,
+    scryptN: int(env.SCRYPT_N, 2 ** 17),
+    maxFailedLogins: 5,
+    lockMs: int(env.LOCK_SECONDS, 15 * 60) * 1000,
+    clientDir: env.CLIENT_DIR === '' ? null : resolve(root, env.CLIENT_DIR || 'app/dist'),
+    uploadDir: resolve(root, env.UPLOAD_DIR || 'server/upload'),
+    seedDemo: env.SEED_DEMO !== '0',
+    secureCookies: env.SECURE_COOKIES === '1',
+    ...overrides,
+  };
+}
+
+/** A configuration for tests: in-memory database, cheap hashing, no client. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, ...overrides });
+}

@@ -1,0 +1,207 @@
+import type { Generated } from 'kysely';
+
+// One database for the whole workflow. Times are local-time texts "yyyy-MM-dd HH:mm:ss" as the
+// client shows them, except session times, which are epoch milliseconds.
+
+export interface DepartmentTable {
+  id: Generated<number>;
+  name: string;
+  /** 648 province, 592 city; any other value is a county or directly-subordinate unit */
+  dep_type_id: number;
+  /** the office that dispatches to this unit (province office for cities, a city office for its counties) */
+  parent_id: number | null;
+  region_id: number | null;
+}
+
+export interface RoleTable {
+  id: number;
+  name: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  login_id: string;
+  name: string;
+  phone: string;
+  work_tel: string | null;
+  dep_id: number;
+  job: string;
+  /** scrypt hash and its per-user salt, hex */
+  password_hash: string;
+  password_salt: string;
+  failed_logins: Generated<number>;
+  /** epoch ms until which logins are refused, after repeated failures */
+  locked_until: number | null;
+}
+
+export interface UserRoleTable {
+  user_id: number;
+  role_id: number;
+}
+
+export interface SessionTable {
+  /** sha-256 of the cookie token; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  device_code: string;
+  device_name: string;
+  name: string;
+  dep_name: string;
+  mobile_phone: string;
+  created_at: string;
+}
+
+export interface NewsChannelTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  channel_id: number;
+  title: string;
+  content: string;
+  /** as published, e.g. "2026-3-5 09:30:00" */
+  create_date: string;
+  sort_key: string;
+}
+
+/** Small catalogues a message is filed under. */
+export interface NamedTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  title: string;
+  /** the member of the public who left it */
+  name: string;
+  mobile_phone: string;
+  message_time: string;
+  type_id: number;
+  domain_id: number;
+  region_id: number;
+  source_id: number;
+  content: string;
+  /** the unit the message is addressed to */
+  dep_id: number;
+  /** 2: entered at the province office; 1: at a city office */
+  level: number;
+  /** deadline for the handling units */
+  end_date: string;
+}
+
+/**
+ * A message's task at one office or unit. The entry task sits at the office where the message
+ * entered (`parent_id` null, `type_id` null); a dispatch or a claim creates a child task per unit.
+ * A city office that received a task from the province dispatches further from that same task.
+ */
+export interface TaskTable {
+  id: Generated<number>;
+  message_id: number;
+  dep_id: number;
+  parent_id: number | null;
+  /** null: entry task; 0: claimed by the unit; 1: assigned to it */
+  type_id: number | null;
+  /** reply status: 0 not replied, 1 replied, 2 returned, 3 reviewed */
+  status: Generated<number>;
+  is_print: Generated<number>;
+  create_time: string;
+  /** user who dispatched or claimed */
+  created_by: number | null;
+  reply_content: string | null;
+  reply_leader_content: string | null;
+  reply_file_url: string | null;
+  reply_time: string | null;
+  /** time of the last return or review, shown in the returned and reviewed lists */
+  state_time: string | null;
+  /** next province review level waiting for this reply (1-3); null when none waits */
+  review_level: number | null;
+  /** city department audit of the reply: null waiting, 3 passed, 2 returned */
+  dep_audit_status: number | null;
+  end_date: string | null;
+}
+
+export interface ReviewTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  role_id: number;
+  level: number;
+  /** 1 passed, 2 returned */
+  sh_status: number;
+  sh_descption: string;
+  dep_task_quality: string;
+  is_tong_bao: string;
+  is_open: string;
+  dep_score: string;
+  sh_time: string;
+}
+
+export interface DepAuditTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  /** 3 pass, 2 return */
+  status: number;
+  descption: string;
+  audit_time: string;
+}
+
+export interface DelayRequestTable {
+  id: Generated<number>;
+  task_id: number;
+  end_date: string;
+  cause_content: string;
+  create_time: string;
+  /** 1 waiting, 2 approved, 3 refused */
+  sh_status: Generated<number>;
+  sh_user_id: number | null;
+  sh_time: string | null;
+  sh_content: string | null;
+}
+
+/** One urging of an overdue task by an office; the unit sees it as a reminder. */
+export interface UrgingTable {
+  id: Generated<number>;
+  message_id: number;
+  task_id: number;
+  /** the urging office and its level (2 province, 1 city) */
+  office_dep_id: number;
+  level: number;
+  /** the urged unit */
+  dep_id: number;
+  user_id: number | null;
+  content: string;
+  create_time: string;
+  /** set when the unit opens the message from its reminders; unread ones are what the badge counts */
+  read_time: string | null;
+}
+
+export interface Database {
+  departments: DepartmentTable;
+  roles: RoleTable;
+  users: UserTable;
+  user_roles: UserRoleTable;
+  sessions: SessionTable;
+  devices: DeviceTable;
+  news_channels: NewsChannelTable;
+  news: NewsTable;
+  regions: NamedTable;
+  message_types: NamedTable;
+  domains: NamedTable;
+  sources: NamedTable;
+  messages: MessageTable;
+  tasks: TaskTable;
+  reviews: ReviewTable;
+  dep_audits: DepAuditTable;
+  delay_requests: DelayRequestTable;
+  urgings: UrgingTable;
+}

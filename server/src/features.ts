@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Config } from './config';
+import type { Db } from './db/connect';
+import accounts from './accounts/routes';
+import news from './news/routes';
+import assign from './assign/routes';
+
+export interface FeatureOptions {
+  db: Db;
+  config: Config;
+}
+
+export type Feature = FastifyPluginAsync<FeatureOptions>;
+
+/** Each feature's routes, registered by the app in this order. */
+export const features: Feature[] = [accounts, news, assign];

@@ -1,0 +1,27 @@
+import type { Envelope } from '../../../contract/envelope';
+
+export function ok<D>(data: D, msg = '操作成功'): Envelope<D> {
+  return { flag: 1, msg, data };
+}
+
+export function refuse(msg: string): Envelope<null> {
+  return { flag: 0, msg, data: null };
+}
+
+/** Page bounds every list endpoint applies. */
+export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_NUMBER = 100000;
+
+export interface Paging {
+  pageNumber: number;
+  pageSize: number;
+  offset: number;
+}
+
+export function paging(pageNumber = 1, pageSize = 10): Paging {
+  return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize };
+}
+
+export function pageResult<R>(list: R[], totalRow: number, p: Paging) {
+  return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize) };
+}

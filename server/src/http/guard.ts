@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { Db } from '../db/connect';
+import { refuse } from './envelope';
+import { findSession, SESSION_COOKIE, type SessionUser } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** reachable without a session (login, device registration) */
+    public?: boolean;
+    /** the session's user needs one of these roles */
+    roles?: number[];
+  }
+  interface FastifyRequest {
+    user?: SessionUser;
+  }
+}
+
+export const MSG_NO_SESSION = '登录已失效，请重新登录';
+export const MSG_FORBIDDEN = '没有权限执行此操作';
+
+/** The acting user of a guarded route. */
+export function userOf(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('route without a session');
+  return request.user;
+}
+
+const same = (sent: unknown, own: number) => String(sent).trim() === String(own);
+
+/**
+ * Every /api/ route but the public ones needs a live session. The identity parameters the client
+ * sends (`userId`, `depId`) must be the session's own: they name the actor, so they are checked
+ * rather than trusted.
+ */
+export function installGuard(app: FastifyInstance, db: Db, config: Config): void {
+  const guarded = (request: FastifyRequest) => request.url.startsWith('/api/') && !request.routeOptions.config.public;
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!guarded(request)) return;
+    const user = await findSession(db, request.cookies[SESSION_COOKIE], config);
+    if (!user) return reply.code(401).send(refuse(MSG_NO_SESSION));
+    request.user = user;
+  });
+
+  // After the body is parsed, before validation: a wrong identity is refused whatever else is wrong.
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = request.user;
+    if (!guarded(request) || !user) return;
+    for (const source of [request.query, request.body] as Array<Record<string, unknown> | undefined>) {
+      if (!source || typeof source !== 'object') continue;
+      if ('userId' in source && !same(source.userId, user.id)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+      if ('depId' in source && !same(source.depId, user.depId)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    }
+    const roles = request.routeOptions.config.roles;
+    if (roles && !roles.some((r) => user.roles.includes(r))) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+  });
+}

@@ -1,0 +1,20 @@
+import { buildApp } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { DEMO_USERS } from './seed/org';
+
+const config = loadConfig();
+const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });
+await app.listen({ host: config.host, port: config.port });
+
+const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+const lines = [
+  '',
+  `Message server ready at http://${shown}:${config.port}/  (database ${config.dbFile})`,
+  `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
+  // The demo password is documented; a password set through DEMO_PASSWORD is not echoed.
+  config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD',
+  '',
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,4 @@
+import type { Config } from '../config';
+import type { Db } from '../db/connect';
+
+export async function seedNews(_db: Db, _config: Config): Promise<void> {}
