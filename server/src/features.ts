@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/connect';
 import accounts from './accounts/routes';
+import profile from './accounts/profile';
+import supervision from './supervision/routes';
 import news from './news/routes';
 import assign from './assign/routes';
 
@@ -13,4 +15,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, news, assign];
+export const features: Feature[] = [accounts, profile, supervision, news, assign];
