@@ -1,5 +1,99 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Feature } from '../features';
+import { nowText } from '../db/connect';
+import { MSG_FORBIDDEN, userOf } from '../http/guard';
+import { ok, refuse } from '../http/envelope';
+import { obj, Text } from '../http/schemas';
+import { hashPassword, isStrongPassword, verifyPassword } from './password';
 
-const routes: Feature = async () => {};
+// Passwords longer than this are refused before hashing: scrypt over megabytes is a cheap way to
+// tie up the server.
+const MAX_PASSWORD = 128;
+
+const UpdatePwdBody = obj({
+  loginId: Text(64),
+  oldPwd: Text(MAX_PASSWORD),
+  newPwd: Text(MAX_PASSWORD),
+  connewPwd: Text(MAX_PASSWORD),
+});
+
+export const MSG_PWD_CHANGED = '密码修改成功，';
+export const MSG_OLD_PWD_WRONG = '旧密码不正确';
+export const MSG_PWD_MISMATCH = '两次新密码输入不一致，请重新输入';
+export const MSG_PWD_WEAK = '密码不符合要求：长度须多于12位，且包括大写字母、小写字母和数字';
+export const MSG_PWD_EMPTY = '请输入旧密码和新密码';
+
+/** The registration fields with their labels and length limits, in form order. */
+const DEVICE_FIELDS = [
+  { name: 'deviceCode', label: '设备编号', max: 128 },
+  { name: 'deviceName', label: '设备名称', max: 200 },
+  { name: 'name', label: '姓名', max: 50 },
+  { name: 'depName', label: '部门名称', max: 100 },
+  { name: 'mobilePhone', label: '移动电话', max: 20 },
+] as const;
+
+type DeviceField = (typeof DEVICE_FIELDS)[number]['name'];
+
+// Lengths are checked by the route itself, so that the refusal names the field in words.
+const RegDeviceBody = obj(Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, Type.String()])) as Record<DeviceField, ReturnType<typeof Type.String>>);
+
+export const MSG_DEVICE_REGISTERED = '设备信息已提交，请等待管理员审核';
+export const MSG_BAD_MOBILE = '移动电话号码格式不正确，应为以1开头的11位数字';
+
+const isMobilePhone = (text: string) => /^1[0-9]{10}$/.test(text);
+
+const routes: Feature = async (app, { db, config }) => {
+  // A user changes their own password; the old one must be given. Every session of the user ends
+  // with the change, so a session opened with the old password does not outlive it.
+  app.post<{ Body: Static<typeof UpdatePwdBody> }>('/api/user/updatePwd', { schema: { body: UpdatePwdBody } }, async (request, reply) => {
+    const actor = userOf(request);
+    const { loginId, oldPwd, newPwd, connewPwd } = request.body;
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'login_id', 'password_hash', 'password_salt'])
+      .where('id', '=', actor.id)
+      .executeTakeFirst();
+    if (!user || loginId.trim() !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
+    if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
+    if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
+    if (!(await verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }))) return refuse(MSG_OLD_PWD_WRONG);
+
+    const fresh = await hashPassword(newPwd, config.scryptN);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: fresh.hash, password_salt: fresh.salt }).where('id', '=', user.id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    });
+    return ok(null, MSG_PWD_CHANGED);
+  });
+
+  // Anyone may ask for a device to be registered (the screen is reached before login); an
+  // administrator decides on the request outside this API.
+  app.post<{ Body: Static<typeof RegDeviceBody> }>(
+    '/api/user/regDevice',
+    { config: { public: true }, schema: { body: RegDeviceBody } },
+    async (request) => {
+      // The client sends the fields as typed; what is stored is trimmed.
+      const values = Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, request.body[f.name].trim()])) as Record<DeviceField, string>;
+      for (const f of DEVICE_FIELDS) {
+        if (!values[f.name]) return refuse(`请填写${f.label}`);
+        if (values[f.name].length > f.max) return refuse(`${f.label}过长，最多 ${f.max} 个字符`);
+      }
+      if (!isMobilePhone(values.mobilePhone)) return refuse(MSG_BAD_MOBILE);
+      await db
+        .insertInto('devices')
+        .values({
+          device_code: values.deviceCode,
+          device_name: values.deviceName,
+          name: values.name,
+          dep_name: values.depName,
+          mobile_phone: values.mobilePhone,
+          created_at: nowText(),
+        })
+        .execute();
+      return ok(null, MSG_DEVICE_REGISTERED);
+    },
+  );
+};
 
 export default routes;
