@@ -5,6 +5,7 @@ import { testConfig } from '../config';
 import { createSession, SESSION_COOKIE } from '../http/sessions';
 import { DEMO_USERS } from '../seed/org';
 import { verifyPassword } from './password';
+import { lockedMessage } from './routes';
 import { MSG_BAD_MOBILE, MSG_OLD_PWD_WRONG, MSG_PWD_MISMATCH, MSG_PWD_WEAK } from './profile';
 
 const config = testConfig();
@@ -77,6 +78,19 @@ describe('password change', () => {
     expect(res.json()).toEqual({ flag: 0, msg, data: null });
     expect(await storedPassword(city.id)).toEqual(before);
     expect(await app.db.selectFrom('sessions').select('user_id').execute()).toHaveLength(1);
+  });
+
+  it('counts wrong old passwords towards the lock-out, after which even the right one is refused', async () => {
+    const token = await createSession(app.db, city.id);
+    const tries = [];
+    for (let i = 0; i < config.maxFailedLogins; i++) tries.push((await post('/api/user/updatePwd', change({ oldPwd: 'WrongPassword1' }), token)).json().msg);
+
+    expect(tries.slice(0, -1).every((msg) => msg === MSG_OLD_PWD_WRONG)).toBe(true);
+    expect(tries.at(-1)).toBe(lockedMessage(config.lockMs));
+    const right = await post('/api/user/updatePwd', change(), token);
+    expect(right.json()).toMatchObject({ flag: 0, msg: expect.stringContaining('锁定') });
+    const login = await post('/api/user/login', { loginId: city.loginId, loginPwd: config.demoPassword, client_id: '', deviceCode: 'd' });
+    expect(login.json()).toMatchObject({ flag: 0, msg: expect.stringContaining('锁定') });
   });
 
   it("refuses to change another user's password, and needs a session", async () => {

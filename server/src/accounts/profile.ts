@@ -1,10 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import type { Feature } from '../features';
 import { nowText } from '../db/connect';
 import { MSG_FORBIDDEN, userOf } from '../http/guard';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
 import { hashPassword, isStrongPassword, verifyPassword } from './password';
+import { lockedMessage } from './routes';
 
 // Passwords longer than this are refused before hashing: scrypt over megabytes is a cheap way to
 // tie up the server.
@@ -44,24 +46,41 @@ const isMobilePhone = (text: string) => /^1[0-9]{10}$/.test(text);
 
 const routes: Feature = async (app, { db, config }) => {
   // A user changes their own password; the old one must be given. Every session of the user ends
-  // with the change, so a session opened with the old password does not outlive it.
+  // with the change, so a session opened with the old password does not outlive it. Wrong old
+  // passwords count towards the login lock-out, or this would be an unthrottled way to guess.
   app.post<{ Body: Static<typeof UpdatePwdBody> }>('/api/user/updatePwd', { schema: { body: UpdatePwdBody } }, async (request, reply) => {
     const actor = userOf(request);
     const { loginId, oldPwd, newPwd, connewPwd } = request.body;
     const user = await db
       .selectFrom('users')
-      .select(['id', 'login_id', 'password_hash', 'password_salt'])
+      .select(['id', 'login_id', 'password_hash', 'password_salt', 'locked_until'])
       .where('id', '=', actor.id)
       .executeTakeFirst();
-    if (!user || loginId.trim() !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    const now = Date.now();
+    if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
     if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
     if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
     if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
-    if (!(await verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }))) return refuse(MSG_OLD_PWD_WRONG);
+    if (!(await verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }))) {
+      const { failed_logins } = await db
+        .updateTable('users')
+        .set({ failed_logins: sql<number>`failed_logins + 1` })
+        .where('id', '=', user.id)
+        .returning('failed_logins')
+        .executeTakeFirstOrThrow();
+      if (failed_logins < config.maxFailedLogins) return refuse(MSG_OLD_PWD_WRONG);
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: now + config.lockMs }).where('id', '=', user.id).execute();
+      return refuse(lockedMessage(config.lockMs));
+    }
 
     const fresh = await hashPassword(newPwd, config.scryptN);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: fresh.hash, password_salt: fresh.salt }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: fresh.hash, password_salt: fresh.salt, failed_logins: 0, locked_until: null })
+        .where('id', '=', user.id)
+        .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     });
     return ok(null, MSG_PWD_CHANGED);
