@@ -1,0 +1,97 @@
+import { login as loginEndpoint, type LoginParams, type LoginUser } from '@contract/user';
+import type { Id } from '@contract/envelope';
+import { isFailure, KIND_BAD_REPLY } from '../core/failure';
+import { isOk, type Server } from '../core/server';
+import type { SettingsStore, StateRecord, UserInfo } from '../core/settings';
+import type { CredentialStore } from '../platform/types';
+
+export const LOGIN_TIMEOUT_MS = 8000;
+
+export const MSG_ACCOUNT_TOO_SHORT = '账号最短为 5 个字符';
+export const MSG_PASSWORD_TOO_SHORT = '密码最短为 6 个字符';
+export const MSG_LOGIN_ABORT = '您的服务器地址可能有误，请重新设置';
+export const MSG_LOGIN_TIMEOUT = '连接超时，请重试。';
+
+export interface LoginDeps {
+  server: Server;
+  store: SettingsStore;
+  credentials: CredentialStore;
+}
+
+/** What the login-completion step keeps: the state of the "记住密码?" switch at this login. */
+export interface LoginState extends StateRecord {
+  rememberPassword?: boolean;
+  loginId?: string;
+  loginTime?: string;
+}
+
+/** The session record, built whole from the reply; the login id is the one the user typed. */
+export function toUserInfo(data: LoginUser, loginId: string): UserInfo {
+  return {
+    userId: data.id,
+    userName: data.name,
+    userPhone: data.phone,
+    userworkTel: data.workTel,
+    userdepId: data.depId,
+    userdepName: data.depName,
+    userJob: data.job,
+    userRoles: Array.isArray(data.roles) ? data.roles : [],
+    depTypeId: data.depTypeId,
+    loginId,
+  };
+}
+
+export type HomeId = 'shengji/mainSheng' | 'shiji/mainShi' | 'xianji/mainXian';
+
+/** The home of a department type, compared loosely (648 and "648" alike). */
+export function homeFor(depTypeId: Id | null | undefined): HomeId {
+  const type = depTypeId === null || depTypeId === undefined ? '' : String(depTypeId).trim();
+  if (type === '648') return 'shengji/mainSheng';
+  if (type === '592') return 'shiji/mainShi';
+  return 'xianji/mainXian';
+}
+
+/** The login-completion step: records how this login went for the next start of the login screen. */
+export function resolveLogined(store: SettingsStore, loginId: string, rememberPassword: boolean): void {
+  const state: LoginState = { rememberPassword, loginId, loginTime: new Date().toISOString() };
+  store.setState(state);
+}
+
+/**
+ * Checks the lengths, sends the request and, on acceptance, stores the session, the password
+ * and the login state. Resolves with the error text to show, or undefined on success.
+ */
+export async function login(deps: LoginDeps, request: LoginParams, rememberPassword = false): Promise<string | undefined> {
+  // Lengths count every character as typed: nothing is trimmed.
+  if (request.loginId.length < 5) return MSG_ACCOUNT_TOO_SHORT;
+  if (request.loginPwd.length < 6) return MSG_PASSWORD_TOO_SHORT;
+
+  let data: LoginUser | null;
+  try {
+    const reply = await deps.server.call(loginEndpoint, request, LOGIN_TIMEOUT_MS);
+    if (!isOk(reply.flag)) return reply.msg ?? '';
+    // an acceptance without its user record cannot open any home screen
+    if (!reply.data || typeof reply.data !== 'object') return KIND_BAD_REPLY;
+    data = reply.data;
+  } catch (e) {
+    const kind = isFailure(e) ? e.kind : String(e);
+    if (kind === 'abort') return MSG_LOGIN_ABORT;
+    if (kind === 'timeout') return MSG_LOGIN_TIMEOUT;
+    return kind;
+  }
+
+  const settings = deps.store.getSettings();
+  deps.store.setSettings({ ...settings, userInfo: toUserInfo(data, request.loginId) });
+  await deps.credentials.set(request.loginId, request.loginPwd);
+  resolveLogined(deps.store, request.loginId, rememberPassword);
+  return undefined;
+}
+
+/** What the login screen shows on start: the last account, and its password when it was remembered. */
+export async function prefill(store: SettingsStore, credentials: CredentialStore): Promise<{ loginId: string; loginPwd: string; remember: boolean }> {
+  const loginId = store.getSettings().userInfo?.loginId ?? '';
+  const state = store.getState() as LoginState;
+  const remember = state.rememberPassword === true && state.loginId === loginId && loginId !== '';
+  const loginPwd = remember ? ((await credentials.get(loginId)) ?? '') : '';
+  return { loginId, loginPwd, remember };
+}
