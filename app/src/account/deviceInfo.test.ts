@@ -24,7 +24,11 @@ describe('getDeviceInfo', () => {
     expect(getDeviceInfo({ ...FIXED_DEVICE, connectionType }).split('||网络状态：')[1]).toBe(text);
   });
 
-  it('names the device by vendor, model and OS version', () => {
-    expect(deviceName(FIXED_DEVICE)).toBe('Huawei|P40|10');
+  it.each([
+    [{}, 'Huawei|P40|10'],
+    [{ model: '' }, 'Huawei||10'],
+    [{ vendor: '', model: ' ', osVersion: '' }, ''],
+  ])('names the device by vendor, model and OS version (%o)', (over, name) => {
+    expect(deviceName({ ...FIXED_DEVICE, ...over })).toBe(name);
   });
 });

@@ -32,5 +32,12 @@ export function getDeviceInfo(device: DeviceInfo): string {
   ].join('');
 }
 
-/** What the registration form shows as the device name: vendor, model and OS version. */
-export const deviceName = (device: DeviceInfo): string => [device.vendor, device.model, device.osVersion].join('|');
+/**
+ * What the registration form shows as the device name: vendor, model and OS version. A platform
+ * that tells none of them gives no name (rather than a bare "||"), so the form sends its
+ * "unknown device" text instead.
+ */
+export function deviceName(device: DeviceInfo): string {
+  const parts = [device.vendor, device.model, device.osVersion];
+  return parts.some((p) => p?.trim()) ? parts.join('|') : '';
+}
