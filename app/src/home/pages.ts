@@ -1,3 +1,10 @@
 import type { PageRegistry } from '../core/screens/host';
 
-export const pages: PageRegistry = {};
+// One home unit for the three levels; it reads its level from the directory it is registered in.
+const home = () => import('./Home.vue');
+
+export const pages: PageRegistry = {
+  'shengji/mainSheng': home,
+  'shiji/mainShi': home,
+  'xianji/mainXian': home,
+};
