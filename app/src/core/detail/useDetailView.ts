@@ -1,0 +1,123 @@
+/**
+ * The detail-view composable of every "_view" screen: loads one record with the waiting indicator,
+ * reloads on a long-press anywhere on `target` and, where the view listens, on `myrefresh`.
+ *
+ * Options:
+ * - `endpoint`, `params()`: the load request (GET as the endpoint says), `timeoutMs` 8000.
+ * - `target`: element ref of the screen; a long-press on it reloads (`longPressMs`, 500).
+ * - `waitingText` ("正在努力加载中..."); `refreshWaitingText` ("") shown first on `myrefresh`.
+ * - `timeoutText` ("连接超时，请“长按页面”以重新加载。"), or null for no toast.
+ * - `showOtherFailures` (true): other failure kinds are toasted by name; false shows nothing.
+ * - `listensToRefresh` (false): `myrefresh` sent to this screen empties the further blocks and
+ *   reloads; `id` the identifier it listens as (default the screen's own).
+ * - `onLoaded(data)`: called after each accepted reply, after `record` is replaced.
+ * - `autoStart` (true): the first load runs when the screen is mounted.
+ *
+ * Returns `record` (the last accepted `data`, replaced whole, so a reload never shows a record
+ * twice), `loaded`, `blocksShown` (false from a `myrefresh` until the next accepted reply: the
+ * view hides the blocks it builds from entries), and `load()`.
+ */
+import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
+import { onLongPress } from '@vueuse/core';
+import type { Endpoint } from '@contract/envelope';
+import { isFailure } from '../failure';
+import { useScreen, type ScreenApi } from '../screens/context';
+import { isOk } from '../server';
+
+export const DETAIL_WAITING_TEXT = '正在努力加载中...';
+export const DETAIL_TIMEOUT_TEXT = '连接超时，请“长按页面”以重新加载。';
+
+export interface DetailViewOptions<D, P> {
+  endpoint: Endpoint<P, D>;
+  params: () => P;
+  timeoutMs?: number;
+  target?: Ref<HTMLElement | null | undefined>;
+  longPressMs?: number;
+  waitingText?: string;
+  refreshWaitingText?: string;
+  timeoutText?: string | null;
+  showOtherFailures?: boolean;
+  listensToRefresh?: boolean;
+  id?: string;
+  onLoaded?: (data: D) => void;
+  autoStart?: boolean;
+  screen?: ScreenApi;
+}
+
+export interface DetailView<D> {
+  record: Readonly<Ref<D | null>>;
+  loaded: Readonly<Ref<boolean>>;
+  blocksShown: Readonly<Ref<boolean>>;
+  /** one load: waiting text, request, fill or toast, waiting closed */
+  load(): Promise<void>;
+}
+
+export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailView<D> {
+  const screen = options.screen ?? useScreen();
+  const o = {
+    timeoutMs: 8000,
+    longPressMs: 500,
+    waitingText: DETAIL_WAITING_TEXT,
+    refreshWaitingText: '',
+    timeoutText: DETAIL_TIMEOUT_TEXT as string | null,
+    showOtherFailures: true,
+    listensToRefresh: false,
+    autoStart: true,
+    ...options,
+  };
+  const record = shallowRef<D | null>(null);
+  const loaded = ref(false);
+  const blocksShown = ref(true);
+  let disposed = false;
+  let inFlight = 0;
+
+  async function load() {
+    if (disposed) return;
+    inFlight++;
+    screen.showWaiting(o.waitingText);
+    try {
+      const reply = await screen.server.call(o.endpoint, o.params(), o.timeoutMs);
+      if (disposed) return;
+      if (isOk(reply.flag)) {
+        record.value = reply.data;
+        loaded.value = true;
+        blocksShown.value = true;
+        o.onLoaded?.(reply.data);
+      }
+    } catch (e) {
+      if (disposed) return;
+      const kind = isFailure(e) ? e.kind : String(e);
+      if (kind === 'timeout') {
+        if (o.timeoutText !== null) screen.toast(o.timeoutText);
+      } else if (o.showOtherFailures) screen.toast(kind);
+    } finally {
+      inFlight--;
+      if (!disposed) screen.closeWaiting();
+    }
+  }
+
+  if (o.target) onLongPress(o.target, () => void load(), { delay: o.longPressMs });
+
+  if (o.listensToRefresh) {
+    screen.onAs(o.id ?? screen.id, 'myrefresh', () => {
+      screen.showWaiting(o.refreshWaitingText);
+      blocksShown.value = false;
+      void load();
+    });
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      // a view left while loading must not leave its indicator over the screen below
+      if (inFlight > 0) screen.closeWaiting();
+    });
+  }
+
+  if (o.autoStart) {
+    if (getCurrentInstance()) onMounted(() => void load());
+    else void load();
+  }
+
+  return { record, loaded, blocksShown, load };
+}

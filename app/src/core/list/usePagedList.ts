@@ -1,0 +1,233 @@
+/**
+ * The paged-list engine behind every "_sub" list: page counter, rows, empty-text row, and the
+ * pull-down, pull-up and `myrefresh` loads. Render it with `PagedList`.
+ *
+ * Options (defaults are the common list; each departure of a list is one option):
+ * - `id`: identifier the host gives the list; `myrefresh` sent to it reloads from page 1.
+ * - `endpoint`, `params(paging)`: the paged endpoint and the full parameter record in the order
+ *   sent (default: just `pageNumber`, `pageSize`); `pageSize` 10; `timeoutMs` 8000.
+ * - `emptyText`; `emptyRule`: `'afterPullDown'` (an empty page of a pull-down shows it) or
+ *   `'whenBlank'` (an empty page shows it only if the list held no row at all, empty row included).
+ * - `title(row)`, `titleLimit` (19): the shortened first line.
+ * - `detail`: `{ target, extras(row) }` opened by a tap on a row.
+ * - `pullDownDelayMs` (100), `pullUpDelayMs` (100).
+ * - `waitingAtPullDown` (true): the waiting indicator, without text, from the pull-down gesture.
+ * - `closeWaitingAtLoadStart` (true): a load closes any waiting indicator when it starts; false
+ *   keeps the pull-down's indicator until the load ends.
+ * - `loadingText`: shown as the waiting indicator by every load from its start to its end.
+ * - `waitingAfterPullUpDelay` (false): the waiting indicator shown when the pull-up delay ends.
+ * - `timeoutText` ("连接服务器超时，请下拉刷新。"): toast of a timed-out load; other kinds show their name.
+ * - `listensToRefresh` (true): whether `myrefresh` reloads the list.
+ * - `maxPage` (3000): past this page counter the list has no more data.
+ * - `autoStart` (true): the first pull-down runs by itself.
+ *
+ * Pull-up is one user gesture = one page; the engine never loads on its own to fill the screen.
+ */
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, triggerRef, type Ref } from 'vue';
+import type { Endpoint, PageParams, PageResult } from '@contract/envelope';
+import { isFailure } from '../failure';
+import type { Extras } from '../screens/host';
+import { useScreen, type ScreenApi } from '../screens/context';
+import { isOk } from '../server';
+import { shortenTitle } from '../text';
+
+export type LoadKind = 'down' | 'up';
+
+export interface PagedListOptions<R, P = PageParams> {
+  id: string;
+  endpoint: Endpoint<P, PageResult<R>>;
+  params?: (paging: PageParams) => P;
+  pageSize?: number;
+  timeoutMs?: number;
+  emptyText: string;
+  emptyRule?: 'afterPullDown' | 'whenBlank';
+  title?: (row: R) => string | null | undefined;
+  titleLimit?: number;
+  detail?: { target: string; extras: (row: R) => Extras };
+  pullDownDelayMs?: number;
+  pullUpDelayMs?: number;
+  waitingAtPullDown?: boolean;
+  closeWaitingAtLoadStart?: boolean;
+  loadingText?: string;
+  waitingAfterPullUpDelay?: boolean;
+  timeoutText?: string;
+  listensToRefresh?: boolean;
+  maxPage?: number;
+  autoStart?: boolean;
+  /** the screen the list lives in; by default the current one */
+  screen?: ScreenApi;
+}
+
+export const LIST_TIMEOUT_TEXT = '连接服务器超时，请下拉刷新。';
+export const PULL_DOWN_TEXT = '正在刷新最新数据...';
+export const PULL_UP_TEXT = '正在加载...';
+export const NO_MORE_TEXT = '没有更多数据了。';
+
+export interface PagedList<R> {
+  readonly id: string;
+  /** shown rows, pages one after another */
+  rows: Readonly<Ref<readonly R[]>>;
+  /** the empty-text row, shown before any row */
+  emptyShown: Readonly<Ref<boolean>>;
+  emptyText: string;
+  /** page number of the last page asked for */
+  page: Readonly<Ref<number>>;
+  /** pull-down indicator (the v-model of the pull-refresh) */
+  refreshing: Ref<boolean>;
+  /** pull-up indicator, on during the pull-up delay */
+  loadingMore: Readonly<Ref<boolean>>;
+  /** no further pull-up is offered */
+  finished: Readonly<Ref<boolean>>;
+  /** the pull-down gesture (also the automatic first load) */
+  pullDown(): void;
+  /** the pull-up gesture at the end of the list */
+  pullUp(): void;
+  /** what `myrefresh` does: page 1 at once */
+  reload(): void;
+  titleOf(row: R): string;
+  /** a tap on a row */
+  open(row: R): void;
+  readonly hasDetail: boolean;
+}
+
+export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>): PagedList<R> {
+  const screen = options.screen ?? useScreen();
+  const o = {
+    pageSize: 10,
+    timeoutMs: 8000,
+    emptyRule: 'afterPullDown' as const,
+    titleLimit: 19,
+    pullDownDelayMs: 100,
+    pullUpDelayMs: 100,
+    waitingAtPullDown: true,
+    closeWaitingAtLoadStart: true,
+    waitingAfterPullUpDelay: false,
+    timeoutText: LIST_TIMEOUT_TEXT,
+    listensToRefresh: true,
+    maxPage: 3000,
+    autoStart: true,
+    ...options,
+  };
+
+  // Rows are records as received; they are never edited in place, so the array is shallow.
+  const rows = shallowRef<R[]>([]);
+  const emptyShown = ref(false);
+  const page = ref(1);
+  const refreshing = ref(false);
+  const loadingMore = ref(false);
+  const finished = computed(() => page.value > o.maxPage);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let disposed = false;
+  // whether the indicator now shown is this list's, so leaving the screen can take it down
+  let holdsWaiting = false;
+
+  const showWaiting = (text?: string) => {
+    holdsWaiting = true;
+    screen.showWaiting(text);
+  };
+  // Only the list's own indicator is closed: a detail screen opened meanwhile keeps its own.
+  const closeWaiting = () => {
+    if (!holdsWaiting) return;
+    holdsWaiting = false;
+    screen.closeWaiting();
+  };
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (!disposed) fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  async function load(kind: LoadKind) {
+    if (o.loadingText !== undefined) showWaiting(o.loadingText);
+    else if (o.closeWaitingAtLoadStart) closeWaiting();
+    const wasBlank = rows.value.length === 0 && !emptyShown.value;
+    if (kind === 'down') {
+      rows.value = [];
+      emptyShown.value = false;
+    }
+    const paging: PageParams = { pageNumber: page.value, pageSize: o.pageSize };
+    const params = o.params ? o.params(paging) : (paging as unknown as P);
+    try {
+      const reply = await screen.server.call(o.endpoint, params, o.timeoutMs);
+      if (disposed) return;
+      if (isOk(reply.flag)) {
+        const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
+        const showEmpty = o.emptyRule === 'whenBlank' ? wasBlank : kind === 'down';
+        if (list.length === 0 && showEmpty) emptyShown.value = true;
+        if (list.length) {
+          rows.value.push(...list);
+          triggerRef(rows);
+        }
+      }
+    } catch (e) {
+      if (disposed) return;
+      const kindName = isFailure(e) ? e.kind : String(e);
+      screen.toast(kindName === 'timeout' ? o.timeoutText : kindName);
+    } finally {
+      if (!disposed) closeWaiting();
+    }
+  }
+
+  function pullDown() {
+    if (disposed) return;
+    if (o.waitingAtPullDown) showWaiting();
+    later(o.pullDownDelayMs, () => {
+      page.value = 1;
+      void load('down');
+      refreshing.value = false;
+    });
+  }
+
+  function pullUp() {
+    if (disposed || finished.value || loadingMore.value) return;
+    page.value += 1;
+    loadingMore.value = true;
+    later(o.pullUpDelayMs, () => {
+      if (o.waitingAfterPullUpDelay) showWaiting();
+      void load('up');
+      loadingMore.value = false;
+    });
+  }
+
+  function reload() {
+    if (disposed) return;
+    page.value = 1;
+    void load('down');
+  }
+
+  if (o.listensToRefresh) screen.onAs(o.id, 'myrefresh', reload);
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      if (holdsWaiting) screen.closeWaiting();
+    });
+  }
+
+  if (o.autoStart) pullDown();
+
+  const titleOf = (row: R) => shortenTitle(o.title ? o.title(row) : (row as { title?: string }).title, o.titleLimit);
+
+  return {
+    id: o.id,
+    rows,
+    emptyShown,
+    emptyText: o.emptyText,
+    page,
+    refreshing,
+    loadingMore,
+    finished,
+    pullDown,
+    pullUp,
+    reload,
+    titleOf,
+    open: (row) => {
+      if (o.detail) void screen.open(o.detail.target, o.detail.extras(row));
+    },
+    hasDetail: !!o.detail,
+  };
+}
