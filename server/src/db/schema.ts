@@ -93,7 +93,8 @@ CREATE TABLE IF NOT EXISTS tasks (
   dep_audit_status INTEGER,
   end_date TEXT
 );
-CREATE INDEX IF NOT EXISTS tasks_message ON tasks(message_id);
+-- A unit holds at most one task of a message, however it came to it (assigned or claimed).
+CREATE UNIQUE INDEX IF NOT EXISTS tasks_message_dep ON tasks(message_id, dep_id);
 CREATE INDEX IF NOT EXISTS tasks_dep ON tasks(dep_id, status);
 CREATE INDEX IF NOT EXISTS tasks_parent ON tasks(parent_id);
 CREATE TABLE IF NOT EXISTS reviews (

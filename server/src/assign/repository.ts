@@ -1,0 +1,247 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import { CITY_TYPE, PROVINCE_TYPE } from '../seed/org';
+import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
+
+/** A decision the office may not take; the text goes back to the user as `msg`. */
+export class Refusal extends Error {}
+
+/** Task states that keep an office task open for dispatching: not replied, or returned for more work. */
+const OPEN_STATES = [0, 2];
+export const TYPE_CLAIMED = 0;
+export const TYPE_ASSIGNED = 1;
+
+export const MSG_NOT_OFFICE = '该留言不在本单位的待指派列表中';
+export const MSG_NO_UNITS = '请选择指派单位';
+
+const levelOfType = (depTypeId: number) => (depTypeId === PROVINCE_TYPE ? 2 : depTypeId === CITY_TYPE ? 1 : null);
+
+/** "20,21" -> [20, 21], in the order sent, duplicates dropped; anything else is refused. */
+export function parseDepIds(text: string): number[] {
+  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  if (!parts.length) throw new Refusal(MSG_NO_UNITS);
+  const ids: number[] = [];
+  for (const part of parts) {
+    const id = /^\d{1,9}$/.test(part) ? Number(part) : NaN;
+    if (!(id >= 1)) throw new Refusal(`单位编号有误：${part.slice(0, 20)}`);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+export function createAssignRepository(db: Db) {
+  type Tx = Db;
+
+  /** The office's own task of a message; refused unless it is this office's. */
+  async function officeTask(tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean) {
+    const task = await tx
+      .selectFrom('tasks')
+      .select(['id', 'message_id', 'dep_id', 'status'])
+      .where('id', '=', taskId)
+      .where('message_id', '=', messageId)
+      .where('dep_id', '=', officeDepId)
+      .executeTakeFirst();
+    if (!task || (mustBeOpen && !OPEN_STATES.includes(task.status))) throw new Refusal(MSG_NOT_OFFICE);
+    return task;
+  }
+
+  /** Ids of the given tasks and of every task dispatched or claimed below them. */
+  async function subtree(tx: Tx, rootIds: number[]): Promise<number[]> {
+    const all = [...rootIds];
+    let level = rootIds;
+    while (level.length) {
+      const children = await tx.selectFrom('tasks').select('id').where('parent_id', 'in', level).execute();
+      level = children.map((c) => c.id);
+      all.push(...level);
+    }
+    return all;
+  }
+
+  /**
+   * The tasks this office assigned that it can still take back: assigned (not claimed), not
+   * replied, and nothing below them replied either.
+   */
+  async function recallable(tx: Tx, officeTaskId: number) {
+    const assigned = await tx
+      .selectFrom('tasks')
+      .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+      .select(['tasks.id', 'tasks.dep_id', 'tasks.status', 'departments.name'])
+      .where('tasks.parent_id', '=', officeTaskId)
+      .where('tasks.type_id', '=', TYPE_ASSIGNED)
+      .orderBy('tasks.id')
+      .execute();
+    const result: Array<{ taskId: number; depId: number; name: string; subtree: number[] }> = [];
+    for (const t of assigned) {
+      if (t.status !== 0) continue;
+      const ids = await subtree(tx, [t.id]);
+      const replied = await tx.selectFrom('tasks').select('id').where('id', 'in', ids).where('status', '<>', 0).executeTakeFirst();
+      if (!replied) result.push({ taskId: t.id, depId: t.dep_id, name: t.name, subtree: ids });
+    }
+    return result;
+  }
+
+  return {
+    /** The office's department, refused when it is no assigning office of the level asked for. */
+    async checkOffice(depId: number, level: number) {
+      const dep = await db.selectFrom('departments').select(['id', 'dep_type_id']).where('id', '=', depId).executeTakeFirst();
+      if (!dep || levelOfType(dep.dep_type_id) === null) throw new Refusal('本单位不是指派单位');
+      if (levelOfType(dep.dep_type_id) !== level) throw new Refusal('level 与本单位的级别不符');
+    },
+
+    /** Messages waiting at the office, newest first. */
+    async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
+      const base = db
+        .selectFrom('tasks')
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
+        .where('tasks.dep_id', '=', officeDepId)
+        .where('tasks.status', 'in', OPEN_STATES);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .innerJoin('departments', 'departments.id', 'messages.dep_id')
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select([
+          'messages.id as id',
+          'tasks.id as taskId',
+          'messages.title',
+          'messages.message_time as messageTime',
+          'departments.name as depName',
+          'sources.name as sourceName',
+          sql<number>`exists (select 1 from tasks c where c.parent_id = tasks.id)`.as('transact'),
+        ])
+        .orderBy('messages.message_time', 'desc')
+        .orderBy('tasks.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute();
+      return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
+    },
+
+    async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {
+      await officeTask(db, messageId, taskId, officeDepId, false);
+      const m = await db
+        .selectFrom('messages')
+        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
+        .innerJoin('domains', 'domains.id', 'messages.domain_id')
+        .innerJoin('regions', 'regions.id', 'messages.region_id')
+        .select([
+          'messages.id',
+          'messages.title',
+          'messages.name',
+          'messages.message_time as messageTime',
+          'messages.mobile_phone as mobilePhone',
+          'message_types.name as typeName',
+          'domains.name as domainName',
+          'regions.name as regionName',
+          'messages.content',
+        ])
+        .where('messages.id', '=', messageId)
+        .executeTakeFirstOrThrow();
+      const units = await db
+        .selectFrom('tasks')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select(['tasks.type_id', 'departments.name'])
+        .where('tasks.parent_id', '=', taskId)
+        .orderBy('tasks.id')
+        .execute();
+      const names = (type: number) => units.filter((u) => u.type_id === type).map((u) => u.name).join('、') || '无';
+      const canRecall = (await recallable(db, taskId)).length > 0;
+      return {
+        model: { ...m, taskId },
+        claimDepNames: names(TYPE_CLAIMED),
+        assignDepNames: names(TYPE_ASSIGNED),
+        is_draw: canRecall ? 1 : 0,
+      };
+    },
+
+    /** The office's handling units that hold no task of the message yet. */
+    async dispatchable(messageId: number, taskId: number, officeDepId: number): Promise<UnitOption[]> {
+      await officeTask(db, messageId, taskId, officeDepId, true);
+      return db
+        .selectFrom('departments')
+        .select(['id', 'name'])
+        .where('parent_id', '=', officeDepId)
+        .where('id', 'not in', db.selectFrom('tasks').select('dep_id').where('message_id', '=', messageId))
+        .orderBy('id')
+        .execute();
+    },
+
+    /** One task per unit, all or none. */
+    async dispatch(messageId: number, taskId: number, officeDepId: number, userId: number, depIdsText: string): Promise<string[]> {
+      return db.transaction().execute(async (tx) => {
+        await officeTask(tx, messageId, taskId, officeDepId, true);
+        const ids = parseDepIds(depIdsText);
+        const deps = await tx.selectFrom('departments').select(['id', 'name', 'parent_id']).where('id', 'in', ids).execute();
+        const holding = await tx.selectFrom('tasks').select('dep_id').where('message_id', '=', messageId).where('dep_id', 'in', ids).execute();
+        const message = await tx.selectFrom('messages').select('end_date').where('id', '=', messageId).executeTakeFirstOrThrow();
+        const names: string[] = [];
+        for (const id of ids) {
+          const dep = deps.find((d) => d.id === id);
+          if (!dep) throw new Refusal(`单位不存在：${id}`);
+          if (dep.parent_id !== officeDepId) throw new Refusal(`${dep.name}不是本单位的办理单位，不能指派`);
+          if (holding.some((h) => h.dep_id === id)) throw new Refusal(`${dep.name}已有此留言的办理任务`);
+          names.push(dep.name);
+        }
+        const now = nowText();
+        await tx
+          .insertInto('tasks')
+          .values(
+            ids.map((dep_id) => ({
+              message_id: messageId,
+              dep_id,
+              parent_id: taskId,
+              type_id: TYPE_ASSIGNED,
+              create_time: now,
+              created_by: userId,
+              end_date: message.end_date,
+            })),
+          )
+          .execute();
+        return names;
+      });
+    },
+
+    async recallableUnits(messageId: number, taskId: number, officeDepId: number): Promise<UnitOption[]> {
+      await officeTask(db, messageId, taskId, officeDepId, false);
+      return (await recallable(db, taskId)).map((r) => ({ id: r.depId, name: r.name }));
+    },
+
+    /** Takes the message back from the units, with whatever they dispatched below; all or none. */
+    async recall(messageId: number, taskId: number, officeDepId: number, depIdsText: string): Promise<string[]> {
+      return db.transaction().execute(async (tx) => {
+        await officeTask(tx, messageId, taskId, officeDepId, false);
+        const ids = parseDepIds(depIdsText);
+        const candidates = await recallable(tx, taskId);
+        const held = await tx
+          .selectFrom('tasks')
+          .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+          .select(['tasks.dep_id', 'tasks.type_id', 'departments.name'])
+          .where('tasks.parent_id', '=', taskId)
+          .where('tasks.dep_id', 'in', ids)
+          .execute();
+        const removed: number[] = [];
+        const names: string[] = [];
+        for (const id of ids) {
+          const c = candidates.find((r) => r.depId === id);
+          if (c) {
+            removed.push(...c.subtree);
+            names.push(c.name);
+            continue;
+          }
+          const h = held.find((t) => t.dep_id === id);
+          if (!h || h.type_id !== TYPE_ASSIGNED) throw new Refusal(`${h?.name ?? `单位 ${id} `}没有本单位指派的此留言任务，无法撤回`);
+          throw new Refusal(`${h.name}已回复此留言，不能撤回`);
+        }
+        // A recalled task's reminders and extension requests concern a task that no longer exists.
+        for (const table of ['urgings', 'delay_requests', 'reviews', 'dep_audits'] as const) {
+          await tx.deleteFrom(table).where('task_id', 'in', removed).execute();
+        }
+        await tx.deleteFrom('tasks').where('id', 'in', removed).execute();
+        return names;
+      });
+    },
+  };
+}
+
+export type AssignRepository = ReturnType<typeof createAssignRepository>;
