@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CITY_USER, mountApp, type MountedApp } from '../../test/harness';
+
+const PATH = '/api/user/updatePwd';
+const STRONG = 'Abcdefghijk12'; // 13 characters, upper, lower and digit
+
+async function openEditPass() {
+  const app = await mountApp({ settings: { serverIp: 'https://saved.example.test', userInfo: CITY_USER }, state: { logined: true } });
+  await app.open('login');
+  await app.open('../setting', {}, 'shiji/mainShi');
+  await app.open('editPass', {}, 'setting');
+  return app;
+}
+
+async function fill(app: MountedApp, values: { old?: string; new?: string; confirm?: string }) {
+  const screen = app.screen('editPass');
+  await screen.find('input[placeholder="您的旧密码"]').setValue(values.old ?? '');
+  await screen.find('input[placeholder="您的新密码"]').setValue(values.new ?? '');
+  await screen.find('input[placeholder="请再次输入新密码"]').setValue(values.confirm ?? '');
+}
+
+async function submit(app: MountedApp) {
+  const button = app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!;
+  await button.trigger('click');
+  await app.flush();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('password change', () => {
+  it('shows the account read-only, with the strength hint', async () => {
+    const app = await openEditPass();
+    const account = app.screen('editPass').find('input[placeholder="您的帐号"]');
+    expect((account.element as HTMLInputElement).value).toBe('shibl01');
+    expect(account.attributes('readonly')).toBeDefined();
+    expect(app.screen('editPass').text()).toContain('提示：为提高您的数据安全，密码强度要求：包括大写字母、小写字母和数字,且长度为12位以上。');
+  });
+
+  it.each([
+    ['an old password of spaces only', { old: '   ', new: STRONG, confirm: STRONG }, '请输入旧密码。', '提示'],
+    ['a new password of spaces only', { old: 'old', new: '   ', confirm: '   ' }, '请输入新密码。', '提示'],
+    ['a confirmation of spaces only', { old: 'old', new: STRONG, confirm: '  ' }, '请再次输入新密码。', '提示'],
+    ['all three empty', {}, '请输入旧密码。', '提示'],
+    ['a confirmation differing by a trailing space', { old: 'old', new: STRONG, confirm: STRONG + ' ' }, '两次新密码输入不一致，请重新输入', '提示'],
+    ['12 characters with the mix', { old: 'old', new: 'Abcdefghij12', confirm: 'Abcdefghij12' }, '密码不符合要求', undefined],
+    ['no digit', { old: 'old', new: 'Abcdefghijklm', confirm: 'Abcdefghijklm' }, '密码不符合要求', undefined],
+    ['no upper-case letter', { old: 'old', new: 'abcdefghijk12', confirm: 'abcdefghijk12' }, '密码不符合要求', undefined],
+  ])('refuses %s with an alert and sends nothing', async (_case, values, text, title) => {
+    const app = await openEditPass();
+    await fill(app, values);
+    await submit(app);
+    expect(app.feedback.log).toEqual([{ type: 'alert', text, title }]);
+    expect(app.http.calls).toEqual([]);
+  });
+
+  it('sends the four fields of a strong password as typed, and shows a refusal', async () => {
+    const app = await openEditPass();
+    app.http.refuse(PATH, '旧密码不正确');
+    await fill(app, { old: ' Old pass ', new: STRONG, confirm: STRONG });
+    await submit(app);
+
+    const [call] = app.http.callsTo(PATH);
+    expect(call.method).toBe('POST');
+    expect(call.url).toBe('https://saved.example.test' + PATH);
+    expect(call.params).toEqual([
+      ['loginId', 'shibl01'],
+      ['oldPwd', ' Old pass '],
+      ['newPwd', STRONG],
+      ['connewPwd', STRONG],
+    ]);
+    expect(app.feedback.log).toEqual([{ type: 'waiting', text: '提交修改中。。。' }, { type: 'toast', text: '旧密码不正确' }, { type: 'closeWaiting' }]);
+    expect(app.host.top?.id).toBe('editPass');
+  });
+
+  it('on success asks for a new login: the screen closes, the state is emptied and the login screen comes on top', async () => {
+    const app = await openEditPass();
+    app.http.ok(PATH, null, '密码修改成功，');
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await submit(app);
+
+    expect(app.feedback.toasts()).toEqual(['密码修改成功，请重新登录']);
+    expect(app.feedback.state.waiting).toBe(false);
+    expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']);
+    expect(app.store.getState()).toEqual({});
+    expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
+  });
+
+  it('treats any flag but 0 as success', async () => {
+    const app = await openEditPass();
+    app.http.reply(PATH, { flag: true, msg: 'OK，', data: null });
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await submit(app);
+    expect(app.feedback.toasts()).toEqual(['OK，请重新登录']);
+  });
+
+  it('gives up after one second and says so', async () => {
+    vi.useFakeTimers();
+    const app = await openEditPass();
+    app.http.hang(PATH);
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.feedback.state.waiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.feedback.state.waiting).toBe(false);
+    expect(app.feedback.toasts()).toEqual(['连接超时，请重试。']);
+    expect(app.host.top?.id).toBe('editPass');
+    expect(app.store.getState()).toEqual({ logined: true });
+  });
+
+  it('names any other failure kind', async () => {
+    const app = await openEditPass();
+    app.http.fail(PATH, '服务器出错，请稍后重试');
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await submit(app);
+    expect(app.feedback.toasts()).toEqual(['服务器出错，请稍后重试']);
+    expect(app.feedback.state.waiting).toBe(false);
+  });
+});
