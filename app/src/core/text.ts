@@ -94,7 +94,8 @@ export function absolutizeImages(content: string, base: string): string {
 
 /** Empties the style attribute of every image tag, leaving the tag's other attributes as they are. */
 export function replaceImgStyle(content: string): string {
-  return content.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/style\s*=\s*"[^"]*"/i, 'style=""'));
+  // The value ends at its own closing quote: attributes after it (a src, an alt) stay on the tag.
+  return content.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/(\s)style\s*=\s*"[^"]*"/i, '$1style=""'));
 }
 
 /** Server rich text made ready to show: images from the server, their fixed sizes dropped, sanitised. */

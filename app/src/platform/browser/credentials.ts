@@ -29,25 +29,42 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-export function webCryptoCredentialStore(): CredentialStore {
+/** Where the key and the sealed secrets live: values are stored as structured clones. */
+export interface SecretBackend {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+export function indexedDbBackend(): SecretBackend {
   let dbPromise: Promise<IDBDatabase> | undefined;
   const db = () => (dbPromise ??= openDb());
+  return {
+    get: async <T>(key: string) => tx<T | undefined>(await db(), 'readonly', (s) => s.get(key)),
+    put: async (key, value) => void (await tx(await db(), 'readwrite', (s) => s.put(value, key))),
+  };
+}
 
-  async function key(): Promise<CryptoKey> {
-    const d = await db();
-    const existing = await tx<CryptoKey | undefined>(d, 'readonly', (s) => s.get(KEY_ID));
+export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBackend()): CredentialStore {
+  let keyPromise: Promise<CryptoKey> | undefined;
+
+  async function loadKey(): Promise<CryptoKey> {
+    const existing = await backend.get<CryptoKey>(KEY_ID);
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await tx(d, 'readwrite', (s) => s.put(created, KEY_ID));
+    await backend.put(KEY_ID, created);
     return created;
   }
+  const key = () => (keyPromise ??= loadKey().catch((e) => {
+    keyPromise = undefined;
+    throw e;
+  }));
 
   const slot = (account: string) => `pw:${account}`;
 
   return {
     async get(account) {
       try {
-        const sealed = await tx<Sealed | undefined>(await db(), 'readonly', (s) => s.get(slot(account)));
+        const sealed = await backend.get<Sealed>(slot(account));
         if (!sealed) return null;
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data);
         return new TextDecoder().decode(plain);
@@ -59,7 +76,7 @@ export function webCryptoCredentialStore(): CredentialStore {
       try {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret));
-        await tx(await db(), 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, slot(account)));
+        await backend.put(slot(account), { iv, data } satisfies Sealed);
       } catch (e) {
         console.warn('credential store unavailable', e instanceof Error ? e.name : '');
       }
