@@ -1,0 +1,42 @@
+import type { NewsArticle, NewsRow } from '../../../contract/news';
+import type { Db } from '../db/connect';
+import type { Paging } from '../http/envelope';
+
+/** Sorts published texts like "2026-3-5 09:30:00" by time: "2026-03-05 09:30:00". */
+export function sortKeyOf(createDate: string): string {
+  const [date = '', time = ''] = createDate.trim().split(/\s+/);
+  const [y = '0', m = '0', d = '0'] = date.split('-');
+  const [hh = '0', mm = '0', ss = '0'] = time.split(':');
+  const p = (s: string) => s.padStart(2, '0');
+  return `${y.padStart(4, '0')}-${p(m)}-${p(d)} ${p(hh)}:${p(mm)}:${p(ss)}`;
+}
+
+export function createNewsRepository(db: Db) {
+  const base = () => db.selectFrom('news').innerJoin('news_channels', 'news_channels.id', 'news.channel_id');
+
+  return {
+    /** Newest first, over every channel or over one. */
+    async page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
+      let rows = base()
+        .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
+        .orderBy('news.sort_key', 'desc')
+        .orderBy('news.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset);
+      let count = db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n'));
+      if (channelId !== undefined) {
+        rows = rows.where('news.channel_id', '=', channelId);
+        count = count.where('news.channel_id', '=', channelId);
+      }
+      const [list, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()]);
+      return { rows: list, total: Number(total.n) };
+    },
+
+    async article(id: number): Promise<NewsArticle | undefined> {
+      return base()
+        .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate', 'news.content as content'])
+        .where('news.id', '=', id)
+        .executeTakeFirst();
+    },
+  };
+}
