@@ -2,7 +2,7 @@ import type { Endpoint, Envelope } from '@contract/envelope';
 import type { HttpTransport } from '../platform/types';
 import { failure, isFailure, kindForStatus, KIND_BAD_REPLY, type Failure } from './failure';
 import type { SettingsStore } from './settings';
-import { encodeParams } from './text';
+import { encodeParams } from './encoding';
 
 /**
  * A saved address is used from 15 characters on: the address screen accepts 15 and reports

@@ -1,4 +1,7 @@
 import DOMPurify from 'dompurify';
+import { encodePart } from './encoding';
+
+export { encodePart, encodeParams } from './encoding';
 
 // ---------------------------------------------------------------------------
 // Form encoding
@@ -18,9 +21,6 @@ export interface FormField {
   options?: Array<string | number>;
   selected?: number[];
 }
-
-/** Percent-encodes UTF-8, keeping only A-Z a-z 0-9 - _ . ! ~ * ' ( ); a space is %20. */
-export const encodePart = (text: string | number): string => encodeURIComponent(String(text));
 
 const SKIPPED = new Set<FieldKind>(['button', 'submit', 'reset', 'file']);
 
@@ -44,13 +44,6 @@ export function frmSerialize(form: readonly FormField[]): string {
 /** The hidden-field form of an ordered record: what the screens post. */
 export function hiddenForm(record: Record<string, string | number | null | undefined>): FormField[] {
   return Object.entries(record).map(([name, value]) => ({ kind: 'hidden', name, value: value ?? '' }));
-}
-
-/** Query-string encoding of a parameter record, in its own order. */
-export function encodeParams(params: Record<string, unknown>): string {
-  return Object.entries(params)
-    .map(([name, value]) => `${encodePart(name)}=${encodePart(value === undefined || value === null ? '' : String(value))}`)
-    .join('&');
 }
 
 // ---------------------------------------------------------------------------
