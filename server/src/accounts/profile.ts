@@ -62,7 +62,13 @@ const routes: Feature = async (app, { db, config }) => {
     if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
     if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
     if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
-    if (!(await verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }))) {
+    // The client gives up after one second, and two scrypt runs in a row at full cost take longer:
+    // the new hash is derived alongside the check and dropped if the old password is wrong.
+    const [valid, fresh] = await Promise.all([
+      verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }),
+      hashPassword(newPwd, config.scryptN),
+    ]);
+    if (!valid) {
       const { failed_logins } = await db
         .updateTable('users')
         .set({ failed_logins: sql<number>`failed_logins + 1` })
@@ -74,7 +80,6 @@ const routes: Feature = async (app, { db, config }) => {
       return refuse(lockedMessage(config.lockMs));
     }
 
-    const fresh = await hashPassword(newPwd, config.scryptN);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
