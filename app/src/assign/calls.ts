@@ -1,0 +1,51 @@
+import {
+  assignDepList,
+  assignList,
+  assignSub,
+  assignView,
+  receiveBack,
+  recallDep,
+  type AssignListParams,
+  type AssignViewParams,
+  type DispatchForm,
+  type OfficeLevel,
+  type RecallForm,
+  type UnitOption,
+} from '@contract/assign';
+import type { Id, PageParams } from '@contract/envelope';
+import { pageDir } from '../core/screens/host';
+import { hiddenForm, type FormField } from '../core/text';
+
+export { assignDepList, assignList, assignSub, assignView, receiveBack, recallDep };
+
+/** The two levels that assign; each screen keeps its own table of values per level. */
+export type Level = 'shengji' | 'shiji';
+
+/** The level of a screen from its page's directory; the city is the fallback. */
+export const levelOf = (page: string): Level => (pageDir(page) === 'shengji' ? 'shengji' : 'shiji');
+
+export const OFFICE_LEVEL: Record<Level, OfficeLevel> = { shengji: 2, shiji: 1 };
+
+export const listParams = (depId: Id, level: Level, paging: PageParams): AssignListParams => ({
+  depId,
+  pageNumber: paging.pageNumber,
+  level: OFFICE_LEVEL[level],
+  pageSize: paging.pageSize,
+});
+
+export const viewParams = (extras: Readonly<Record<string, unknown>>): AssignViewParams => ({
+  messageId: extras.dataid as Id,
+  taskId: extras.taskid as Id,
+});
+
+/** The ids of the ticked options in screen order, comma-joined; empty when none is ticked. */
+export function joinDepIds(options: readonly UnitOption[], ticked: readonly boolean[]): string {
+  return options.filter((_, i) => ticked[i]).map((o) => o.id).join(',');
+}
+
+export const dispatchForm = (f: DispatchForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, userId: f.userId, depIds: f.depIds });
+
+export const recallForm = (f: RecallForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, typeId: f.typeId, depIds: f.depIds });
+
+/** Identifiers compared loosely, as the server may send 1 or "1". */
+export const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
