@@ -231,6 +231,17 @@ describe('paged list', () => {
     expect(app.host.top?.extras).toEqual({ dataid: 200, taskid: 2000 });
   });
 
+  it('the back arrow of the title bar goes back, with the back hook', async () => {
+    await openList({}, (a) => a.http.page(PATH, []));
+    await wait(100);
+    expect(app.wrapper.find('.van-nav-bar__arrow').exists()).toBe(true);
+    const hooked: string[] = [];
+    app.host.top!.backHook = () => hooked.push('hook');
+    await app.wrapper.find('.van-nav-bar__left').trigger('click');
+    expect(hooked).toEqual(['hook']);
+    expect(app.host.stack).toHaveLength(0);
+  });
+
   it('the 3000th pull-up still loads its page; after it the list has no more data and offers no pull-up', async () => {
     await openList({}, (a) => a.http.page(PATH, rows(1, 1)));
     await wait(100);

@@ -1,0 +1,31 @@
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * A finger drag through the browser's own touch input, so that scrolling, the pull-refresh and
+ * the list's pull-up see what a phone would send.
+ */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / steps)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pull down from near the top of an element. */
+export async function pullDown(page: Page, el: Locator) {
+  const box = (await el.boundingBox())!;
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 300 });
+}
+
+/** Scroll an element to its end, then drag upward there. */
+export async function pullUp(page: Page, el: Locator) {
+  await el.evaluate((e) => (e.scrollTop = e.scrollHeight));
+  const box = (await el.boundingBox())!;
+  const bottom = box.y + box.height - 40;
+  await drag(page, { x: box.x + box.width / 2, y: bottom }, { x: box.x + box.width / 2, y: bottom - 200 });
+}
