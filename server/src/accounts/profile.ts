@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import type { RegDeviceParams, UpdatePwdParams } from '../../../contract/account';
 import type { Feature } from '../features';
 import { nowText } from '../db/connect';
 import { MSG_FORBIDDEN, userOf } from '../http/guard';
@@ -17,7 +18,7 @@ const UpdatePwdBody = obj({
   oldPwd: Text(MAX_PASSWORD),
   newPwd: Text(MAX_PASSWORD),
   connewPwd: Text(MAX_PASSWORD),
-});
+} satisfies Record<keyof UpdatePwdParams, TSchema>);
 
 export const MSG_PWD_CHANGED = '密码修改成功，';
 export const MSG_OLD_PWD_WRONG = '旧密码不正确';
@@ -26,15 +27,15 @@ export const MSG_PWD_WEAK = '密码不符合要求：长度须多于12位，且�
 export const MSG_PWD_EMPTY = '请输入旧密码和新密码';
 
 /** The registration fields with their labels and length limits, in form order. */
-const DEVICE_FIELDS = [
+const DEVICE_FIELDS: ReadonlyArray<{ name: keyof RegDeviceParams; label: string; max: number }> = [
   { name: 'deviceCode', label: '设备编号', max: 128 },
   { name: 'deviceName', label: '设备名称', max: 200 },
   { name: 'name', label: '姓名', max: 50 },
   { name: 'depName', label: '部门名称', max: 100 },
   { name: 'mobilePhone', label: '移动电话', max: 20 },
-] as const;
+];
 
-type DeviceField = (typeof DEVICE_FIELDS)[number]['name'];
+type DeviceField = keyof RegDeviceParams;
 
 // Lengths are checked by the route itself, so that the refusal names the field in words.
 const RegDeviceBody = obj(Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, Type.String()])) as Record<DeviceField, ReturnType<typeof Type.String>>);
