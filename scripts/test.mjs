@@ -41,6 +41,7 @@ ensureBrowser();
 console.log('• type-checking…');
 mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 mustRun(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
+mustRun(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
 console.log('• unit, screen and server tests…');
 mustRun(bin('vitest'), ['run']);
 buildClient();
