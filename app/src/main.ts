@@ -35,5 +35,5 @@ const platform: Platform = {
 const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
 
 createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
-connectBackKey(host);
+connectBackKey(host, window, vant.dismissTop);
 void host.open(host.launchId);

@@ -46,7 +46,18 @@ export function createVantFeedback() {
     },
     confirm: (text, title, buttons) => ask(title, text, buttons),
   };
-  return { feedback, waiting, dialogs };
+  /**
+   * The back key with a dialog open closes that dialog, as on a phone, instead of leaving the
+   * screen under it; a confirm closed so answers -1, which is no button, so nothing goes on.
+   */
+  const dismissTop = (): boolean => {
+    const top = dialogs[dialogs.length - 1];
+    if (!top) return false;
+    top.answer?.(-1);
+    return true;
+  };
+
+  return { feedback, waiting, dialogs, dismissTop };
 }
 
 export type VantFeedback = ReturnType<typeof createVantFeedback>;
