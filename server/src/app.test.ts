@@ -1,0 +1,58 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/helpers';
+
+let server: TestServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mirelo-app-'));
+  mkdirSync(join(dir, 'client'));
+  mkdirSync(join(dir, 'upload/attached/images'), { recursive: true });
+  writeFileSync(join(dir, 'client/index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(dir, 'upload/attached/images/a.png'), 'png');
+  writeFileSync(join(dir, 'secret.txt'), 'secret');
+  server = await startTestServer({ clientDir: join(dir, 'client'), uploadDir: join(dir, 'upload') });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the served app', () => {
+  it('serves the client with a policy that keeps scripts to its own', async () => {
+    const res = await server.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    for (const part of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", 'connect-src', 'img-src']) {
+      expect(csp).toContain(part);
+    }
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves upload files, and nothing outside the upload folder', async () => {
+    expect((await server.app.inject({ url: '/upload/attached/images/a.png' })).statusCode).toBe(200);
+    for (const url of ['/upload/../secret.txt', '/upload/%2e%2e/secret.txt', '/upload/..%2fsecret.txt']) {
+      const res = await server.app.inject({ url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('secret');
+    }
+  });
+
+  it('answers an unknown API path with a refusal and keeps API replies out of caches', async () => {
+    const session = await server.login('shibl01');
+    const res = await session.get('/api/no/such/thing');
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ flag: 0, msg: '请求的地址不存在' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers a body it cannot read with a refusal, not a stack trace', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/user/login', payload: '{"loginId":', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ flag: 0 });
+    expect(res.body).not.toMatch(/at .*\.ts/);
+  });
+});
