@@ -184,7 +184,8 @@ describe('recall', () => {
 
   it.each([
     ['a unit that has replied', `${DEP.lcBaisha},${DEP.lcPolice}`, '临川市公安局已回复此留言，不能撤回'],
-    ['a unit that holds no task of it', `${DEP.lcBaisha},${DEP.lcXiling}`, '单位 21 没有本单位指派的此留言任务，无法撤回'],
+    ['a unit that holds no task of it', `${DEP.lcBaisha},${DEP.lcXiling}`, '临川市西陵县人民政府没有本单位指派的此留言任务，无法撤回'],
+    ['an unknown unit', `${DEP.lcBaisha},999`, '单位不存在：999'],
     ['an empty choice', '', '请选择指派单位'],
   ])('refuses %s and takes nothing back', async (_case, depIds, msg) => {
     const ids = await waiting('白沙县客运站周边秩序混乱', DEP.linchuan);
@@ -210,11 +211,14 @@ describe('recall', () => {
     expect(reminders).toEqual([]);
   });
 
-  it('keeps a city\'s task when something below it has replied', async () => {
-    const ids = await waiting('临川乡村道路硬化工程质量差', DEP.province);
-    const units = await province.get<UnitOption[]>('/api/message/recallDep/', ids);
-    expect(units.body.data).toEqual([]);
+  it('keeps a city\'s task when a unit below it has replied', async () => {
+    const ids = await waiting('临川市老旧小区改造资金何时落实', DEP.province);
+    await server.db.updateTable('tasks').set({ status: 1, reply_content: '已核实' }).where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.lcDonghe).execute();
+    expect((await province.get<UnitOption[]>('/api/message/recallDep/', ids)).body.data).toEqual([]);
     expect((await view(province, ids)).is_draw).toBe(0);
+    const reply = await province.post('/api/message/receiveBack/', { ...ids, typeId: 1, depIds: String(DEP.linchuan) });
+    expect(reply.body).toMatchObject({ flag: 0, msg: '临川市人民政府办公室交办的下级单位已回复此留言，不能撤回' });
+    expect(await tasksOf(ids.messageId)).toHaveLength(3);
   });
 
   it('refuses any other typeId', async () => {

@@ -216,7 +216,7 @@ export function createAssignRepository(db: Db) {
         const held = await tx
           .selectFrom('tasks')
           .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-          .select(['tasks.dep_id', 'tasks.type_id', 'departments.name'])
+          .select(['tasks.dep_id', 'tasks.type_id', 'tasks.status', 'departments.name'])
           .where('tasks.parent_id', '=', taskId)
           .where('tasks.dep_id', 'in', ids)
           .execute();
@@ -230,8 +230,12 @@ export function createAssignRepository(db: Db) {
             continue;
           }
           const h = held.find((t) => t.dep_id === id);
-          if (!h || h.type_id !== TYPE_ASSIGNED) throw new Refusal(`${h?.name ?? `单位 ${id} `}没有本单位指派的此留言任务，无法撤回`);
-          throw new Refusal(`${h.name}已回复此留言，不能撤回`);
+          if (h?.type_id === TYPE_ASSIGNED) {
+            throw new Refusal(h.status === 0 ? `${h.name}交办的下级单位已回复此留言，不能撤回` : `${h.name}已回复此留言，不能撤回`);
+          }
+          const dep = h ?? (await tx.selectFrom('departments').select('name').where('id', '=', id).executeTakeFirst());
+          if (!dep) throw new Refusal(`单位不存在：${id}`);
+          throw new Refusal(`${dep.name}没有本单位指派的此留言任务，无法撤回`);
         }
         // A recalled task's reminders and extension requests concern a task that no longer exists.
         for (const table of ['urgings', 'delay_requests', 'reviews', 'dep_audits'] as const) {
