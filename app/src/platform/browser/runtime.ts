@@ -2,10 +2,12 @@ import type { AppRuntime, HttpTransport } from '../types';
 import { failure } from '../../core/failure';
 
 export function browserRuntime(quit: () => void): AppRuntime {
-  let lock: { release(): Promise<void> } | undefined;
-  const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+  type Lock = { released?: boolean; release(): Promise<void> };
+  let lock: Lock | undefined;
+  let wanted = false;
+  const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<Lock> } };
   const acquire = () => {
-    if (!nav.wakeLock || document.visibilityState !== 'visible') return;
+    if (!nav.wakeLock || document.visibilityState !== 'visible' || (lock && !lock.released)) return;
     nav.wakeLock.request('screen').then(
       (l) => (lock = l),
       () => undefined,
@@ -16,10 +18,11 @@ export function browserRuntime(quit: () => void): AppRuntime {
     versionCode: () => __APP_VERSION_CODE__,
     osName: () => (/Android/.test(navigator.userAgent) ? 'Android' : /iPhone|iPad/.test(navigator.userAgent) ? 'iOS' : 'Web'),
     keepScreenOn() {
-      if (lock) return;
+      if (wanted) return;
+      wanted = true;
       acquire();
       // The browser drops the lock when the page is hidden; take it again on return.
-      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && acquire());
+      document.addEventListener('visibilitychange', acquire);
     },
     quit,
   };
