@@ -50,3 +50,19 @@ test('the city office dispatches a message to two units, sees them listed with t
   await expect(view.locator('[data-block="已指派单位"]')).toHaveText('已指派单位：临川市东河区人民政府');
   await expect(view.getByRole('button', { name: '撤回' })).toBeVisible();
 });
+
+test('the province office opens its assignment list from the 指派 tile, opens a message and comes back to the list', async ({ page }) => {
+  await login(page, 'shengzp01');
+  await screenOf(page, 'shengji/mainSheng').getByText('指派', { exact: true }).click();
+  const list = screenOf(page, 'pai_main');
+  await expect(list.locator('.paged-row')).toHaveCount(10);
+  await expect(list.locator('.paged-row').first()).toContainText('留言状态:');
+
+  await list.locator('.paged-row', { hasText: '高速公路服务区商品价格' }).click();
+  const view = screenOf(page, 'pai_view');
+  await expect(view.getByText('所属分类：')).toBeVisible();
+  await expect(view.locator('.pai-view-units-heading')).toHaveText(['已认领单位', '已指派单位']);
+  await view.locator('.van-nav-bar__left').click();
+  await expect(view).toHaveCount(0);
+  await expect(list.locator('.paged-row')).toHaveCount(10);
+});
