@@ -43,6 +43,18 @@ describe('screen host', () => {
     expect(app.host.stack.map((s) => s.id)).toEqual(['login', 'below']);
   });
 
+  it('back on the launch screen quits to a fresh start, also when it was brought up over other screens', async () => {
+    const app = await mountApp({ pages });
+    await app.open('login');
+    await app.open('below', {}, 'shiji/x');
+    await app.host.showLaunch();
+    expect(app.host.stack.map((s) => s.id)).toEqual(['below', 'login']);
+    app.host.back();
+    await app.flush();
+    expect(app.quits).toHaveLength(1);
+    expect(app.host.stack.map((s) => s.id)).toEqual(['login']);
+  });
+
   it('closing the waiting indicator twice is harmless', async () => {
     const app = await mountApp({ pages });
     app.host.feedback.showWaiting('x');

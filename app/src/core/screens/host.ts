@@ -103,7 +103,8 @@ export class ScreenHost {
       top.backReplacement();
       return;
     }
-    if (top.id === this.launchId && this.stack.length === 1) {
+    // The launch screen is never closed by back, also when it was brought up over other screens.
+    if (top.id === this.launchId) {
       this.onQuit?.();
       return;
     }
