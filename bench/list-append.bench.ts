@@ -11,14 +11,17 @@ import { expect, login, test } from '../e2e/fixtures';
 const LIST = '/api/news/findNewsPageByChannel';
 const SAMPLES = 10;
 
-declare const window: {
-  __bench: { replyAt: number; inDomAt: number; laidOutAt: number; paintedAt: number; target: number };
-  fetch: (input: unknown, init?: unknown) => Promise<{ text(): Promise<string>; url: string }>;
-  requestAnimationFrame(fn: () => void): void;
-  document: { querySelectorAll(s: string): { length: number }; body: { offsetHeight: number } };
-  MutationObserver: new (fn: () => void) => { observe(n: unknown, o: unknown): void };
-  performance: { now(): number };
-};
+interface Marks {
+  replyAt: number;
+  inDomAt: number;
+  laidOutAt: number;
+  paintedAt: number;
+  target: number;
+}
+declare global {
+  // marks the page under test keeps for the benchmark
+  var __bench: Marks;
+}
 
 test('appending one page of 10 rows to a list of 300', async ({ page }) => {
   await page.route(`**${LIST}?**`, (route) => {
@@ -32,28 +35,27 @@ test('appending one page of 10 rows to a list of 300', async ({ page }) => {
     return route.fulfill({ json: { flag: 1, msg: '', data: { list, totalPage: 999, totalRow: 9990 } } });
   });
   await page.addInitScript(() => {
-    const w = window as unknown as typeof window;
-    w.__bench = { replyAt: 0, inDomAt: 0, laidOutAt: 0, paintedAt: 0, target: 0 };
-    const fetch = w.fetch.bind(w);
-    w.fetch = async (input, init) => {
+    const b: Marks = { replyAt: 0, inDomAt: 0, laidOutAt: 0, paintedAt: 0, target: 0 };
+    globalThis.__bench = b;
+    const fetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
       const res = await fetch(input, init);
-      if (!String(res.url).includes('findNewsPageByChannel')) return res;
+      if (!res.url.includes('findNewsPageByChannel')) return res;
       const text = res.text.bind(res);
       res.text = async () => {
         const body = await text();
-        w.__bench.replyAt = w.performance.now();
+        b.replyAt = performance.now();
         return body;
       };
       return res;
     };
-    new w.MutationObserver(() => {
-      const b = w.__bench;
-      if (b.target && !b.inDomAt && w.document.querySelectorAll('.paged-row').length >= b.target) {
-        b.inDomAt = w.performance.now();
+    new MutationObserver(() => {
+      if (b.target && !b.inDomAt && document.querySelectorAll('.paged-row').length >= b.target) {
+        b.inDomAt = performance.now();
         // style and layout of the new rows, forced now rather than left to the next frame
-        void w.document.body.offsetHeight;
-        b.laidOutAt = w.performance.now();
-        w.requestAnimationFrame(() => w.requestAnimationFrame(() => (b.paintedAt = w.performance.now())));
+        void document.body.offsetHeight;
+        b.laidOutAt = performance.now();
+        requestAnimationFrame(() => requestAnimationFrame(() => (b.paintedAt = performance.now())));
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -74,11 +76,11 @@ test('appending one page of 10 rows to a list of 300', async ({ page }) => {
   const toPaint: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     const target = 310 + s * 10;
-    await page.evaluate((t) => Object.assign(window.__bench, { target: t, inDomAt: 0, paintedAt: 0 }), target);
+    await page.evaluate((t) => Object.assign(globalThis.__bench, { target: t, inDomAt: 0, laidOutAt: 0, paintedAt: 0 }), target);
     await foot.click();
     await expect(rows).toHaveCount(target);
-    await expect.poll(() => page.evaluate(() => window.__bench.paintedAt)).toBeGreaterThan(0);
-    const b = await page.evaluate(() => window.__bench);
+    await expect.poll(() => page.evaluate(() => globalThis.__bench.paintedAt)).toBeGreaterThan(0);
+    const b = await page.evaluate(() => globalThis.__bench);
     toDom.push(b.inDomAt - b.replyAt);
     toLayout.push(b.laidOutAt - b.replyAt);
     toPaint.push(b.paintedAt - b.replyAt);

@@ -29,3 +29,14 @@ export async function pullUp(page: Page, el: Locator) {
   const bottom = box.y + box.height - 40;
   await drag(page, { x: box.x + box.width / 2, y: bottom }, { x: box.x + box.width / 2, y: bottom - 200 });
 }
+
+/** A finger held still on an element for `ms`. */
+export async function longPress(page: Page, el: Locator, ms = 800) {
+  const box = (await el.boundingBox())!;
+  const at = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 200) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, login, test } from './fixtures';
-import { pullDown, pullUp } from './gestures';
+import { longPress, pullDown, pullUp } from './gestures';
 
 const LIST = '/api/news/findNewsPageByChannel';
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
@@ -107,4 +107,40 @@ test('server content is sanitised before it is shown', async ({ page }) => {
   expect(await body.evaluate((e) => e.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined();
+});
+
+test('a wheel turn that starts at the end of the list asks one page; scrolling down to the end asks none', async ({ page }) => {
+  const asked = listPages(page);
+  const news = await openNews(page);
+  await news.getByText('上拉加载更多').click();
+  await expect(news.locator('.paged-row')).toHaveCount(20);
+  const list = news.locator('.paged-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 15; i++) await page.mouse.wheel(0, 120);
+  await expect.poll(() => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2)).toBe(true);
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([1, 2]);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 120);
+  await expect(news.locator('.paged-row')).toHaveCount(28);
+  await page.waitForTimeout(600);
+  expect(asked).toEqual([1, 2, 3]);
+});
+
+test('an article that failed to load stays empty without a message, and a long-press loads it', async ({ page }) => {
+  let failed = false;
+  await page.route('**/api/news/view?**', (route) => {
+    if (failed) return route.fallback();
+    failed = true;
+    return route.abort('connectionreset');
+  });
+  const news = await openNews(page);
+  await news.locator('.paged-row').first().click();
+  const article = screenOf(page, 'news_view');
+  await expect(article.getByText('新闻详情')).toBeVisible();
+  await expect(page.getByTestId('waiting')).toBeHidden();
+  await expect(article.locator('h2')).toHaveCount(0);
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await longPress(page, article.locator('.news-body'));
+  await expect(article.locator('h2')).toHaveText('云溪县开展留言办理年度总结');
 });
