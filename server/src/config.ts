@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+// From the module's own file, not from a URL object: a browser-like test environment replaces URL.
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface Config {
   host: string;

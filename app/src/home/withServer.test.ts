@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountApp } from '../../test/harness';
+import { realServer } from '../../test/realServer';
+import Login from '../account/Login.vue';
+import { pages as homePages } from './pages';
+
+const Stub = defineComponent({ setup: () => () => h('p', 'stub') });
+const pages = { ...homePages, login: async () => ({ default: Login }), setting: async () => ({ default: Stub }) };
+
+describe('login and home against the reference server', () => {
+  it.each([
+    ['xianbl01', 'xianji/mainXian', '赵磊 [ 临川市东河区人民政府 ]'],
+    ['shibl01', 'shiji/mainShi', '周敏 [ 临川市人民政府办公室 ]'],
+    ['shengsh02', 'shengji/mainSheng', '王志强 [ Velgar省社情民意办公室 ]'],
+  ])('%s logs in, lands on %s and sees its unread reminders counted', async (loginId, home, band) => {
+    const real = await realServer();
+    const app = await mountApp({ pages, http: real.http });
+    await app.open('login');
+    await app.wrapper.get('input[placeholder="请输入账号"]').setValue(loginId);
+    await app.wrapper.get('input[placeholder="请输入密码"]').setValue(real.demoPassword);
+    await app.wrapper.get('button[type="submit"]').trigger('click');
+    for (let i = 0; i < 5 && app.host.top?.id !== home; i++) await new Promise((r) => setTimeout(r, 50));
+    await app.flush();
+
+    expect(app.feedback.toasts()).toEqual(['登录成功!']);
+    expect(app.host.top?.id).toBe(home);
+    const screen = app.screen(home);
+    expect(screen.text()).toContain(band);
+
+    const user = app.store.getSettings().userInfo!;
+    const reply = await app.context.server.request<{ list: unknown[] }>({
+      method: 'GET', path: '/api/messageWarn/warnMeList', params: { depId: user.userdepId, mark: 1 }, timeoutMs: 8000,
+    });
+    const unread = reply.data.list.length;
+    const badge = screen.findAll('.van-badge').map((b) => b.text());
+    // the demo data urges the city office and the county unit, so their badges show
+    if (home.startsWith('shengji')) expect(badge).toEqual([]);
+    else expect(badge).toEqual([String(unread)]);
+    if (!home.startsWith('shengji')) expect(unread).toBeGreaterThan(0);
+  });
+});
