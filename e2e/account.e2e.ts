@@ -74,15 +74,14 @@ test('a wrong server address makes the login fail until the right one is restore
   await loginScreen.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByText('您的服务器地址可能有误，请重新设置')).toBeVisible();
 
-  // back from the login screen reveals the settings menu still open beneath it
+  // Back on the login screen quits to a fresh start, so the settings menu of the old session is
+  // gone; the address screen is reached only through a session. The test puts the address back itself.
   await page.goBack();
-  await screenOf(page, '../setting').getByText('关于').click();
-  await longPress(page, '当前版本：Version：1.3.1 (146)');
-  await expect(screenOf(page, 'setserverinfo').locator('input')).toHaveValue('http://127.0.0.1:9');
-  await saveServerAddress(page, server.url);
-  await page.goBack();
-  await page.goBack();
-  await screenOf(page, '../setting').getByText('退出').click();
+  await expect(screenOf(page, '../setting')).toHaveCount(0);
+  await page.evaluate((url) => {
+    const settings = JSON.parse(localStorage.getItem('mirelo.settings') ?? '{}');
+    localStorage.setItem('mirelo.settings', JSON.stringify({ ...settings, serverIp: url }));
+  }, server.url);
 
   await loginScreen.getByPlaceholder('请输入账号').fill('xianbl01');
   await loginScreen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
