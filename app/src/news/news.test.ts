@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PullRefresh } from 'vant';
+import { longPress as pressLong, pullDownList, pullUpList } from '../../test/gestures';
 import { mountApp, type MountedApp } from '../../test/harness';
 import { newsDate } from './calls';
 
@@ -19,16 +19,10 @@ async function openNews(script: (a: MountedApp) => void) {
   await app.open('../news_main', undefined, 'shiji/mainShi');
 }
 async function pullDown() {
-  app.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+  await pullDownList(app.wrapper);
   await wait(500);
 }
-async function longPress() {
-  const el = app.wrapper.find('.news-view').element;
-  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-  await wait(500);
-  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-  await wait(0);
-}
+const longPress = () => pressLong(app.wrapper.find('.news-view').element);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -99,7 +93,7 @@ describe('news list', () => {
       a.http.fail(LIST, 'timeout');
     });
     await wait(500);
-    await app.wrapper.find('[data-testid="pull-up"]').trigger('click');
+    await pullUpList(app.wrapper);
     await wait(100);
     expect(app.http.paramsOf(app.http.callsTo(LIST)[1]).pageNumber).toBe('2');
     expect(app.feedback.toasts()).toEqual(['连接超时，请下拉刷新。']);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { endpoint, type PageResult } from '@contract/envelope';
+import { longPress as pressLong, pullUpList } from '../../../test/gestures';
 import { mountApp, type MountedApp } from '../../../test/harness';
 import LabelledRow from '../components/LabelledRow.vue';
 import ListHost from '../components/ListHost.vue';
@@ -80,13 +81,7 @@ async function openView(first?: (a: MountedApp) => void) {
   await app.open('test_view', { dataid: 7, taskid: 8 }, 'shiji/test_main');
 }
 
-async function longPress() {
-  const el = app.wrapper.find('.view').element;
-  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-  await wait(500);
-  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-  await wait(0);
-}
+const longPress = () => pressLong(app.wrapper.find('.view').element);
 
 const title = () => app.wrapper.find('h1').text();
 
@@ -257,7 +252,7 @@ describe('submitted action', () => {
     app.http.ok(VIEW, record());
     await app.open('test_main', undefined, 'shiji/mainShi');
     await wait(100);
-    await app.wrapper.find('[data-testid="pull-up"]').trigger('click');
+    await pullUpList(app.wrapper);
     await wait(100);
     await app.wrapper.find('.paged-row').trigger('click');
     await wait(0);

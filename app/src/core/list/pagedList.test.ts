@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { endpoint, type PageResult } from '@contract/envelope';
-import { PullRefresh } from 'vant';
+import { pullDownList, pullUpList } from '../../../test/gestures';
 import { mountApp, type MountedApp } from '../../../test/harness';
 import ListHost from '../components/ListHost.vue';
 import { useScreen } from '../screens/context';
@@ -61,18 +61,8 @@ const emptyRow = () => app.wrapper.find('.paged-list-empty');
 const pages = () => app.http.callsTo(PATH).map((c) => Number(app.http.paramsOf(c).pageNumber));
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/**
- * The pull-down gesture, as the pull-refresh reports it. The drag itself needs layout and is
- * driven in the browser tests.
- */
-async function pullDown() {
-  app.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
-  await wait(0);
-}
-/** the pull-up gesture, by its visible foot */
-async function pullUp() {
-  await app.wrapper.find('[data-testid="pull-up"]').trigger('click');
-}
+const pullDown = () => pullDownList(app.wrapper);
+const pullUp = () => pullUpList(app.wrapper);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
