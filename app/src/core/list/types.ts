@@ -5,3 +5,6 @@ export interface RowLine {
   /** colour of the value ("green", "red", or any CSS colour) */
   color?: string;
 }
+
+/** A list's own rendering of a row body (its `row` slot). */
+export type RowBody<R> = (p: { row: R; title: string }) => unknown;
