@@ -17,7 +17,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: ['vant', '@vant/use'] } },
         },
       },
       {
