@@ -38,6 +38,7 @@ async function home(id: string, userInfo: UserInfo | undefined, script?: (http: 
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('city and county home', () => {
@@ -61,6 +62,7 @@ describe('city and county home', () => {
     ['a transport failure', (http: Awaited<ReturnType<typeof mountApp>>['http']) => http.fail(WARN, 'abort')],
     ['an expired session', (http: Awaited<ReturnType<typeof mountApp>>['http']) => http.reply(WARN, { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401)],
   ])('after %s draws no badge at all and says nothing', async (_case, script) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const app = await home('xianji/mainXian', COUNTY_USER, script);
     expect(app.http.callsTo(WARN)).toHaveLength(1);
     expect(app.badges()).toEqual([]);

@@ -13,8 +13,16 @@ const Probe = defineComponent({
     return () => h('p', `screen ${s.id} ${JSON.stringify(s.extras)}`);
   },
 });
+const Host = defineComponent({
+  setup() {
+    const s = useScreen();
+    s.onAs('toLing_sub', 'myrefresh', () => received.push(`${s.id} as toLing_sub:myrefresh`));
+    return () => h('p', 'host');
+  },
+});
 const pages = {
   login: async () => ({ default: Probe }),
+  'shiji/toLing_main': async () => ({ default: Host }),
   'shiji/below': async () => ({ default: Probe }),
   'shiji/above': async () => ({ default: Probe }),
   news_main: async () => ({ default: Probe }),
@@ -41,6 +49,20 @@ describe('screen host', () => {
     app.host.back();
     expect(received).toEqual(['below:myrefresh']);
     expect(app.host.stack.map((s) => s.id)).toEqual(['login', 'below']);
+  });
+
+  it('delivers events to the identifier an embedded list registers, until its screen closes', async () => {
+    received.length = 0;
+    const app = await mountApp({ pages });
+    await app.open('login');
+    await app.open('toLing_main', {}, 'shiji/mainShi');
+    app.host.send('toLing_sub', 'myrefresh');
+    app.host.send('toLing_sub', 'refresh');
+    expect(received).toEqual(['toLing_main as toLing_sub:myrefresh']);
+    app.host.back();
+    await app.flush();
+    app.host.send('toLing_sub', 'myrefresh');
+    expect(received).toHaveLength(1);
   });
 
   it('back on the launch screen quits to a fresh start, also when it was brought up over other screens', async () => {
