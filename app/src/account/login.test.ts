@@ -221,6 +221,18 @@ describe('remembered password', () => {
     expect(app.switchOn()).toBe(false);
   });
 
+  it('keeps a password typed before the credential store answers', async () => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: true, loginId: 'shibl01' } });
+    let answer!: (secret: string) => void;
+    app.platform.credentials.get = () => new Promise((resolve) => (answer = resolve));
+    app.host.send('login', 'myrefresh');
+    await app.flush();
+    await app.password().setValue('typed-first');
+    answer(PASSWORD);
+    await app.flush();
+    expect(app.password().element).toHaveProperty('value', 'typed-first');
+  });
+
   it('rebuilds on myrefresh, dropping what was typed', async () => {
     const app = await loginScreen({ settings: { userInfo: CITY_USER } });
     await app.fill('someone', 'typed-pw');

@@ -87,11 +87,9 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
   return undefined;
 }
 
-/** What the login screen shows on start: the last account, and its password when it was remembered. */
-export async function prefill(store: SettingsStore, credentials: CredentialStore): Promise<{ loginId: string; loginPwd: string; remember: boolean }> {
+/** The account of the last login, and whether its password was to be remembered. */
+export function lastLogin(store: SettingsStore): { loginId: string; remember: boolean } {
   const loginId = store.getSettings().userInfo?.loginId ?? '';
   const state = store.getState() as LoginState;
-  const remember = state.rememberPassword === true && state.loginId === loginId && loginId !== '';
-  const loginPwd = remember ? ((await credentials.get(loginId)) ?? '') : '';
-  return { loginId, loginPwd, remember };
+  return { loginId, remember: loginId !== '' && state.rememberPassword === true && state.loginId === loginId };
 }
