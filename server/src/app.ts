@@ -59,7 +59,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (!request.url.startsWith('/api/')) reply.header('Content-Security-Policy', CSP);
+    // the matched route, where there is one: the router decodes the path, the raw URL is not
+    if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) reply.header('Content-Security-Policy', CSP);
     else reply.header('Cache-Control', 'no-store');
   });
 

@@ -99,6 +99,15 @@ describe('sessions and identity', () => {
     expect(reply.body).toMatchObject({ flag: 0, msg: '登录已失效，请重新登录' });
   });
 
+  it.each(['/%61pi/messageWarn/warnMeList', '/api/messageWarn/%77arnMeList'])(
+    'refuses %s without a session too: a path spelt otherwise is no way round the login',
+    async (path) => {
+      const res = await server.app.inject({ url: `${path}?depId=${DEP.lcDonghe}&mark=0` });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ flag: 0, data: null });
+    },
+  );
+
   it("refuses another department's depId or another user's userId with 403", async () => {
     const city = await server.login('shibl01');
     const other = await city.get('/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 1 });

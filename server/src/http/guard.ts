@@ -33,7 +33,12 @@ const same = (sent: unknown, own: number) => String(sent).trim() === String(own)
  * rather than trusted.
  */
 export function installGuard(app: FastifyInstance, db: Db, config: Config): void {
-  const guarded = (request: FastifyRequest) => request.url.startsWith('/api/') && !request.routeOptions.config.public;
+  // Decided by the route that matched, not by the raw URL: the router decodes the path, so
+  // "/%61pi/..." reaches an /api/ route while its URL does not start with "/api/".
+  const guarded = (request: FastifyRequest) => {
+    const route = request.routeOptions.url;
+    return route !== undefined && route.startsWith('/api/') && !request.routeOptions.config.public;
+  };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!guarded(request)) return;
