@@ -101,7 +101,7 @@ test.describe('login', () => {
     await login(page, 'shibl01');
     await expect(page.locator(HOMES.city)).toBeVisible();
     const cookies = await context.cookies();
-    expect(cookies.find((c) => c.name === 'mirelo_sid')).toMatchObject({ httpOnly: true, sameSite: 'Lax' });
+    expect(cookies.find((c) => c.name === 'mirelo_sid')).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
     expect(await page.evaluate(() => document.cookie)).not.toContain('mirelo_sid');
   });
 });

@@ -23,7 +23,7 @@ describe('login', () => {
     const cookie = String(reply.headers['set-cookie']);
     expect(cookie).toMatch(/^mirelo_sid=[\w-]{43,};/);
     expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\//);
     expect(cookie).not.toMatch(/Secure/);
   });

@@ -105,9 +105,11 @@ const routes: Feature = async (app, { db, config }) => {
       if (previous) await endSession(db, previous);
       await purgeExpiredSessions(db, config, now);
       const token = await createSession(db, user.id, now);
+      // Strict, not Lax: some calls that act are GETs (the urging), and a Lax cookie rides along
+      // on a link that another site opens at the top level.
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
-        sameSite: 'lax',
+        sameSite: 'strict',
         path: '/',
         secure: config.secureCookies,
         maxAge: Math.floor(config.sessionMaxMs / 1000),
