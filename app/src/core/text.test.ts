@@ -43,6 +43,7 @@ describe('frmSerialize', () => {
       ],
       's=c&m=y',
     ],
+    ['half an emoji as U+FFFD rather than failing', [{ kind: 'textarea', name: 'c', value: '好\uD83D' }, { kind: 'text', name: 'd', value: '\uDE00😀' }], 'c=%E5%A5%BD%EF%BF%BD&d=%EF%BF%BD%F0%9F%98%80'],
     ['repeated names, all of them in order', [{ kind: 'hidden', name: 'id', value: 1 }, { kind: 'hidden', name: 'id', value: 2 }], 'id=1&id=2'],
   ];
   it.each(cases)('encodes %s', (_case, form, expected) => {
