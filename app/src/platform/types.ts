@@ -7,6 +7,7 @@ export interface KeyValueStorage {
   write(key: string, value: unknown): void;
 }
 
+/** Holds the password of the last login only: `set` replaces whatever was stored, for any account. */
 export interface CredentialStore {
   get(account: string): Promise<string | null>;
   set(account: string, secret: string): Promise<void>;

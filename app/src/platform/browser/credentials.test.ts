@@ -15,16 +15,14 @@ const contains = (haystack: Uint8Array, needle: Uint8Array) =>
   haystack.some((_, i) => needle.every((b, j) => haystack[i + j] === b));
 
 describe('credential store', () => {
-  it('gives back the password of an account, stored sealed under a key that cannot be read out', async () => {
+  it('gives back the password of the account, stored sealed under a key that cannot be read out', async () => {
     const { values, backend } = memoryBackend();
     const store = webCryptoCredentialStore(backend);
     await store.set('shibl01', 'Mirelo2026Demo');
-    await store.set('xianbl01', 'Other-Pass-123');
     expect(await store.get('shibl01')).toBe('Mirelo2026Demo');
-    expect(await store.get('xianbl01')).toBe('Other-Pass-123');
     expect(await store.get('nobody')).toBeNull();
 
-    const sealed = values.get('pw:shibl01') as { data: ArrayBuffer };
+    const sealed = values.get('pw') as { data: ArrayBuffer };
     expect(contains(bytes(sealed.data), new TextEncoder().encode('Mirelo2026Demo'))).toBe(false);
     const key = values.get('aes-key') as CryptoKey;
     expect(key.extractable).toBe(false);
@@ -38,11 +36,29 @@ describe('credential store', () => {
     expect(await webCryptoCredentialStore(backend).get('shibl01')).toBe('second-password');
   });
 
+  it("keeps only the last login's password: another account's login drops the one before", async () => {
+    const { values, backend } = memoryBackend();
+    const store = webCryptoCredentialStore(backend);
+    await store.set('shibl01', 'Mirelo2026Demo');
+    await store.set('xianbl01', 'Other-Pass-123');
+    expect(await store.get('xianbl01')).toBe('Other-Pass-123');
+    expect(await store.get('shibl01')).toBeNull();
+    expect([...values.keys()].sort()).toEqual(['aes-key', 'pw']);
+  });
+
+  it('reads a record relabelled for another account as none', async () => {
+    const { values, backend } = memoryBackend();
+    const store = webCryptoCredentialStore(backend);
+    await store.set('shibl01', 'Mirelo2026Demo');
+    (values.get('pw') as { account: string }).account = 'xianbl01';
+    expect(await store.get('xianbl01')).toBeNull();
+  });
+
   it('reads a tampered secret as none', async () => {
     const { values, backend } = memoryBackend();
     const store = webCryptoCredentialStore(backend);
     await store.set('shibl01', 'Mirelo2026Demo');
-    const sealed = values.get('pw:shibl01') as { data: ArrayBuffer };
+    const sealed = values.get('pw') as { data: ArrayBuffer };
     new Uint8Array(sealed.data)[0] ^= 1;
     expect(await store.get('shibl01')).toBeNull();
   });

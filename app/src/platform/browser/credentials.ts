@@ -25,6 +25,8 @@ function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStor
 }
 
 interface Sealed {
+  /** the login id the password belongs to */
+  account: string;
   iv: Uint8Array;
   data: ArrayBuffer;
 }
@@ -59,14 +61,22 @@ export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBacke
     throw e;
   }));
 
-  const slot = (account: string) => `pw:${account}`;
+  // One slot: only the password of the last login is kept, so a shared phone does not hold the
+  // passwords of everyone who ever logged in on it. The login id is sealed with it as associated
+  // data, so the record cannot be relabelled for another account.
+  const SLOT = 'pw';
+  const aad = (account: string) => new TextEncoder().encode(account);
 
   return {
     async get(account) {
       try {
-        const sealed = await backend.get<Sealed>(slot(account));
-        if (!sealed) return null;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data);
+        const sealed = await backend.get<Sealed>(SLOT);
+        if (!sealed || sealed.account !== account) return null;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(account) },
+          await key(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -75,8 +85,8 @@ export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBacke
     async set(account, secret) {
       try {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret));
-        await backend.put(slot(account), { iv, data } satisfies Sealed);
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(account) }, await key(), new TextEncoder().encode(secret));
+        await backend.put(SLOT, { account, iv, data } satisfies Sealed);
       } catch (e) {
         console.warn('credential store unavailable', e instanceof Error ? e.name : '');
       }
