@@ -29,9 +29,17 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
   };
 }
 
+/** Like the device's store: one record, the last login's, answered only for its own account. */
 export function memoryCredentials() {
   const secrets = new Map<string, string>();
-  return { secrets, get: async (a: string) => secrets.get(a) ?? null, set: async (a: string, s: string) => void secrets.set(a, s) };
+  return {
+    secrets,
+    get: async (a: string) => secrets.get(a) ?? null,
+    set: async (a: string, s: string) => {
+      secrets.clear();
+      secrets.set(a, s);
+    },
+  };
 }
 
 export const FIXED_DEVICE: DeviceInfo = {
