@@ -55,7 +55,7 @@ describe('password change', () => {
     expect(app.http.calls).toEqual([]);
   });
 
-  it('sends the four fields of a strong password as typed, and shows a refusal', async () => {
+  it('sends the four fields of a strong password as typed, and shows a refusal without leaving', async () => {
     const app = await openEditPass();
     app.http.refuse(PATH, '旧密码不正确');
     await fill(app, { old: ' Old pass ', new: STRONG, confirm: STRONG });
@@ -72,6 +72,8 @@ describe('password change', () => {
     ]);
     expect(app.feedback.log).toEqual([{ type: 'waiting', text: '提交修改中。。。' }, { type: 'toast', text: '旧密码不正确' }, { type: 'closeWaiting' }]);
     expect(app.host.top?.id).toBe('editPass');
+    // a refusal changes nothing on the device
+    expect(app.store.getState()).toEqual({ logined: true });
   });
 
   it('on success asks for a new login: the screen closes, the state is emptied and the login screen comes on top', async () => {
