@@ -18,7 +18,10 @@ test('the city office dispatches a message to two units, sees them listed with t
   await expect(view.locator('[data-block="已指派单位"]')).toHaveText('已指派单位：无');
   await expect(view.getByRole('button', { name: '撤回' })).toHaveCount(0);
 
-  await view.getByRole('button', { name: '指\u00a0\u00a0派' }).click();
+  const dispatch = view.getByRole('button', { name: '指  派' });
+  // both spaces of the label are drawn, not collapsed into one
+  expect(await dispatch.evaluate((el) => (el as HTMLElement).innerText)).toBe('指  派');
+  await dispatch.click();
   const choice = screenOf(page, 'UnitSelect');
   await expect(choice.getByText('选择指派单位')).toBeVisible();
   await expect(choice.locator('.van-checkbox')).toHaveText([

@@ -32,7 +32,8 @@ async function tap(text: string) {
   await vi.waitFor(() => expect(app.host.top?.id).not.toBe('pai_view'));
 }
 
-const DISPATCH = '指\u00a0\u00a0派';
+// two plain spaces, kept visible by the button's style
+const DISPATCH = '指  派';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -114,6 +115,21 @@ describe('assignment view', () => {
     expect(view().findAll('.pai-view-units')[1].text()).toBe('已指派单位：临川市东河区人民政府、临川市西陵县人民政府');
     expect(button('撤回')).toBeDefined();
     expect(view().findAll('.pai-view-title')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', (a: MountedApp) => a.http.refuse(VIEW, '')],
+    ['timed out', (a: MountedApp) => a.http.fail(VIEW, 'timeout')],
+  ])('keeps the unit blocks and "撤回" when the reload on myrefresh is %s', async (_case, second) => {
+    await openView('shiji', (a) => {
+      a.http.ok(VIEW, viewData({ is_draw: 1 }));
+      second(a);
+    });
+    app.host.send('pai_view', 'myrefresh');
+    await wait(8000);
+    expect(view().findAll('.pai-view-units').map((b) => b.text())).toEqual(['已认领单位：临川市公安局', '已指派单位：临川市东河区人民政府']);
+    expect(button('撤回')).toBeDefined();
+    expect(app.feedback.state.waiting).toBe(false);
   });
 
   it.each([
