@@ -232,19 +232,33 @@ describe('paged list', () => {
     expect(app.host.stack).toHaveLength(0);
   });
 
-  it('the 3000th pull-up still loads its page; after it the list has no more data and offers no pull-up', async () => {
+  it('the 3000th pull-up still loads its page; after it the list has no more data until a pull-down', async () => {
+    const foot = () => app.wrapper.find('[data-testid="pull-up"]').text();
     await openList({}, (a) => a.http.page(PATH, rows(1, 1)));
     await wait(100);
     for (let i = 2; i <= 3001; i++) app.http.page(PATH, []);
-    for (let i = 0; i < 3000; i++) {
+    for (let i = 0; i < 2999; i++) {
       await pullUp();
       await wait(100);
     }
+    await pullUp();
+    expect(foot()).toBe('正在加载...');
+    await wait(100);
     expect(pages().at(-1)).toBe(3001);
-    expect(app.wrapper.find('[data-testid="pull-up"]').text()).toBe('没有更多数据了。');
+    expect(foot()).toBe('没有更多数据了。');
     await pullUp();
     await wait(100);
     expect(pages()).toHaveLength(3001);
+
+    app.http.page(PATH, rows(1, 1));
+    app.http.page(PATH, rows(2, 1));
+    await pullDown();
+    await wait(100);
+    expect(foot()).toBe('上拉加载更多');
+    await pullUp();
+    await wait(100);
+    expect(pages().slice(-2)).toEqual([1, 2]);
+    expect(titles()).toEqual(['p1-0', 'p2-0']);
   }, 60_000);
 
   it('shows the pull-up indicator during the pull-up delay and takes one page per gesture', async () => {
