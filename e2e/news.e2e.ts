@@ -97,14 +97,19 @@ test('a double tap on the title bar brings the list back to its top', async ({ p
 test('server content is sanitised before it is shown', async ({ page }) => {
   await page.route('**/api/news/view?**', (route) =>
     route.fulfill({
-      json: { flag: 1, msg: '', data: { id: 1, title: '测试', channelName: '', createDate: '2026-3-5', content: '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>' } },
+      json: { flag: 1, msg: '', data: { id: 1, title: '测试', channelName: '', createDate: '2026-3-5', content: '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><style>body{background:rgb(255,0,0)}</style><div id="cover" style="position:fixed;inset:0">遮挡</div>' } },
     }),
   );
   await openNews(page);
   await screenOf(page, '../news_main').locator('.paged-row').first().click();
   const body = screenOf(page, 'news_view').locator('.rich-content');
   await expect(body.getByText('正文')).toBeVisible();
-  expect(await body.evaluate((e) => e.innerHTML)).not.toMatch(/onerror|<script|javascript:/);
+  expect(await body.evaluate((e) => e.innerHTML)).not.toMatch(/onerror|<script|javascript:|<style/);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 0, 0)');
+  // a fixed element of the content stays inside the content's box instead of covering the screen
+  const [cover, content] = await Promise.all([body.locator('#cover').boundingBox(), body.boundingBox()]);
+  expect(cover!.height).toBeLessThanOrEqual(content!.height);
+  expect(cover!.y).toBeGreaterThanOrEqual(content!.y);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined();
 });

@@ -95,5 +95,6 @@ export function replaceImgStyle(content: string): string {
 export function prepareRichContent(content: string | null | undefined, base: string): string {
   if (!content) return '';
   const prepared = replaceImgStyle(absolutizeImages(content, base));
-  return DOMPurify.sanitize(prepared);
+  // A style block would restyle the whole app while the content is open, so it goes too.
+  return DOMPurify.sanitize(prepared, { FORBID_TAGS: ['style'] });
 }
