@@ -133,7 +133,7 @@ describe('rich content', () => {
       const content = '<p>见图</p><img style="width:900px" src="/upload/attached/images/a.png">';
       const prepared = `<p>见图</p><img style="" src="${BASE}/upload/attached/images/a.png">`;
       expect(prepareRichContent(content, BASE)).toBe(`[clean]${prepared}`);
-      expect(sanitize).toHaveBeenCalledWith(prepared);
+      expect(sanitize).toHaveBeenCalledWith(prepared, expect.objectContaining({ FORBID_TAGS: expect.arrayContaining(['style']) }));
       expect(prepareRichContent(null, BASE)).toBe('');
     } finally {
       sanitize.mockRestore();
