@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../../../test/harness';
 import { browserDevice, connectionCode, parseUserAgent } from './device';
 
@@ -38,5 +38,16 @@ describe('device information', () => {
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(browserDevice(storage).info().uuid).toBe(first);
     expect(browserDevice(memoryStorage()).info().uuid).not.toBe(first);
+  });
+
+  it('makes its identifier also where the page is not a secure context (no crypto.randomUUID)', () => {
+    // a phone that reaches the server by a plain http LAN address
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const uuid = browserDevice(memoryStorage()).info().uuid;
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -45,12 +45,25 @@ export function connectionCode(connection?: { type?: string; effectiveType?: str
   return 0;
 }
 
+/**
+ * A version-4 UUID. `crypto.randomUUID` exists only in secure contexts, and a phone that opens
+ * the server by a plain http LAN address has none; `getRandomValues` works everywhere.
+ */
+export function newUuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export function browserDevice(storage: KeyValueStorage): DeviceSource {
   return {
     info() {
       let uuid = storage.read(UUID_KEY);
       if (typeof uuid !== 'string' || !uuid) {
-        uuid = crypto.randomUUID();
+        uuid = newUuid();
         storage.write(UUID_KEY, uuid);
       }
       const nav = navigator as Navigator & { connection?: { type?: string; effectiveType?: string } };
