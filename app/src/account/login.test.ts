@@ -147,6 +147,7 @@ describe('login outcomes', () => {
     const first = app.host.top;
     await app.host.showLaunch();
     await app.flush();
+    await app.fill('shibl02', PASSWORD);
     await app.tapLogin();
     expect(app.host.stack.map((e) => e.id)).toEqual(['login', 'shiji/mainShi']);
     expect(app.host.top).not.toBe(first);
@@ -219,6 +220,23 @@ describe('remembered password', () => {
     expect(app.account().element).toHaveProperty('value', 'shibl01');
     expect(app.password().element).toHaveProperty('value', '');
     expect(app.switchOn()).toBe(false);
+  });
+
+  it.each([
+    [false, ''],
+    [true, PASSWORD],
+  ])('with the switch %s, the login screen shown again after leaving holds password %j', async (remember, shown) => {
+    const app = await loginScreen();
+    app.http.ok(LOGIN, reply());
+    await app.fill('xianbl01', PASSWORD);
+    if (remember) await app.wrapper.get('[role="switch"]').trigger('click');
+    await app.tapLogin();
+    // "退出" of the settings menu, or a password change, brings the kept login screen back
+    await app.host.showLaunch();
+    await app.flush();
+    expect(app.top()).toBe('login');
+    expect(app.account().element).toHaveProperty('value', 'xianbl01');
+    expect(app.password().element).toHaveProperty('value', shown);
   });
 
   it('keeps a password typed before the credential store answers', async () => {
