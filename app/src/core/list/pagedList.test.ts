@@ -173,6 +173,60 @@ describe('paged list', () => {
       empty: false,
       asked: [1, 1, 2],
     },
+    {
+      name: 'a pull-down made while an earlier pull-down still loads shows page 1 once',
+      run: async () => {
+        app.http.page(PATH, rows(1));
+        await wait(100);
+        const first = app.http.defer(PATH);
+        const second = app.http.defer(PATH);
+        await pullDown();
+        await wait(100);
+        await pullDown();
+        await wait(100);
+        first.resolve({ flag: 1, msg: '', data: { list: rows(1), totalPage: 1, totalRow: 2 } });
+        await wait(0);
+        second.resolve({ flag: 1, msg: '', data: { list: rows(1), totalPage: 1, totalRow: 2 } });
+        await wait(0);
+      },
+      shown: ['p1-0', 'p1-1'],
+      empty: false,
+      asked: [1, 1, 1],
+    },
+    {
+      name: 'a pull-up answered after a later pull-down adds nothing to the rebuilt list',
+      run: async () => {
+        app.http.page(PATH, rows(1));
+        await wait(100);
+        const up = app.http.defer(PATH);
+        await pullUp();
+        await wait(100);
+        app.http.page(PATH, rows(1));
+        await pullDown();
+        await wait(100);
+        up.fail('timeout');
+        await wait(0);
+        expect(app.feedback.toasts()).toEqual([]);
+      },
+      shown: ['p1-0', 'p1-1'],
+      empty: false,
+      asked: [1, 2, 1],
+    },
+    {
+      name: 'a pull-up during the delay of a pull-down asks for nothing: the list is about to be rebuilt',
+      run: async () => {
+        app.http.page(PATH, rows(1));
+        app.http.page(PATH, rows(1));
+        await wait(100);
+        await pullDown();
+        await wait(50);
+        await pullUp();
+        await wait(200);
+      },
+      shown: ['p1-0', 'p1-1'],
+      empty: false,
+      asked: [1, 1],
+    },
   ])('$name', async ({ run, shown, empty, asked }) => {
     await openList();
     await run();
@@ -290,6 +344,25 @@ describe('paged list departures', () => {
     await wait(0);
     expect(app.feedback.state.waiting).toBe(false);
     expect(titles()).toEqual(['p1-0', 'p1-1']);
+  });
+
+  it('a pull-down keeps its waiting indicator when an earlier load ends under it', async () => {
+    const earlier = { done: () => {} };
+    await openList({ pullDownDelayMs: 500, closeWaitingAtLoadStart: false }, (a) => {
+      const d = a.http.defer(PATH);
+      earlier.done = () => d.resolve({ flag: 1, msg: '', data: { list: rows(1), totalPage: 1, totalRow: 2 } });
+    });
+    await wait(500);
+    const later = app.http.defer(PATH);
+    await pullDown();
+    await wait(500);
+    earlier.done();
+    await wait(0);
+    expect(app.feedback.state.waiting).toBe(true);
+    later.resolve({ flag: 1, msg: '', data: { list: rows(1, 1), totalPage: 1, totalRow: 1 } });
+    await wait(0);
+    expect(app.feedback.state.waiting).toBe(false);
+    expect(titles()).toEqual(['p1-0']);
   });
 
   it('without the waiting indicator at pull-down, no indicator is shown', async () => {

@@ -120,6 +120,11 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
   let disposed = false;
   // whether the indicator now shown is this list's, so leaving the screen can take it down
   let holdsWaiting = false;
+  // A pull-down (or myrefresh) starts a new generation: loads asked for before it belong to a
+  // list that is being rebuilt, so their late replies would add old or doubled rows and close
+  // the new load's indicator. A pull-up made after the pull-down shares its generation.
+  let generation = 0;
+  let pendingPullDowns = 0;
 
   const showWaiting = (text?: string) => {
     holdsWaiting = true;
@@ -139,7 +144,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     timers.add(t);
   };
 
-  async function load(kind: LoadKind) {
+  async function load(kind: LoadKind, gen: number) {
     if (o.loadingText !== undefined) showWaiting(o.loadingText);
     else if (o.closeWaitingAtLoadStart) closeWaiting();
     const wasBlank = rows.value.length === 0 && !emptyShown.value;
@@ -151,7 +156,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     const params = o.params ? o.params(paging) : (paging as unknown as P);
     try {
       const reply = await screen.server.call(o.endpoint, params, o.timeoutMs);
-      if (disposed) return;
+      if (disposed || gen !== generation) return;
       if (isOk(reply.flag)) {
         const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
         const showEmpty = o.emptyRule === 'whenBlank' ? wasBlank : kind === 'down';
@@ -162,39 +167,47 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
         }
       }
     } catch (e) {
-      if (disposed) return;
+      if (disposed || gen !== generation) return;
       const kindName = isFailure(e) ? e.kind : String(e);
       screen.toast(kindName === 'timeout' ? o.timeoutText : kindName);
     } finally {
-      if (!disposed) closeWaiting();
+      if (!disposed && gen === generation) closeWaiting();
     }
   }
 
   function pullDown() {
     if (disposed) return;
+    const gen = ++generation;
+    pendingPullDowns++;
     if (o.waitingAtPullDown) showWaiting();
     later(o.pullDownDelayMs, () => {
-      page.value = 1;
-      void load('down');
+      pendingPullDowns--;
       refreshing.value = false;
+      // a second pull-down made during the delay does the loading
+      if (gen !== generation) return;
+      page.value = 1;
+      void load('down', gen);
     });
   }
 
   function pullUp() {
-    if (disposed || finished.value || loadingMore.value) return;
+    // during a pull-down's delay the rows in view are about to be replaced: nothing to append to
+    if (disposed || finished.value || loadingMore.value || pendingPullDowns > 0) return;
+    const gen = generation;
     page.value += 1;
     loadingMore.value = true;
     later(o.pullUpDelayMs, () => {
-      if (o.waitingAfterPullUpDelay) showWaiting();
-      void load('up');
       loadingMore.value = false;
+      if (gen !== generation) return;
+      if (o.waitingAfterPullUpDelay) showWaiting();
+      void load('up', gen);
     });
   }
 
   function reload() {
     if (disposed) return;
     page.value = 1;
-    void load('down');
+    void load('down', ++generation);
   }
 
   if (o.listensToRefresh) screen.onAs(o.id, 'myrefresh', reload);
