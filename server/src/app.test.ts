@@ -55,4 +55,10 @@ describe('the served app', () => {
     expect(res.json()).toMatchObject({ flag: 0 });
     expect(res.body).not.toMatch(/at .*\.ts/);
   });
+
+  it('answers a path it cannot decode with a refusal too', async () => {
+    const res = await server.app.inject({ url: '/api/%zz' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ flag: 0, msg: '请求的地址有误', data: null });
+  });
 });

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -43,6 +43,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Form values arrive as text; ids and pages are coerced by the route schemas.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true } },
     bodyLimit: 256 * 1024,
+    // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      error.code === 'FST_ERR_BAD_URL'
+        ? reply.code(400).send(refuse('请求的地址有误'))
+        : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
   const db = options.db ?? openDatabase(config.dbFile);
   await createSchema(db);
