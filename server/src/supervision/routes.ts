@@ -58,7 +58,8 @@ const routes: Feature = async (app, { db }) => {
       ])
       .orderBy('g.last_time', 'desc')
       .orderBy('g.last_id', 'desc');
-    const p = pageSize === undefined ? undefined : paging(pageNumber ?? 1, pageSize);
+    // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
+    const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
     if (p) rows = rows.limit(p.pageSize).offset(p.offset);
     const list = (await rows.execute()) as ReminderRow[];
     const totalRow = Number(total.n);

@@ -80,6 +80,11 @@ describe('reminder list', () => {
     expect((await list({ mark: 0, pageNumber: 3, pageSize: 2 })).list).toEqual([]);
   });
 
+  it('pages by ten when a page is asked without its size, rather than answering every row again', async () => {
+    const second = await list({ mark: 0, pageNumber: 2 });
+    expect(second).toEqual({ list: [], totalRow: 3, totalPage: 1 });
+  });
+
   it.each([
     [{ mark: 2 }, 'mark'],
     [{ mark: 0, pageSize: 51 }, 'pageSize'],
