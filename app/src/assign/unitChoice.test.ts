@@ -148,6 +148,23 @@ describe('unit choice for a dispatch', () => {
     expect(app.screen('pai_view').text()).toContain('临川市西陵县人民政府');
   });
 
+  it('left while its units still load, leaves the reload indicator of the view below up until that reload ends', async () => {
+    const later: { view?: ReturnType<MountedApp['http']['defer']> } = {};
+    await openChoice('shiji', 'UnitSelect', (a) => {
+      a.http.defer(DEP_LIST);
+      later.view = a.http.defer(VIEW);
+    });
+    expect(app.feedback.state.waiting).toBe(true);
+    app.host.back();
+    await wait(0);
+    expect(ids()).toEqual(['pai_view']);
+    expect(app.feedback.state).toMatchObject({ waiting: true, waitingText: '正在努力加载...' });
+    later.view!.resolve({ flag: 1, msg: '', data: viewData({ assignDepNames: '临川市西陵县人民政府' }) });
+    await wait(0);
+    expect(app.feedback.state.waiting).toBe(false);
+    expect(app.screen('pai_view').text()).toContain('临川市西陵县人民政府');
+  });
+
   it.each([
     ['shengji', 10000, '连接超时，请重新指派。'],
     ['shiji', 8000, '连接超时，请重新提交指派。'],

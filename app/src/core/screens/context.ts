@@ -74,8 +74,9 @@ export function useScreen() {
     replaceBack: (fn: () => void) => {
       entry.backReplacement = fn;
     },
-    showWaiting: (text?: string) => host.feedback.showWaiting(text),
-    closeWaiting: () => host.feedback.closeWaiting(),
+    showWaiting: (text?: string) => host.showWaitingFor(entry, text),
+    /** closes the indicator unless another screen has shown its own since */
+    closeWaiting: () => host.closeWaitingFor(entry),
     toast: (text: string) => host.feedback.toast(text),
     alert: (text: string, title?: string) => host.feedback.alert(text, title),
     confirm: (text: string, title: string, buttons: string[]) => host.feedback.confirm(text, title, buttons),

@@ -135,10 +135,27 @@ export class ScreenHost {
     }
   }
 
+  // The one waiting indicator, shown on behalf of a screen. A screen closes only the indicator it
+  // showed itself: one that is left while loading, or whose late reply or timer ends after another
+  // screen has shown its own, must not take that one down.
+  private waitingOwner?: ScreenEntry;
+
+  showWaitingFor(entry: ScreenEntry, text?: string): void {
+    this.waitingOwner = entry;
+    this.feedback.showWaiting(text);
+  }
+
+  closeWaitingFor(entry: ScreenEntry): void {
+    if (this.waitingOwner && this.waitingOwner !== entry) return;
+    this.waitingOwner = undefined;
+    this.feedback.closeWaiting();
+  }
+
   /** A fresh start at the launch screen; stored records are kept. */
   async reset(): Promise<void> {
     this.generation++;
     this.stack.splice(0, this.stack.length);
+    this.waitingOwner = undefined;
     this.feedback.closeWaiting();
     await this.open(this.launchId);
   }
