@@ -3,6 +3,7 @@ import type { PageResult } from '../../../contract/envelope';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { DEP } from '../seed/org';
+import { buildWorkflow } from './seed';
 
 let server: TestServer;
 let city: Session;
@@ -251,6 +252,19 @@ describe('demo workflow', () => {
     expect(files.length).toBeGreaterThan(0);
     const images = await db.selectFrom('messages').select('content').where('content', 'like', '%/upload/attached/images/%').execute();
     expect(images.length).toBeGreaterThan(0);
+  });
+
+  it('dates the demo data by calendar days, also just after the clocks went forward', () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // half past midnight on the day after the change: a day ago is the 8th, not the 7th
+      const first = buildWorkflow(new Date(2026, 2, 9, 0, 30)).messages[0];
+      expect([first.message_time.slice(0, 10), first.end_date]).toEqual(['2026-03-08', '2026-03-23']);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it('serves the images and attachments the demo data points at', async () => {

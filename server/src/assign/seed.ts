@@ -58,12 +58,12 @@ interface Spec {
 // Time
 
 let base = new Date();
-/** `days` before the seeding day, at the given hour and minute */
-const ago = (days: number, hour = 9, minute = 0) => {
-  const d = new Date(base.getTime() - days * 86400000);
-  d.setHours(hour, minute, (days * 7) % 60, 0);
-  return d;
-};
+/**
+ * `days` before the seeding day, at the given hour and minute. Counted in calendar days: a day is
+ * not always 24 hours where the clocks change, and near midnight that would land on the wrong date.
+ */
+const ago = (days: number, hour = 9, minute = 0) =>
+  new Date(base.getFullYear(), base.getMonth(), base.getDate() - days, hour, minute, (days * 7) % 60, 0);
 const at = (days: number, hour = 9, minute = 0) => nowText(ago(days, hour, minute));
 const dateOf = (d: Date) => nowText(d).slice(0, 10);
 
