@@ -124,6 +124,25 @@ describe('detail view', () => {
     expect(app.wrapper.findAll('.note').map((n) => n.text())).toEqual(['记录甲']);
   });
 
+  it('a load answered after a later one has shown its record changes nothing', async () => {
+    const loads: Array<ReturnType<MountedApp['http']['defer']>> = [];
+    await openView((a) => {
+      a.http.ok(VIEW, record());
+      loads.push(a.http.defer(VIEW), a.http.defer(VIEW));
+    });
+    await wait(0);
+    // e.g. the choice screen left during its submit, then finishing: two reloads in a row
+    app.host.send('test_view', 'myrefresh');
+    app.host.send('test_view', 'myrefresh');
+    await wait(0);
+    loads[1].resolve({ flag: 1, msg: '', data: record('标题新', ['记录新']) });
+    await wait(0);
+    loads[0].resolve({ flag: 1, msg: '', data: record('标题旧', ['记录旧']) });
+    await wait(0);
+    expect(title()).toBe('标题新');
+    expect(app.wrapper.findAll('.note').map((n) => n.text())).toEqual(['记录新']);
+  });
+
   it('a refused load changes nothing; another failure kind shows its name', async () => {
     await openView((a) => {
       a.http.ok(VIEW, record());

@@ -70,22 +70,28 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
   const blocksShown = ref(true);
   let disposed = false;
   let inFlight = 0;
+  // Loads are numbered: a reply older than the record already shown (a reload answered first)
+  // would put the earlier state of the message back on the screen.
+  let started = 0;
+  let shownLoad = 0;
 
   async function load() {
     if (disposed) return;
     inFlight++;
+    const n = ++started;
     screen.showWaiting(o.waitingText);
     try {
       const reply = await screen.server.call(o.endpoint, o.params(), o.timeoutMs);
-      if (disposed) return;
+      if (disposed || n < shownLoad) return;
       if (isOk(reply.flag)) {
+        shownLoad = n;
         record.value = reply.data;
         loaded.value = true;
         blocksShown.value = true;
         o.onLoaded?.(reply.data);
       }
     } catch (e) {
-      if (disposed) return;
+      if (disposed || n < shownLoad) return;
       const kind = isFailure(e) ? e.kind : String(e);
       if (kind === 'timeout') {
         if (o.timeoutText !== null) screen.toast(o.timeoutText);
