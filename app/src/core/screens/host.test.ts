@@ -77,6 +77,16 @@ describe('screen host', () => {
     expect(app.host.stack.map((s) => s.id)).toEqual(['login']);
   });
 
+  it('a screen whose code cannot be fetched (no network) opens nothing and says so, the stack as it was', async () => {
+    const app = await mountApp({
+      pages: { ...pages, 'shiji/offline': () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    });
+    await app.open('login');
+    await expect(app.host.open('offline', { from: 'shiji/mainShi' })).resolves.toBeUndefined();
+    expect(app.feedback.toasts()).toEqual(['页面加载失败，请检查网络后重试。']);
+    expect(app.host.stack.map((s) => s.id)).toEqual(['login']);
+  });
+
   it('closing the waiting indicator twice is harmless', async () => {
     const app = await mountApp({ pages });
     app.host.feedback.showWaiting('x');

@@ -42,6 +42,8 @@ export interface OpenOptions {
 
 type Listener = () => void;
 
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试。';
+
 /** Directory of a page: "shiji/pai_view" -> "shiji", "news_main" -> "". */
 export const pageDir = (page: string) => (page.includes('/') ? page.slice(0, page.lastIndexOf('/')) : '');
 
@@ -86,7 +88,15 @@ export class ScreenHost {
       return undefined;
     }
     const generation = this.generation;
-    const component = markRaw((await loader()).default);
+    let component: Component;
+    try {
+      component = markRaw((await loader()).default);
+    } catch (e) {
+      // A screen's code comes on demand: without network the tap would otherwise do nothing at all.
+      console.warn('page did not load', page, e instanceof Error ? e.message : e);
+      if (generation === this.generation) this.feedback.toast(PAGE_LOAD_FAILED);
+      return undefined;
+    }
     if (generation !== this.generation) return undefined;
     const old = this.stack.findIndex((s) => s.id === target);
     if (old >= 0) this.stack.splice(old, 1);
