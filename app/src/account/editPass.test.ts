@@ -55,6 +55,17 @@ describe('password change', () => {
     expect(app.http.calls).toEqual([]);
   });
 
+  it('a second tap while the change is under way sends nothing more', async () => {
+    const app = await openEditPass();
+    app.http.hang(PATH);
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    const button = app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!;
+    await button.trigger('click');
+    await button.trigger('click');
+    await app.flush();
+    expect(app.http.callsTo(PATH)).toHaveLength(1);
+  });
+
   it('sends the four fields of a strong password as typed, and shows a refusal without leaving', async () => {
     const app = await openEditPass();
     app.http.refuse(PATH, '旧密码不正确');

@@ -118,6 +118,19 @@ describe('unit choice for a dispatch', () => {
     expect(app.http.callsTo(SUB)).toHaveLength(0);
   });
 
+  it('a second tap on the button while the dispatch is under way sends nothing more', async () => {
+    await openChoice('shiji', 'UnitSelect', (a) => {
+      a.http.ok(DEP_LIST, UNITS);
+      a.http.hang(SUB);
+    });
+    await tick(0);
+    const button = choice().find('button');
+    await button.trigger('click');
+    await button.trigger('click');
+    await wait(0);
+    expect(app.http.callsTo(SUB)).toHaveLength(1);
+  });
+
   it('keeps the ticks after a refused dispatch, and the user may submit again', async () => {
     await openChoice('shiji', 'UnitSelect', (a) => {
       a.http.ok(DEP_LIST, UNITS);

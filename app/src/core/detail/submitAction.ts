@@ -49,9 +49,24 @@ export interface ActionOptions<P, D> {
   showOtherFailures?: boolean;
 }
 
-export type ActionOutcome = 'invalid' | 'declined' | 'done' | 'refused' | 'failed';
+/** 'busy': the screen's previous submission is still under way, so nothing was done */
+export type ActionOutcome = 'invalid' | 'declined' | 'done' | 'refused' | 'failed' | 'busy';
+
+// Screens with a submission under way: a second tap (a quick double tap, Enter on the button
+// still focused under the waiting indicator) must not send the form twice.
+const submitting = new WeakSet<ScreenApi>();
 
 export async function submitAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
+  if (submitting.has(screen)) return 'busy';
+  submitting.add(screen);
+  try {
+    return await runAction(screen, options);
+  } finally {
+    submitting.delete(screen);
+  }
+}
+
+async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
   const problem = options.check?.();
   if (problem) {
     if (problem.by === 'alert') void screen.alert(problem.text, ALERT_TITLE);
