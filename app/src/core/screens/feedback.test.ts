@@ -40,6 +40,16 @@ describe('feedback on the screen', () => {
     wrapper.unmount();
   });
 
+  it('a second press on a dialog already answered leaves the dialog opened after it alone', async () => {
+    const { feedback, vant } = await layer();
+    void feedback.confirm('确定认领吗？', '认领对话框', ['是', '否']);
+    const first = vant.dialogs[0];
+    void feedback.alert('请选择指派单位。', '提示');
+    first.answer?.(0);
+    first.answer?.(0);
+    expect(vant.dialogs.map((d) => d.text)).toEqual(['请选择指派单位。']);
+  });
+
   it('an alert carries its title and one button to dismiss it', async () => {
     const { feedback, wrapper, buttons } = await layer();
     const closed = feedback.alert('请输入审核意见', '提示');

@@ -23,6 +23,9 @@ export function createVantFeedback() {
     new Promise<number>((resolve) => {
       const state: DialogState = { shown: true, title, text, buttons };
       state.answer = (index) => {
+        // a second press while the dialog fades out: indexOf would be -1, and splice(-1) would
+        // throw away whichever dialog stands last
+        if (!state.shown) return;
         state.shown = false;
         dialogs.splice(dialogs.indexOf(state), 1);
         resolve(index);
