@@ -55,7 +55,7 @@ describe('device registration', () => {
     expect(app.http.calls).toEqual([]);
   });
 
-  it('sends the fields untrimmed, then after 3 seconds shows the reply and closes', async () => {
+  it('sends the fields untrimmed once however often it is tapped, then after 3 seconds shows the reply and closes', async () => {
     vi.useFakeTimers();
     const app = await openRegDevice();
     app.http.ok(PATH, null, '设备信息已提交');
@@ -70,7 +70,10 @@ describe('device registration', () => {
       ['depName', ' 临川市政府办 '],
       ['mobilePhone', ' 13987100105 '],
     ]);
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(1500);
+    await submit(app);
+    expect(app.http.callsTo(PATH)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(app.feedback.log).toEqual([{ type: 'waiting', text: '正在提交设备信息...' }]);
     expect(app.host.top?.id).toBe('regDevice');
 

@@ -56,14 +56,19 @@ export type ActionOutcome = 'invalid' | 'declined' | 'done' | 'refused' | 'faile
 // still focused under the waiting indicator) must not send the form twice.
 const submitting = new WeakSet<ScreenApi>();
 
-export async function submitAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
+/** Runs a screen's submission unless another of its submissions is still under way. */
+export async function oneSubmission<T>(screen: ScreenApi, run: () => Promise<T>): Promise<T | 'busy'> {
   if (submitting.has(screen)) return 'busy';
   submitting.add(screen);
   try {
-    return await runAction(screen, options);
+    return await run();
   } finally {
     submitting.delete(screen);
   }
+}
+
+export function submitAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
+  return oneSubmission(screen, () => runAction(screen, options));
 }
 
 async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
