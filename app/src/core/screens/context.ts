@@ -74,6 +74,10 @@ export function useScreen() {
     replaceBack: (fn: () => void) => {
       entry.backReplacement = fn;
     },
+    /** a sideways swipe does not go back on this screen (decision and choice screens) */
+    disableSwipeBack: () => {
+      entry.swipeBack = false;
+    },
     showWaiting: (text?: string) => host.showWaitingFor(entry, text),
     /** closes the indicator unless another screen has shown its own since */
     closeWaiting: () => host.closeWaitingFor(entry),

@@ -32,6 +32,8 @@ export interface ScreenEntry {
   backHook?: () => void;
   /** a home screen replaces back altogether */
   backReplacement?: () => void;
+  /** false: a sideways swipe does not go back here */
+  swipeBack?: boolean;
 }
 
 export interface OpenOptions {
