@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/connect';
 import { createSchema } from './db/schema';
 import { refuse } from './http/envelope';
 import { installGuard } from './http/guard';
+import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
 
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 
   installGuard(app, db, config);
+  installRouteTable(app);
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
