@@ -41,15 +41,7 @@ export function toUserInfo(data: LoginUser, loginId: string): UserInfo {
   };
 }
 
-export type HomeId = 'shengji/mainSheng' | 'shiji/mainShi' | 'xianji/mainXian';
-
-/** The home of a department type, compared loosely (648 and "648" alike). */
-export function homeFor(depTypeId: Id | null | undefined): HomeId {
-  const type = depTypeId === null || depTypeId === undefined ? '' : String(depTypeId).trim();
-  if (type === '648') return 'shengji/mainSheng';
-  if (type === '592') return 'shiji/mainShi';
-  return 'xianji/mainXian';
-}
+export { homeFor, type HomeId } from '../core/levels';
 
 /** The login-completion step: records how this login went for the next start of the login screen. */
 export function resolveLogined(store: SettingsStore, loginId: string, rememberPassword: boolean): void {
