@@ -1,6 +1,6 @@
 import { login as loginEndpoint, type LoginParams, type LoginUser } from '@contract/user';
 import type { Id } from '@contract/envelope';
-import { isFailure, KIND_BAD_REPLY } from '../core/failure';
+import { failureText, KIND_BAD_REPLY } from '../core/failure';
 import { isOk, type Server } from '../core/server';
 import type { SettingsStore, StateRecord, UserInfo } from '../core/settings';
 import type { CredentialStore } from '../platform/types';
@@ -66,7 +66,7 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
     if (!reply.data || typeof reply.data !== 'object') return KIND_BAD_REPLY;
     data = reply.data;
   } catch (e) {
-    const kind = isFailure(e) ? e.kind : String(e);
+    const kind = failureText(e);
     if (kind === 'abort') return MSG_LOGIN_ABORT;
     if (kind === 'timeout') return MSG_LOGIN_TIMEOUT;
     return kind;
