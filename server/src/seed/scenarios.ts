@@ -1,0 +1,12 @@
+import { baseScenarios } from '../assign/seed';
+import { Workflow } from './workflow';
+
+/** Each feature's demo scenarios, added to one workflow in this order (ids follow from it). */
+export const SCENARIOS: Array<(w: Workflow) => void> = [baseScenarios];
+
+/** The whole demo workflow as seeded on `now`; tests read its named scenarios. */
+export function buildWorkflow(now = new Date()): Workflow {
+  const w = new Workflow(now);
+  for (const add of SCENARIOS) add(w);
+  return w;
+}
