@@ -117,10 +117,12 @@ async function login(url: string, loginId: string, password: string, device: str
 
 type Step = () => Promise<{ status: number; flag: unknown }>;
 
+const encode = (params: Record<string, string | number>) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+
 /** The request mix: lists and details most of the time, a dispatch and its recall now and then. */
 async function workload(url: string, city: Session): Promise<{ next: (i: number, lane: number) => Step }> {
   const get = async (path: string, params: Record<string, string | number>) => {
-    const res = await fetch(`${url}${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`, { headers: { cookie: city.cookie } });
+    const res = await fetch(`${url}${path}?${encode(params)}`, { headers: { cookie: city.cookie } });
     const body = (await res.json()) as { flag: unknown };
     return { status: res.status, flag: body.flag };
   };
@@ -128,7 +130,7 @@ async function workload(url: string, city: Session): Promise<{ next: (i: number,
     const res = await fetch(`${url}${path}`, {
       method: 'POST',
       headers: { cookie: city.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+      body: encode(params).toString(),
     });
     const body = (await res.json()) as { flag: unknown };
     return { status: res.status, flag: body.flag };
