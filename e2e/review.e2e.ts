@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, login, test } from './fixtures';
+import { pullUp } from './gestures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const TITLE = '临川市老旧小区加装电梯补贴迟迟不到位';
@@ -105,8 +106,9 @@ test('each reviewer\'s pending list pages past its first ten rows', async ({ pag
     const list = screenOf(page, 'heyi_main');
     await expect(list.locator('.paged-row')).toHaveCount(10);
     await expect(list.locator('.paged-row').first()).toContainText('任\u00a0\u00a0务\u00a0\u00a0数：');
-    // the foot at the end of the list asks for the next page when tapped
-    await list.getByTestId('pull-up').tap();
+    // the waiting indicator fades out over the list before a finger reaches it
+    await expect(page.getByTestId('waiting')).toBeHidden();
+    await pullUp(page, list.locator('.paged-list'));
     await expect.poll(() => pages).toContain(`${loginId}:2`);
     await expect.poll(() => list.locator('.paged-row').count()).toBeGreaterThan(10);
   }
