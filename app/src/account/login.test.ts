@@ -139,6 +139,17 @@ describe('login outcomes', () => {
     expect([...app.storage.data.values()].join()).not.toContain(PASSWORD);
   });
 
+  it('forgets the kept password as soon as the switch is turned off', async () => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: true, loginId: 'shibl01' } });
+    await app.credentials.set('shibl01', PASSWORD);
+    app.host.send('login', 'myrefresh');
+    await app.flush();
+    expect(app.switchOn()).toBe(true);
+    await app.wrapper.get('[role="switch"]').trigger('click');
+    await app.flush();
+    expect(app.credentials.secrets.size).toBe(0);
+  });
+
   it('with 记住密码 off stores no password and drops the one an earlier login kept', async () => {
     const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: true, loginId: 'shibl01' } });
     await app.flush();
