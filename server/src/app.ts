@@ -134,6 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.db) await db.destroy();
   });
 
+  installRouteTable(app);
   await app.register(cookie);
   await app.register(formbody);
   // Only the routes that name a limit (the public ones that cost a derivation or a stored row).
@@ -167,7 +168,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installGuard(app, db, config);
   refuseUnsafeNumbers(app);
-  installRouteTable(app);
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });

@@ -1,4 +1,3 @@
-import type { TObject } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from './envelope';
 
@@ -21,30 +20,7 @@ export function unsafeNumberField(values: unknown): string | undefined {
   return undefined;
 }
 
-export interface ApiRoute {
-  method: string;
-  url: string;
-  /** the query schema of a GET, the form schema of a POST */
-  params?: TObject;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** every /api/ route with its parameter schema, however it was declared, for the standing tests */
-    apiRoutes: ApiRoute[];
-  }
-}
-
 export function refuseUnsafeNumbers(app: FastifyInstance): void {
-  app.decorate('apiRoutes', []);
-  app.addHook('onRoute', (r) => {
-    if (!r.url.startsWith('/api/')) return;
-    for (const method of ([] as string[]).concat(r.method)) {
-      if (method === 'HEAD') continue;
-      const params = (method === 'GET' ? r.schema?.querystring : r.schema?.body) as TObject | undefined;
-      app.apiRoutes.push({ method, url: r.url, params });
-    }
-  });
   app.addHook('preHandler', async (request, reply) => {
     const field = unsafeNumberField(request.query) ?? unsafeNumberField(request.body);
     if (field !== undefined) return reply.code(200).send(refuse(`请求参数有误：${field} 缺失或格式不正确`));
