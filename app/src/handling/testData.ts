@@ -1,19 +1,11 @@
 import type { ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '@contract/handling';
 import type { UserInfo } from '../core/settings';
+import { CITY_OFFICE } from '../../test/assignFixtures';
 
 // Users and records of the handling and claim screens' tests.
 
-export const CITY_UNIT: UserInfo = {
-  userId: 5,
-  userName: '周敏',
-  userPhone: '13987100105',
-  userdepId: 10,
-  userdepName: '临川市人民政府办公室',
-  userJob: '督查科科员',
-  userRoles: [{ id: 67 }],
-  depTypeId: 592,
-  loginId: 'shibl01',
-};
+/** 临川's handling staff: the city office's user, who handles as a unit of the province */
+export const CITY_UNIT = CITY_OFFICE;
 
 export const COUNTY_UNIT: UserInfo = {
   userId: 7,

@@ -27,8 +27,9 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.receiveViewRoute, roles }, ({ messageId, taskId }, { user }) => repo.claimView(messageId, taskId, user.depId));
 
-  route(app, { bound: R.receiveSubRoute, roles }, async ({ messageId, taskId, userId }, { user }) => {
-    await repo.claim(messageId, taskId, user.depId, userId);
+  // `userId` is the session's own (the guard checks it); the claim is recorded under the session's user
+  route(app, { bound: R.receiveSubRoute, roles }, async ({ messageId, taskId }, { user }) => {
+    await repo.claim(messageId, taskId, user.depId, user.id);
     return answer(null, MSG_CLAIMED);
   });
 };
