@@ -59,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.db) await db.destroy();
   });
 
+  installRouteTable(app);
   await app.register(cookie);
   await app.register(formbody);
 
@@ -84,7 +85,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 
   installGuard(app, db, config);
-  installRouteTable(app);
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
