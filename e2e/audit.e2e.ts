@@ -1,19 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, login, test } from './fixtures';
+import { rowOf, screenOf } from './lists';
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const TITLE = '东河区学校门口早晚高峰交通拥堵';
 const REASON = '请补充护学岗设置时间和停车泊位数量。';
-
-/** The row with this title, pulling up for the next page until it is there. */
-async function rowOf(list: Locator, title: string): Promise<Locator> {
-  const row = list.locator('.paged-row', { hasText: title });
-  for (let i = 0; i < 3 && !(await row.count()); i++) {
-    await list.getByTestId('pull-up').click();
-    await list.page().waitForTimeout(400);
-  }
-  return row;
-}
 
 test('the city auditor returns a reply with a reason, and the list shows it returned', async ({ page, freshServer }) => {
   await login(page, 'shish01', undefined, freshServer.url);

@@ -1,17 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, login, test } from './fixtures';
+import { rowOf, screenOf } from './lists';
 
-const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const TITLE = '省会城市地铁站无障碍设施不完善';
-
-async function rowOf(list: Locator, title: string): Promise<Locator> {
-  const row = list.locator('.paged-row', { hasText: title });
-  for (let i = 0; i < 3 && !(await row.count()); i++) {
-    await list.getByTestId('pull-up').click();
-    await list.page().waitForTimeout(400);
-  }
-  return row;
-}
 
 test('a reviewer approves an extension request with a remark, and the request shows 已通过', async ({ page, freshServer }) => {
   await login(page, 'shengsh01', undefined, freshServer.url);

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import { nowText, type Db } from '../db/connect';
 import type { Paging } from '../http/envelope';
+import { messageHeader } from '../workflow/header';
 import { closeEntryWhenDone, Refusal, STATUS } from '../workflow/rules';
 
 export const MSG_NOT_OURS = '该回复不在本单位的审核范围内';
@@ -51,33 +52,18 @@ export function createAuditRepository(db: Db) {
     },
 
     async view(messageId: number, taskId: number, cityDepId: number): Promise<DepAuditViewData> {
-      const row = await db
+      const reply = await db
         .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
-        .innerJoin('domains', 'domains.id', 'messages.domain_id')
-        .innerJoin('regions', 'regions.id', 'messages.region_id')
-        .select([
-          'messages.title',
-          'messages.name',
-          'messages.message_time as messageTime',
-          'messages.mobile_phone as mobilePhone',
-          'message_types.name as typeName',
-          'domains.name as domainName',
-          'regions.name as regionName',
-          'messages.content',
-          'departments.name as depName',
-          'tasks.reply_content',
-          'tasks.reply_file_url',
-        ])
+        .select(['departments.name as depName', 'tasks.reply_content', 'tasks.reply_file_url'])
         .where('tasks.id', '=', taskId)
         .where('tasks.message_id', '=', messageId)
         .where('tasks.parent_id', 'in', ofCity(cityDepId))
         .executeTakeFirst();
-      if (!row) throw new Refusal(MSG_NOT_OURS);
-      const { depName, reply_content, reply_file_url, ...header } = row;
-      return { ...header, depReply: { depName, replyContent: reply_content ?? '', replyFile: uploadFile(reply_file_url) } };
+      const header = reply && (await messageHeader(db, messageId));
+      if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
+      const { level: _level, ...shown } = header;
+      return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };
     },
 
     /**

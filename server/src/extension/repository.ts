@@ -2,6 +2,7 @@ import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/e
 import { nowText, type Db } from '../db/connect';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
+import { messageHeader } from '../workflow/header';
 import { Refusal } from '../workflow/rules';
 
 /** Stored decision states of a request. */
@@ -68,24 +69,7 @@ export function createExtensionRepository(db: Db) {
     },
 
     async view(messageId: number): Promise<DelayViewData> {
-      const m = await db
-        .selectFrom('messages')
-        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
-        .innerJoin('domains', 'domains.id', 'messages.domain_id')
-        .innerJoin('regions', 'regions.id', 'messages.region_id')
-        .select([
-          'messages.title',
-          'messages.name',
-          'messages.message_time as messageTime',
-          'messages.mobile_phone as mobilePhone',
-          'message_types.name as typeName',
-          'domains.name as domainName',
-          'regions.name as regionName',
-          'messages.content',
-          'messages.level',
-        ])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirst();
+      const m = await messageHeader(db, messageId);
       if (!m || m.level !== OFFICE_LEVEL.province) throw new Refusal(MSG_NOT_OURS);
       const requests = await db
         .selectFrom('delay_requests')
