@@ -2,6 +2,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
+import { messageHeader } from '../workflow/header';
 import { closeEntryWhenDone, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { SCORE_RANGE, type AuditInfoData, type AuditMessageData, type AuditRow, type AuditTask, type ShMethod } from '../../../contract/review';
@@ -120,24 +121,9 @@ export function createReviewRepository(db: Db) {
     async messageView(messageId: number, user: SessionUser): Promise<AuditMessageData> {
       const entry = await entryTasks(db, user.depId).where('message_id', '=', messageId).executeTakeFirst();
       if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
-      const m = await db
-        .selectFrom('messages')
-        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
-        .innerJoin('domains', 'domains.id', 'messages.domain_id')
-        .innerJoin('regions', 'regions.id', 'messages.region_id')
-        .select([
-          'messages.id',
-          'messages.title',
-          'messages.name',
-          'messages.message_time as messageTime',
-          'messages.mobile_phone as mobilePhone',
-          'message_types.name as typeName',
-          'domains.name as domainName',
-          'regions.name as regionName',
-          'messages.content',
-        ])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirstOrThrow();
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
+      const { level: _level, ...m } = header;
       const tasks = await db
         .selectFrom('tasks')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')
@@ -156,7 +142,7 @@ export function createReviewRepository(db: Db) {
         is_shStatus: !waitsFor(t, levels),
         status: t.status,
       }));
-      return { ...m, task };
+      return { id: messageId, ...m, task };
     },
 
     async infoView(taskId: number, user: SessionUser): Promise<AuditInfoData> {
