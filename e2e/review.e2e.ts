@@ -6,12 +6,12 @@ const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]
 const TITLE = '临川市老旧小区加装电梯补贴迟迟不到位';
 const UNIT = '临川市人民政府办公室';
 
-async function signIn(page: Page, loginId: string, url: string) {
+async function signIn(page: Page, loginId: string, url: string, home = 'shengji/mainSheng') {
   await page.context().clearCookies();
   await page.goto(url);
   await page.evaluate(() => localStorage.clear());
   await login(page, loginId, undefined, url);
-  await expect(screenOf(page, 'shengji/mainSheng')).toBeVisible();
+  await expect(screenOf(page, home)).toBeVisible();
 }
 
 /** The reviewer opens the message from the pending tile, passes the city's reply, and sees its button turn grey. */
@@ -53,7 +53,7 @@ async function pass(page: Page, tile: string, edit: { text: string; score?: numb
   return form;
 }
 
-test('a city\'s reply passes the three review levels, the last with a score, and ends reviewed', async ({ page, freshServer }) => {
+test('a city\'s reply passes the three review levels, the last with a score, and the city sees it under 已审核留言', async ({ page, freshServer }) => {
   const url = freshServer.url;
   await signIn(page, 'shengsh01', url);
   const first = await pass(page, '一级待审核', { text: '临川市该小区加装电梯补贴将于月底前拨付到位。' });
@@ -82,14 +82,11 @@ test('a city\'s reply passes the three review levels, the last with a score, and
   await expect(record.locator('.audit-trail-line')).toHaveText([/^陈丽于 .+ 审核 通过$/, /^王志强于 .+ 审核 通过$/, /^李文静于 .+ 审核 通过$/]);
   await expect(record.locator('.audit-trail-text').first()).toContainText('三级审核回复内容：补贴资金将于月底前拨付到位。');
 
-  // the reply's state as the server holds it: reviewed, and nothing of it waits for a reviewer
-  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('settings') ?? 'null'));
-  const userId = me?.userInfo?.userId ?? 4;
-  const rows = await page.request.get(`${url}/api/message/auditList`, { params: { userId, status: 1, pageNumber: 1, pageSize: 10 } });
-  const first3 = (await rows.json()).data.list[0];
-  expect(first3.title).toBe(TITLE);
-  const viewed = await page.request.get(`${url}/api/message/auditMessageView`, { params: { messageId: first3.id, userId } });
-  expect((await viewed.json()).data.task).toEqual([expect.objectContaining({ depName: UNIT, status: 3, statusName: '已审核', is_shStatus: true })]);
+  // the unit finds its reply among its reviewed messages
+  await signIn(page, 'shibl01', url, 'shiji/mainShi');
+  await screenOf(page, 'shiji/mainShi').getByText('已审核留言', { exact: true }).tap();
+  const reviewed = screenOf(page, 'ShouLi_ysh_main');
+  await expect(reviewed.locator('.paged-row', { hasText: TITLE })).toContainText('审核时间：');
 });
 
 test('each reviewer\'s pending list pages past its first ten rows', async ({ page, server }) => {
