@@ -2,7 +2,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import { seedOrg } from './org';
 import { seedNews } from '../news/seed';
-import { seedWorkflow } from '../assign/seed';
+import { buildWorkflow } from './scenarios';
+import { insertWorkflow } from './workflow';
 
 /** Fills an empty database with the demo organisation, news and messages; a filled one is left alone. */
 export async function seedDemoData(db: Db, config: Config): Promise<boolean> {
@@ -11,7 +12,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<boolean> {
   await db.transaction().execute(async (trx) => {
     await seedOrg(trx, config);
     await seedNews(trx, config);
-    await seedWorkflow(trx, config);
+    await insertWorkflow(trx, buildWorkflow());
   });
   return true;
 }
