@@ -4,14 +4,9 @@
  * it over a mix of lists, details and decisions. It stops by itself and reports the throughput,
  * latencies, errors, non-2xx replies and the server's memory before and after.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-
-const root = fileURLToPath(new URL('../../..', import.meta.url));
+import { startServerProcess } from '../process';
 
 export interface LoadOptions {
   /** seconds of the saturation run and of the paced run */
@@ -36,55 +31,6 @@ export interface LoadResult {
   p99Ms: number;
   rssStartMb: number;
   rssEndMb: number;
-}
-
-interface Running {
-  url: string;
-  pid: number;
-  stop(): Promise<void>;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-
-async function startServer(env: Record<string, string>): Promise<Running> {
-  const dir = mkdtempSync(join(tmpdir(), 'mirelo-load-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(dir, 'load.db'), CLIENT_DIR: '', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Message server ready')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid!,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Resident memory of a process, in MB (Linux). */
@@ -178,7 +124,7 @@ const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const connections = options.connections ?? 32;
   const password = process.env.DEMO_PASSWORD || 'Mirelo2026Demo';
-  const server = await startServer(options.env ?? {});
+  const server = await startServerProcess({ env: options.env });
   try {
     const city = await login(server.url, 'shibl01', password, 'load-bench');
     const { next } = await workload(server.url, city);
