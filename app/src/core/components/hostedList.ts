@@ -1,6 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
 import type { PageLoader } from '../screens/host';
-import ListHost from './ListHost.vue';
 
 /**
  * A "_main" host screen declared from its title and its list: the title bar, and the list
@@ -10,7 +9,10 @@ export function hostedList(title: string, list: () => Promise<{ default: Compone
   let host: Component | undefined;
   return async () => {
     if (!host) {
-      const sub = (await list()).default;
+      // the host frame comes with the first list opened, not with the app's first download
+      const [frame, loaded] = await Promise.all([import('./ListHost.vue'), list()]);
+      const ListHost = frame.default;
+      const sub = loaded.default;
       host = defineComponent({ name: 'HostedList', setup: () => () => h(ListHost, { title }, { default: () => h(sub) }) });
     }
     return { default: host };
