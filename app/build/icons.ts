@@ -23,6 +23,9 @@ const MASKS: Record<string, string> = {
   ),
 };
 
+/** the icons drawn without the font */
+export const MASKED_ICONS: readonly string[] = Object.keys(MASKS);
+
 /** The icon box of the library, without the font, and the masked icons. */
 export function maskedIconCss(): string {
   const base =
