@@ -4,8 +4,8 @@
  * handler typed from the schema. A `Refusal` thrown anywhere in the handler becomes the refusal
  * envelope; whatever the handler returns is the `data` of a success, or an `Answer` it built.
  *
- * Every route declared here is also listed in the app's route table, which the standing tests
- * walk over (who may call what, hostile input).
+ * Every /api/ route is also listed in the app's route table (`installRouteTable`), which the
+ * standing tests walk over (who may call what, hostile input).
  */
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -59,8 +59,22 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Collects every /api/ route as it is registered, whether through `route` or directly, with its
+ * parameter schema and access settings.
+ */
 export function installRouteTable(app: FastifyInstance): void {
-  app.decorate('routeTable', []);
+  const table: RouteInfo[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith('/api/')) return;
+    for (const method of ([] as string[]).concat(r.method)) {
+      if (method !== 'GET' && method !== 'POST') continue;
+      const schema = (method === 'GET' ? r.schema?.querystring : r.schema?.body) as TObject | undefined;
+      const config = (r.config ?? {}) as { public?: boolean; roles?: number[]; depTypes?: number[] };
+      table.push({ method, path: r.url, params: schema ?? ({ type: 'object', properties: {} } as unknown as TObject), roles: config.roles, depTypes: config.depTypes, public: config.public === true });
+    }
+  });
 }
 
 export function route<S extends TObject>(
@@ -70,7 +84,6 @@ export function route<S extends TObject>(
 ): void {
   const { endpoint, params } = spec.bound;
   const isPublic = spec.public === true;
-  app.routeTable.push({ method: endpoint.method, path: endpoint.path, params, roles: spec.roles, depTypes: spec.depTypes, public: isPublic });
   app.route({
     method: endpoint.method,
     url: endpoint.path,
