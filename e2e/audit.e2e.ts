@@ -1,4 +1,4 @@
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 import { rowOf, screenOf } from './lists';
 
 const TITLE = '东河区学校门口早晚高峰交通拥堵';
@@ -13,12 +13,14 @@ test('the city auditor returns a reply with a reason, the list shows it returned
   await expect(list.locator('.paged-row').first()).toContainText('处理部门：');
   const row = await rowOf(list, TITLE);
   await expect(row).toContainText('留言状态：已回复');
+  await expectAccessible(page, 'the review list');
   await row.click();
 
   const view = screenOf(page, 'shenhec_view');
   await expect(view.locator('.shenhec-title')).toHaveText(TITLE);
   await expect(view.getByText('回复单位：临川市东河区人民政府')).toBeVisible();
   await expect(view.getByText('附件:')).toHaveCount(0);
+  await expectAccessible(page, 'a reply under review');
 
   // a return without a reason is stopped before anything is asked
   await view.getByRole('button', { name: '审核未通过，退回' }).click();
@@ -67,4 +69,5 @@ test('a reply with an attachment shows its thumbnail, which opens the image from
   const image = full.locator('img');
   await expect(image).toHaveAttribute('src', /\/upload\/attached\/images\/reply-photo-01\.png$/);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+  await expectAccessible(page, 'an attachment');
 });

@@ -7,6 +7,7 @@ import { APP_KEY, type AppContext } from './core/screens/context';
 import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
 import { connectBackKey } from './core/screens/backKey';
+import { connectKeyboardActivation } from './core/screens/keyboard';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
 import { localStorageAdapter } from './platform/browser/storage';
@@ -36,4 +37,5 @@ const context: AppContext = { host, server: createServer(store, platform.http, p
 
 createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
 connectBackKey(host, window, vant.dismissTop);
+connectKeyboardActivation(document);
 void host.open(host.launchId);

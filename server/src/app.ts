@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
 import { openDatabase, type Db } from './db/connect';
@@ -173,7 +174,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny' });
+    // The build writes .br and .gz beside each file; hashed files under assets/ never change under
+    // their name, while index.html names the current ones and is checked again at every start.
+    const assets = join(resolve(config.clientDir), 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', resolve(path).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return app;
 }

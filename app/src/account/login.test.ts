@@ -298,10 +298,21 @@ describe('remembered password', () => {
   });
 });
 
+describe('the remember switch', () => {
+  it('turns once for a tap on its label, once for a tap on the switch itself', async () => {
+    const app = await loginScreen();
+    expect(app.switchOn()).toBe(false);
+    await app.wrapper.get('.remember .van-cell__title').trigger('click');
+    expect(app.switchOn()).toBe(true);
+    await app.wrapper.get('[role="switch"]').trigger('click');
+    expect(app.switchOn()).toBe(false);
+  });
+});
+
 describe('login links', () => {
   it('"忘记密码" tells the user to ask the administrator; "设备注册" opens the device registration', async () => {
     const app = await loginScreen();
-    const link = (text: string) => app.wrapper.findAll('a').find((a) => a.text() === text)!;
+    const link = (text: string) => app.wrapper.findAll('.links button').find((a) => a.text() === text)!;
     await link('忘记密码').trigger('click');
     expect(app.feedback.toasts()).toEqual(['请联系系统管理员重置密码。']);
     await link('设备注册').trigger('click');
