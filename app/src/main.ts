@@ -7,11 +7,10 @@ import { APP_KEY, type AppContext } from './core/screens/context';
 import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
 import { connectBackKey } from './core/screens/backKey';
-import { connectKeyboardActivation } from './core/screens/keyboard';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
 import { localStorageAdapter } from './platform/browser/storage';
-import { webCryptoCredentialStore } from './platform/browser/credentials';
+import { lazyCredentials } from './platform/lazyCredentials';
 import { browserDevice } from './platform/browser/device';
 import { browserRuntime, fetchTransport } from './platform/browser/runtime';
 import type { Platform } from './platform/types';
@@ -25,7 +24,7 @@ host.onQuit = () => runtime.quit();
 
 const platform: Platform = {
   storage,
-  credentials: webCryptoCredentialStore(),
+  credentials: lazyCredentials(() => import('./platform/browser/credentials').then((m) => m.webCryptoCredentialStore())),
   device: browserDevice(storage),
   push: { clientId: () => '' },
   runtime,
@@ -37,5 +36,6 @@ const context: AppContext = { host, server: createServer(store, platform.http, p
 
 createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
 connectBackKey(host, window, vant.dismissTop);
-connectKeyboardActivation(document);
+// Keyboard activation of drawn controls comes just after the first screen.
+void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
 void host.open(host.launchId);
