@@ -45,7 +45,9 @@ const routes: Feature = async (app, { db }) => {
     return answer(null, `督办成功，已提醒：${names.join('、')}`);
   });
 
-  route(app, { bound: R.warnMeListRoute, ...units }, async ({ depId, mark, pageNumber, pageSize }) => {
+  // Every home of a city or county asks for its badge, whatever the user's roles: the reminders
+  // are the department's, and `depId` must be the session's own.
+  route(app, { bound: R.warnMeListRoute }, async ({ depId, mark, pageNumber, pageSize }) => {
     // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
     const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
     const { list, total } = await repo.reminders(depId, mark === 1, p);
