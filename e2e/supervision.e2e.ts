@@ -4,12 +4,12 @@ import { expect, login, test } from './fixtures';
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const badgeOf = (page: Page, home: string) => screenOf(page, home).locator('.van-grid-item', { hasText: '督办提醒' }).locator('.van-badge');
 
-/** The reminder badge of a unit as its home shows it after a fresh login. */
-async function badgeAfterLogin(browser: Browser, url: string, loginId: string, home: string): Promise<Page> {
+/** A unit's home after a fresh login, with the count its reminder badge shows (the demo units have unread ones). */
+async function badgeAfterLogin(browser: Browser, url: string, loginId: string, home: string): Promise<{ page: Page; count: number }> {
   const page = await (await browser.newContext()).newPage();
   await login(page, loginId, undefined, url);
-  await expect(screenOf(page, home).getByText('督办提醒')).toBeVisible();
-  return page;
+  await expect(badgeOf(page, home)).toHaveText(/^\d+$/);
+  return { page, count: Number(await badgeOf(page, home).textContent()) };
 }
 
 async function urge(page: Page, home: string, title: string, historyBefore: number) {
@@ -34,14 +34,13 @@ async function urge(page: Page, home: string, title: string, historyBefore: numb
 
 test('the province office urges an overdue message of 临川, and 临川\'s badge counts it after its next login', async ({ page, browser, freshServer }) => {
   const before = await badgeAfterLogin(browser, freshServer.url, 'shibl01', 'shiji/mainShi');
-  await expect(badgeOf(before, 'shiji/mainShi')).toHaveText('2');
-  await before.context().close();
+  await before.page.context().close();
 
   await login(page, 'shengzp01', undefined, freshServer.url);
   await urge(page, 'shengji/mainSheng', '临川市老旧小区加装电梯补贴迟迟不到位', 2);
 
-  const after = await badgeAfterLogin(browser, freshServer.url, 'shibl01', 'shiji/mainShi');
-  await expect(badgeOf(after, 'shiji/mainShi')).toHaveText('3');
+  const { page: after } = await badgeAfterLogin(browser, freshServer.url, 'shibl01', 'shiji/mainShi');
+  await expect(badgeOf(after, 'shiji/mainShi')).toHaveText(String(before.count + 1));
   // the reminder is listed with the new remark; opening it shows the urging
   await screenOf(after, 'shiji/mainShi').getByText('督办提醒').click();
   const reminders = screenOf(after, 'dubantixing_main');
@@ -57,13 +56,12 @@ test('the province office urges an overdue message of 临川, and 临川\'s badg
 
 test('临川 urges 东河区 on an overdue message, and the county\'s badge counts it after its next login', async ({ page, browser, freshServer }) => {
   const before = await badgeAfterLogin(browser, freshServer.url, 'xianbl01', 'xianji/mainXian');
-  await expect(badgeOf(before, 'xianji/mainXian')).toHaveText('3');
-  await before.context().close();
+  await before.page.context().close();
 
   await login(page, 'shibl01', undefined, freshServer.url);
   await urge(page, 'shiji/mainShi', '东河区滨江路夜市占道经营堵塞消防通道', 1);
 
-  const after = await badgeAfterLogin(browser, freshServer.url, 'xianbl01', 'xianji/mainXian');
-  await expect(badgeOf(after, 'xianji/mainXian')).toHaveText('4');
+  const { page: after } = await badgeAfterLogin(browser, freshServer.url, 'xianbl01', 'xianji/mainXian');
+  await expect(badgeOf(after, 'xianji/mainXian')).toHaveText(String(before.count + 1));
   await after.context().close();
 });
