@@ -144,6 +144,11 @@ CREATE TABLE IF NOT EXISTS urgings (
   read_time TEXT
 );
 CREATE INDEX IF NOT EXISTS urgings_dep ON urgings(dep_id, read_time);
+-- Supervision: an office's urgings of a message (counts and history), a unit's of a message (history, read marks).
+CREATE INDEX IF NOT EXISTS urgings_office_message ON urgings(office_dep_id, message_id, create_time);
+CREATE INDEX IF NOT EXISTS urgings_message_dep ON urgings(message_id, dep_id);
+-- Statistics: messages by the time they were left, for the date range of a count.
+CREATE INDEX IF NOT EXISTS messages_time ON messages(message_time);
 `;
 
 export async function createSchema(db: Kysely<Database>): Promise<void> {
