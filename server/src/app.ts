@@ -4,8 +4,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Config } from './config';
-import { openDatabase, type Db } from './db/connect';
-import { createSchema } from './db/schema';
+import { connectDatabase, type Db } from './db/connect';
+import { migrateToLatest } from './db/schema';
 import { refuse } from './http/envelope';
 import { installGuard } from './http/guard';
 import { seedDemoData } from './seed';
@@ -49,8 +49,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? reply.code(400).send(refuse('请求的地址有误'))
         : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
-  const db = options.db ?? openDatabase(config.dbFile);
-  await createSchema(db);
+  const db = options.db ?? connectDatabase(config);
+  await migrateToLatest(db);
   if (config.seedDemo) await seedDemoData(db, config);
   app.decorate('db', db);
   app.decorate('config', config);
