@@ -1,10 +1,10 @@
 import Sqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
-import { ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser } from './dialect';
+import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser } from './dialect';
 import type { Database } from './tables';
 
 export type Db = Kysely<Database>;
@@ -34,7 +34,7 @@ export function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the server dropped (a restart, a failover) is replaced on the next query;
   // unhandled, its error event would end the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool }) });
 }
 
 /** Local time as the client shows it: "yyyy-MM-dd HH:mm:ss". */

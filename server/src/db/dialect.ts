@@ -3,11 +3,16 @@ import {
   Kysely,
   OperationNodeTransformer,
   PostgresAdapter,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
   type Expression,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -93,6 +98,56 @@ export class ServerSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * What the migrator asks of the database (which tables exist), answered for the server's own
+ * schema only, the first of the search path. Kysely's own introspection reads every schema of the
+ * database and resolves names as it goes, which fails when another schema is dropped meanwhile
+ * (another application's, or a test's) and finds another application's record of migrations.
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; table: string; kind: string; column: string; type: string; not_null: boolean | number; has_default: boolean | number; identity: string }>`
+      select ns.nspname as schema, c.relname as table, c.relkind as kind, a.attname as column, t.typname as type,
+        a.attnotnull as not_null, a.atthasdef as has_default, a.attidentity as identity
+      from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      join pg_catalog.pg_type t on t.oid = a.atttypid
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+      order by c.relname, a.attnum`.execute(this.db);
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>();
+    for (const r of rows) {
+      let table = tables.get(r.table);
+      if (!table) tables.set(r.table, (table = { name: r.table, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+      table.columns.push({
+        name: r.column,
+        dataType: r.type,
+        isNullable: !r.not_null,
+        hasDefaultValue: !!r.has_default,
+        isAutoIncrementing: r.identity !== '',
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+export class ServerPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
   }
 }
 

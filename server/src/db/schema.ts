@@ -8,13 +8,16 @@ import { migrations } from './migrations';
 /**
  * Brings the database up to the latest migration; run at every start. Each process may run it at
  * the same moment: the migrator holds an advisory lock on PostgreSQL and the write lock on SQLite
- * while it reads what is done and runs the rest, each migration and its record in one transaction.
+ * while it reads what is done and runs the rest, all of it and its record in one transaction.
  */
 export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResult[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const sqlite = dialectOf(db) === 'sqlite';
+  // On PostgreSQL the record of migrations sits in the schema the tables go to (the first of the
+  // search path), not wherever some other application's record of the same name is found.
+  const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
   // SQLite rebuilds a table to change it, which needs foreign keys off (outside a transaction, on
   // its one connection); a migration that rebuilds checks the references itself.
-  const sqlite = dialectOf(db) === 'sqlite';
   if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
   const { error, results = [] } = await migrator.migrateToLatest().finally(async () => {
     if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
