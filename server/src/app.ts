@@ -8,6 +8,7 @@ import { connectDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/schema';
 import { refuse } from './http/envelope';
 import { installGuard } from './http/guard';
+import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
 
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.db) await db.destroy();
   });
 
+  installRouteTable(app);
   await app.register(cookie);
   await app.register(formbody);
 

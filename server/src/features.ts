@@ -6,6 +6,11 @@ import profile from './accounts/profile';
 import supervision from './supervision/routes';
 import news from './news/routes';
 import assign from './assign/routes';
+import handling from './handling/routes';
+import review from './review/routes';
+import audit from './audit/routes';
+import extension from './extension/routes';
+import statistics from './statistics/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -15,4 +20,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics];

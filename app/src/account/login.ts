@@ -1,6 +1,6 @@
 import { login as loginEndpoint, type LoginParams, type LoginUser } from '@contract/user';
 import type { Id } from '@contract/envelope';
-import { isFailure, KIND_BAD_REPLY } from '../core/failure';
+import { failureText, KIND_BAD_REPLY } from '../core/failure';
 import { isOk, type Server } from '../core/server';
 import type { SettingsStore, StateRecord, UserInfo } from '../core/settings';
 import type { CredentialStore } from '../platform/types';
@@ -41,15 +41,7 @@ export function toUserInfo(data: LoginUser, loginId: string): UserInfo {
   };
 }
 
-export type HomeId = 'shengji/mainSheng' | 'shiji/mainShi' | 'xianji/mainXian';
-
-/** The home of a department type, compared loosely (648 and "648" alike). */
-export function homeFor(depTypeId: Id | null | undefined): HomeId {
-  const type = depTypeId === null || depTypeId === undefined ? '' : String(depTypeId).trim();
-  if (type === '648') return 'shengji/mainSheng';
-  if (type === '592') return 'shiji/mainShi';
-  return 'xianji/mainXian';
-}
+export { homeFor, type HomeId } from '../core/levels';
 
 /** The login-completion step: records how this login went for the next start of the login screen. */
 export function resolveLogined(store: SettingsStore, loginId: string, rememberPassword: boolean): void {
@@ -74,7 +66,7 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
     if (!reply.data || typeof reply.data !== 'object') return KIND_BAD_REPLY;
     data = reply.data;
   } catch (e) {
-    const kind = isFailure(e) ? e.kind : String(e);
+    const kind = failureText(e);
     if (kind === 'abort') return MSG_LOGIN_ABORT;
     if (kind === 'timeout') return MSG_LOGIN_TIMEOUT;
     return kind;

@@ -13,23 +13,22 @@ import {
   type UnitOption,
 } from '@contract/assign';
 import type { Id, PageParams } from '@contract/envelope';
-import { pageDir } from '../core/screens/host';
+import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
 import { hiddenForm, type FormField } from '../core/text';
 
 export { assignDepList, assignList, assignSub, assignView, receiveBack, recallDep };
 
 /** The two levels that assign; each screen keeps its own table of values per level. */
 export type Level = 'shengji' | 'shiji';
+export const ASSIGN_LEVELS: readonly Level[] = ['shengji', 'shiji'];
 
 /** The level of a screen from its page's directory; the city is the fallback. */
-export const levelOf = (page: string): Level => (pageDir(page) === 'shengji' ? 'shengji' : 'shiji');
-
-export const OFFICE_LEVEL: Record<Level, OfficeLevel> = { shengji: 2, shiji: 1 };
+export const levelOf = (page: string): Level => levelAmong(page, ASSIGN_LEVELS);
 
 export const listParams = (depId: Id, level: Level, paging: PageParams): AssignListParams => ({
   depId,
   pageNumber: paging.pageNumber,
-  level: OFFICE_LEVEL[level],
+  level: OFFICE_LEVEL_OF[level] as OfficeLevel,
   pageSize: paging.pageSize,
 });
 

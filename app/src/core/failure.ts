@@ -28,3 +28,6 @@ export function kindForStatus(status: number): string {
   if (status >= 500) return KIND_SERVER_ERROR;
   return KIND_BAD_REQUEST;
 }
+
+/** What a screen shows of a failed request: the kind as it stands ("timeout", "abort", or a sentence). */
+export const failureText = (e: unknown): string => (isFailure(e) ? e.kind : String(e));

@@ -22,7 +22,7 @@ async function pullDown() {
   await pullDownList(app.wrapper);
   await wait(500);
 }
-const longPress = () => pressLong(app.wrapper.find('.news-view').element);
+const longPress = () => pressLong(app.wrapper.find('.detail-screen').element);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

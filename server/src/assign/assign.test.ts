@@ -3,7 +3,8 @@ import type { PageResult } from '../../../contract/envelope';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { DEP } from '../seed/org';
-import { buildWorkflow } from './seed';
+import { buildWorkflow } from '../seed/scenarios';
+import { seeded } from '../../test/scenarios';
 
 let server: TestServer;
 let city: Session;
@@ -16,18 +17,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** The seeded message with this title, with the task of the office it waits at. */
-async function waiting(title: string, office: number) {
-  const row = await server.db
-    .selectFrom('messages')
-    .innerJoin('tasks', 'tasks.message_id', 'messages.id')
-    .select(['messages.id as messageId', 'tasks.id as taskId'])
-    .where('messages.title', '=', title)
-    .where('tasks.dep_id', '=', office)
-    .executeTakeFirstOrThrow();
-  return row;
-}
-
 const tasksOf = (messageId: number) =>
   server.db.selectFrom('tasks').select(['dep_id', 'type_id', 'status']).where('message_id', '=', messageId).orderBy('id').execute();
 
@@ -37,7 +26,6 @@ const view = async (s: Session, ids: { messageId: number; taskId: number }) => {
   return reply.body.data;
 };
 
-const UNTOUCHED_CITY = '东河区锦绣花园小区电梯频繁故障';
 
 describe('assignment list', () => {
   it.each([
@@ -70,7 +58,7 @@ describe('assignment list', () => {
     const county = await server.login('xianbl01');
     expect((await county.get('/api/message/assignList', { depId: DEP.lcDonghe, pageNumber: 1, level: 1, pageSize: 10 })).status).toBe(403);
     expect((await city.get('/api/message/assignList', { depId: DEP.province, pageNumber: 1, level: 2, pageSize: 10 })).status).toBe(403);
-    const ids = await waiting(UNTOUCHED_CITY, DEP.linchuan);
+    const ids = seeded('cityUntouched0');
     const other = await city.post('/api/message/assignSub/', { ...ids, userId: 1, depIds: '20' });
     expect(other.status).toBe(403);
     expect(await tasksOf(ids.messageId)).toHaveLength(1);
@@ -79,7 +67,7 @@ describe('assignment list', () => {
 
 describe('assignment view', () => {
   it('names the claiming and the assigned units and offers the recall while an assigned unit has not replied', async () => {
-    const ids = await waiting('东河区菜市场周边油烟扰民', DEP.linchuan);
+    const ids = seeded('cityOverdueUrged');
     const data = await view(city, ids);
     expect(data.model).toMatchObject({ id: ids.messageId, taskId: ids.taskId, title: '东河区菜市场周边油烟扰民', typeName: '投诉', domainName: '生态环境', regionName: '临川市东河区' });
     expect(data.model.content).toContain('<p>');
@@ -87,15 +75,15 @@ describe('assignment view', () => {
   });
 
   it.each([
-    ['nothing given out', UNTOUCHED_CITY, { claimDepNames: '无', assignDepNames: '无', is_draw: 0 }],
-    ['the only assigned unit has replied', '东河区广场舞音响声音过大', { assignDepNames: '临川市东河区人民政府', is_draw: 0 }],
-    ['claimed only', '东河公园健身器材损坏无人维修', { claimDepNames: '临川市东河区人民政府', assignDepNames: '无', is_draw: 0 }],
-  ])('offers no recall when %s', async (_case, title, expected) => {
-    expect(await view(city, await waiting(title, DEP.linchuan))).toMatchObject(expected);
+    ['nothing given out', 'cityUntouched0', { claimDepNames: '无', assignDepNames: '无', is_draw: 0 }],
+    ['the only assigned unit has replied', 'cityReplyAwaitingAudit', { assignDepNames: '临川市东河区人民政府', is_draw: 0 }],
+    ['claimed only', 'cityClaimed', { claimDepNames: '临川市东河区人民政府', assignDepNames: '无', is_draw: 0 }],
+  ])('offers no recall when %s', async (_case, name, expected) => {
+    expect(await view(city, seeded(name))).toMatchObject(expected);
   });
 
   it('refuses a message that waits at another office', async () => {
-    const ids = await waiting('建议扩大省属高校研究生招生规模', DEP.province);
+    const ids = seeded('provinceUntouched1');
     const reply = await city.get('/api/message/assignView', ids);
     expect(reply.body).toMatchObject({ flag: 0, msg: '该留言不在本单位的待指派列表中' });
   });
@@ -103,7 +91,7 @@ describe('assignment view', () => {
 
 describe('dispatch', () => {
   it('offers the office\'s own units that hold no task of the message, then gives each ticked unit a task', async () => {
-    const ids = await waiting('老城区雨污管网改造施工扰民', DEP.linchuan);
+    const ids = seeded('cityAssignedTwo');
     const options = await city.get<UnitOption[]>('/api/message/assignDepList/', { ...ids, depId: DEP.linchuan });
     expect(options.body.data).toEqual([
       { id: DEP.lcXiling, name: '临川市西陵县人民政府' },
@@ -125,7 +113,7 @@ describe('dispatch', () => {
   });
 
   it('lets the province dispatch to a city, which then finds the message in its own list', async () => {
-    const ids = await waiting('建议扩大省属高校研究生招生规模', DEP.province);
+    const ids = seeded('provinceUntouched1');
     const done = await province.post('/api/message/assignSub/', { ...ids, userId: 1, depIds: String(DEP.linchuan) });
     expect(done.body.flag).toBe(1);
     const list = await city.get<PageResult<AssignRow>>('/api/message/assignList', { depId: DEP.linchuan, pageNumber: 1, level: 1, pageSize: 50 });
@@ -140,7 +128,7 @@ describe('dispatch', () => {
     ['an empty choice', ' ', '请选择指派单位'],
     ['an id that is no number', `${DEP.lcXiling},2x`, '单位编号有误：2x'],
   ])('refuses %s and creates no task at all', async (_case, depIds, msg) => {
-    const ids = await waiting('老城区雨污管网改造施工扰民', DEP.linchuan);
+    const ids = seeded('cityAssignedTwo');
     const before = await tasksOf(ids.messageId);
     const reply = await city.post('/api/message/assignSub/', { ...ids, userId: 5, depIds });
     expect(reply.body).toMatchObject({ flag: 0, msg });
@@ -148,8 +136,8 @@ describe('dispatch', () => {
   });
 
   it('refuses a message that is not this office\'s, and a task id of another message', async () => {
-    const provinceMessage = await waiting('建议扩大省属高校研究生招生规模', DEP.province);
-    const own = await waiting(UNTOUCHED_CITY, DEP.linchuan);
+    const provinceMessage = seeded('provinceUntouched1');
+    const own = seeded('cityUntouched0');
     for (const ids of [provinceMessage, { messageId: own.messageId, taskId: provinceMessage.taskId }]) {
       const reply = await city.post('/api/message/assignSub/', { ...ids, userId: 5, depIds: String(DEP.lcXiling) });
       expect(reply.body).toMatchObject({ flag: 0, msg: '该留言不在本单位的待指派列表中' });
@@ -168,7 +156,7 @@ describe('dispatch', () => {
 
 describe('recall', () => {
   it('offers only assigned units that have not replied, and takes the message back from the ticked ones', async () => {
-    const ids = await waiting('老城区雨污管网改造施工扰民', DEP.linchuan);
+    const ids = seeded('cityAssignedTwo');
     const units = await city.get<UnitOption[]>('/api/message/recallDep/', ids);
     expect(units.body.data).toEqual([
       { id: DEP.lcDonghe, name: '临川市东河区人民政府' },
@@ -189,7 +177,7 @@ describe('recall', () => {
     ['an unknown unit', `${DEP.lcBaisha},999`, '单位不存在：999'],
     ['an empty choice', '', '请选择指派单位'],
   ])('refuses %s and takes nothing back', async (_case, depIds, msg) => {
-    const ids = await waiting('白沙县客运站周边秩序混乱', DEP.linchuan);
+    const ids = seeded('cityOneReplied');
     const before = await tasksOf(ids.messageId);
     const reply = await city.post('/api/message/receiveBack/', { ...ids, typeId: 1, depIds });
     expect(reply.body).toMatchObject({ flag: 0, msg });
@@ -197,13 +185,13 @@ describe('recall', () => {
   });
 
   it('does not recall a claim', async () => {
-    const ids = await waiting('东河区菜市场周边油烟扰民', DEP.linchuan);
+    const ids = seeded('cityOverdueUrged');
     const reply = await city.post('/api/message/receiveBack/', { ...ids, typeId: 1, depIds: String(DEP.lcPolice) });
     expect(reply.body).toMatchObject({ flag: 0, msg: '临川市公安局没有本单位指派的此留言任务，无法撤回' });
   });
 
   it('takes a message back from a city together with what the city passed on, and their reminders', async () => {
-    const ids = await waiting('临川市老旧小区改造资金何时落实', DEP.province);
+    const ids = seeded('provinceToCityToCounty');
     expect((await tasksOf(ids.messageId)).map((t) => t.dep_id)).toEqual([DEP.province, DEP.linchuan, DEP.lcDonghe]);
     const done = await province.post('/api/message/receiveBack/', { ...ids, typeId: 1, depIds: String(DEP.linchuan) });
     expect(done.body.flag).toBe(1);
@@ -213,7 +201,7 @@ describe('recall', () => {
   });
 
   it('keeps a city\'s task when a unit below it has replied', async () => {
-    const ids = await waiting('临川市老旧小区改造资金何时落实', DEP.province);
+    const ids = seeded('provinceToCityToCounty');
     await server.db.updateTable('tasks').set({ status: 1, reply_content: '已核实' }).where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.lcDonghe).execute();
     expect((await province.get<UnitOption[]>('/api/message/recallDep/', ids)).body.data).toEqual([]);
     expect((await view(province, ids)).is_draw).toBe(0);
@@ -223,7 +211,7 @@ describe('recall', () => {
   });
 
   it('refuses any other typeId', async () => {
-    const ids = await waiting('老城区雨污管网改造施工扰民', DEP.linchuan);
+    const ids = seeded('cityAssignedTwo');
     const reply = await city.post('/api/message/receiveBack/', { ...ids, typeId: 0, depIds: String(DEP.lcDonghe) });
     expect(reply.body).toMatchObject({ flag: 0, msg: '只能撤回指派的任务' });
     expect(await tasksOf(ids.messageId)).toHaveLength(3);

@@ -2,21 +2,15 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
-import { CITY_TYPE, PROVINCE_TYPE } from '../seed/org';
+import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 
-/** A decision the office may not take; the text goes back to the user as `msg`. */
-export class Refusal extends Error {}
-
-/** Task states that keep an office task open for dispatching: not replied, or returned for more work. */
-const OPEN_STATES = [0, 2];
-export const TYPE_CLAIMED = 0;
-export const TYPE_ASSIGNED = 1;
+export { Refusal };
+export const TYPE_CLAIMED = TASK_TYPE.claimed;
+export const TYPE_ASSIGNED = TASK_TYPE.assigned;
 
 export const MSG_NOT_OFFICE = '该留言不在本单位的待指派列表中';
 export const MSG_NO_UNITS = '请选择指派单位';
-
-const levelOfType = (depTypeId: number) => (depTypeId === PROVINCE_TYPE ? 2 : depTypeId === CITY_TYPE ? 1 : null);
 
 /** "20,21" -> [20, 21], in the order sent, duplicates dropped; anything else is refused. */
 export function parseDepIds(text: string): number[] {
@@ -39,29 +33,8 @@ export function createAssignRepository(db: Db) {
    * (`lock`) until it commits, so that decisions on one task, from any server process, run one
    * after the other and each sees what the one before it did.
    */
-  async function officeTask(tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean, lock = false) {
-    const query = tx
-      .selectFrom('tasks')
-      .select(['id', 'message_id', 'dep_id', 'status'])
-      .where('id', '=', taskId)
-      .where('message_id', '=', messageId)
-      .where('dep_id', '=', officeDepId);
-    const task = await (lock ? query.forUpdate() : query).executeTakeFirst();
-    if (!task || (mustBeOpen && !OPEN_STATES.includes(task.status))) throw new Refusal(MSG_NOT_OFFICE);
-    return task;
-  }
-
-  /** Ids of the given tasks and of every task dispatched or claimed below them. */
-  async function subtree(tx: Tx, rootIds: number[]): Promise<number[]> {
-    const all = [...rootIds];
-    let level = rootIds;
-    while (level.length) {
-      const children = await tx.selectFrom('tasks').select('id').where('parent_id', 'in', level).execute();
-      level = children.map((c) => c.id);
-      all.push(...level);
-    }
-    return all;
-  }
+  const officeTask = (tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean, lock = false) =>
+    findOfficeTask(tx, messageId, taskId, officeDepId, { mustBeOpen, msg: MSG_NOT_OFFICE, lock });
 
   /**
    * The tasks this office assigned that it can still take back: assigned (not claimed), not
@@ -90,8 +63,8 @@ export function createAssignRepository(db: Db) {
     /** The office's department, refused when it is no assigning office of the level asked for. */
     async checkOffice(depId: number, level: number) {
       const dep = await db.selectFrom('departments').select(['id', 'dep_type_id']).where('id', '=', depId).executeTakeFirst();
-      if (!dep || levelOfType(dep.dep_type_id) === null) throw new Refusal('本单位不是指派单位');
-      if (levelOfType(dep.dep_type_id) !== level) throw new Refusal('level 与本单位的级别不符');
+      if (!dep || levelOfDepType(dep.dep_type_id) === null) throw new Refusal('本单位不是指派单位');
+      if (levelOfDepType(dep.dep_type_id) !== level) throw new Refusal('level 与本单位的级别不符');
     },
 
     /** Messages waiting at the office, newest first. */

@@ -8,9 +8,7 @@ export function refuse(msg: string): Envelope<null> {
   return { flag: 0, msg, data: null };
 }
 
-/** Page bounds every list endpoint applies. */
-export const MAX_PAGE_SIZE = 50;
-export const MAX_PAGE_NUMBER = 100000;
+export { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '../../../contract/schemas/common';
 
 export interface Paging {
   pageNumber: number;

@@ -10,6 +10,8 @@ declare module 'fastify' {
     public?: boolean;
     /** the session's user needs one of these roles */
     roles?: number[];
+    /** the session's department must be of one of these types (a role id alone is shared across levels) */
+    depTypes?: number[];
   }
   interface FastifyRequest {
     user?: SessionUser;
@@ -58,5 +60,7 @@ export function installGuard(app: FastifyInstance, db: Db, config: Config): void
     }
     const roles = request.routeOptions.config.roles;
     if (roles && !roles.some((r) => user.roles.includes(r))) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    const depTypes = request.routeOptions.config.depTypes;
+    if (depTypes && !depTypes.includes(user.depTypeId)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
   });
 }

@@ -1,27 +1,24 @@
-import { Type } from '@sinclair/typebox';
+import * as R from '../../../contract/schemas/news';
 import type { Feature } from '../features';
-import { ok, pageResult, paging, refuse } from '../http/envelope';
-import { IdParam, PageQuery, obj } from '../http/schemas';
+import { pageResult, paging } from '../http/envelope';
+import { route } from '../http/route';
+import { Refusal } from '../workflow/rules';
 import { createNewsRepository } from './repository';
 
 // News is for every signed-in user, whatever the roles; the guard asks for the session.
 const routes: Feature = async (app, { db }) => {
   const repo = createNewsRepository(db);
 
-  app.get<{ Querystring: { pageNumber: number; pageSize: number; channelId?: number } }>(
-    '/api/news/findNewsPageByChannel',
-    { schema: { querystring: obj({ ...PageQuery, channelId: Type.Optional(IdParam) }) } },
-    async (request) => {
-      const { pageNumber, pageSize, channelId } = request.query;
-      const p = paging(pageNumber, pageSize);
-      const { rows, total } = await repo.page(p, channelId);
-      return ok(pageResult(rows, total, p));
-    },
-  );
+  route(app, { bound: R.newsPageRoute }, async ({ pageNumber, pageSize, channelId }) => {
+    const p = paging(pageNumber, pageSize);
+    const { rows, total } = await repo.page(p, channelId);
+    return pageResult(rows, total, p);
+  });
 
-  app.get<{ Querystring: { id: number } }>('/api/news/view', { schema: { querystring: obj({ id: IdParam }) } }, async (request) => {
-    const article = await repo.article(request.query.id);
-    return article ? ok(article) : refuse('该新闻不存在或已撤下');
+  route(app, { bound: R.newsViewRoute }, async ({ id }) => {
+    const article = await repo.article(id);
+    if (!article) throw new Refusal('该新闻不存在或已撤下');
+    return article;
   });
 };
 

@@ -3,7 +3,8 @@ import type { Db } from '../db/connect';
 import { exclusiveSection, syncIdCounters } from '../db/dialect';
 import { seedOrg } from './org';
 import { seedNews } from '../news/seed';
-import { seedWorkflow } from '../assign/seed';
+import { buildWorkflow } from './scenarios';
+import { insertWorkflow } from './workflow';
 
 /**
  * Fills an empty database with the demo organisation, news and messages, all or nothing; a filled
@@ -19,7 +20,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<boolean> {
     if (await filled(trx)) return false;
     await seedOrg(trx, config);
     await seedNews(trx, config);
-    await seedWorkflow(trx, config);
+    await insertWorkflow(trx, buildWorkflow());
     // the demo rows name their ids; ids given out later must come after them
     await syncIdCounters(trx);
     return true;

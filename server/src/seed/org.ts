@@ -1,23 +1,14 @@
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import { hashPassword } from '../accounts/password';
+import { DEP_TYPE, ROLE, ROLE_NAMES } from '../../../contract/roles';
 
-export const PROVINCE_TYPE = 648;
-export const CITY_TYPE = 592;
+export const PROVINCE_TYPE = DEP_TYPE.province;
+export const CITY_TYPE = DEP_TYPE.city;
 /** county and directly-subordinate handling units */
-export const UNIT_TYPE = 601;
+export const UNIT_TYPE = DEP_TYPE.unit;
 
-export const ROLES: Array<[number, string]> = [
-  [45, '系统管理员'],
-  [61, '社情民意办公室'],
-  [62, '省委一级审核'],
-  [63, '省委二级审核'],
-  [64, '省委三级审核'],
-  [66, '省直市直县级办理单位'],
-  [67, '市级办理单位'],
-  [71, '市级审核'],
-  [73, '发布'],
-];
+export const ROLES: Array<[number, string]> = Object.entries(ROLE_NAMES).map(([id, name]) => [Number(id), name]);
 
 /** Fixed ids so that demo data and tests can name them. */
 export const DEP = {
@@ -83,13 +74,13 @@ export interface DemoUser {
 }
 
 export const DEMO_USERS: DemoUser[] = [
-  { id: 1, loginId: 'shengzp01', name: '张建华', phone: '13987100101', workTel: '0871-63100101', depId: DEP.province, job: '综合处副处长', roles: [61] },
-  { id: 2, loginId: 'shengsh01', name: '李文静', phone: '13987100102', workTel: '0871-63100102', depId: DEP.province, job: '一级审核员', roles: [62] },
-  { id: 3, loginId: 'shengsh02', name: '王志强', phone: '13987100103', workTel: null, depId: DEP.province, job: '二级审核员', roles: [63] },
-  { id: 4, loginId: 'shengsh03', name: '陈丽', phone: '13987100104', workTel: '0871-63100104', depId: DEP.province, job: '三级审核员', roles: [64] },
-  { id: 5, loginId: 'shibl01', name: '周敏', phone: '13987100105', workTel: '0874-31200105', depId: DEP.linchuan, job: '督查科科员', roles: [67] },
-  { id: 6, loginId: 'shish01', name: '刘洋', phone: '13987100106', workTel: '', depId: DEP.linchuan, job: '审核员', roles: [62] },
-  { id: 7, loginId: 'xianbl01', name: '赵磊', phone: '13987100107', workTel: '0874-52300107', depId: DEP.lcDonghe, job: '办公室主任', roles: [66] },
+  { id: 1, loginId: 'shengzp01', name: '张建华', phone: '13987100101', workTel: '0871-63100101', depId: DEP.province, job: '综合处副处长', roles: [ROLE.officeOfPublicOpinion] },
+  { id: 2, loginId: 'shengsh01', name: '李文静', phone: '13987100102', workTel: '0871-63100102', depId: DEP.province, job: '一级审核员', roles: [ROLE.reviewLevel1] },
+  { id: 3, loginId: 'shengsh02', name: '王志强', phone: '13987100103', workTel: null, depId: DEP.province, job: '二级审核员', roles: [ROLE.reviewLevel2] },
+  { id: 4, loginId: 'shengsh03', name: '陈丽', phone: '13987100104', workTel: '0871-63100104', depId: DEP.province, job: '三级审核员', roles: [ROLE.reviewLevel3] },
+  { id: 5, loginId: 'shibl01', name: '周敏', phone: '13987100105', workTel: '0874-31200105', depId: DEP.linchuan, job: '督查科科员', roles: [ROLE.cityUnit] },
+  { id: 6, loginId: 'shish01', name: '刘洋', phone: '13987100106', workTel: '', depId: DEP.linchuan, job: '审核员', roles: [ROLE.reviewLevel1] },
+  { id: 7, loginId: 'xianbl01', name: '赵磊', phone: '13987100107', workTel: '0874-52300107', depId: DEP.lcDonghe, job: '办公室主任', roles: [ROLE.provincialUnit] },
 ];
 
 export async function seedOrg(db: Db, config: Config): Promise<void> {

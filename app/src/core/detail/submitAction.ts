@@ -20,7 +20,7 @@
  * Resolves with what happened, for callers that need it.
  */
 import type { Endpoint, Envelope } from '@contract/envelope';
-import { isFailure } from '../failure';
+import { failureText } from '../failure';
 import type { ScreenApi } from '../screens/context';
 import { isOk } from '../server';
 import { frmSerialize, type FormField } from '../text';
@@ -53,17 +53,19 @@ export interface ActionOptions<P, D> {
 export type ActionOutcome = 'invalid' | 'declined' | 'done' | 'refused' | 'failed' | 'busy';
 
 // Screens with a submission under way: a second tap (a quick double tap, Enter on the button
-// still focused under the waiting indicator) must not send the form twice.
-const submitting = new WeakSet<ScreenApi>();
+// still focused under the waiting indicator) must not send the form twice. Keyed by the host's
+// entry of the screen, so two parts of one screen that each called useScreen() share the guard.
+const submitting = new WeakSet<object>();
 
 /** Runs a screen's submission unless another of its submissions is still under way. */
-export async function oneSubmission<T>(screen: ScreenApi, run: () => Promise<T>): Promise<T | 'busy'> {
-  if (submitting.has(screen)) return 'busy';
-  submitting.add(screen);
+export async function oneSubmission<T>(screen: Pick<ScreenApi, 'entry'>, run: () => Promise<T>): Promise<T | 'busy'> {
+  const key = screen.entry;
+  if (submitting.has(key)) return 'busy';
+  submitting.add(key);
   try {
     return await run();
   } finally {
-    submitting.delete(screen);
+    submitting.delete(key);
   }
 }
 
@@ -89,7 +91,7 @@ async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>):
   try {
     reply = await screen.server.call(options.endpoint, params as P | string, options.timeoutMs ?? 10000);
   } catch (e) {
-    const kind = isFailure(e) ? e.kind : String(e);
+    const kind = failureText(e);
     const timeoutText = options.timeoutText === undefined ? ACTION_TIMEOUT_TEXT : options.timeoutText;
     if (kind === 'timeout') {
       if (timeoutText !== null) screen.toast(timeoutText);

@@ -20,7 +20,7 @@
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
 import { onLongPress } from '@vueuse/core';
 import type { Endpoint } from '@contract/envelope';
-import { isFailure } from '../failure';
+import { failureText } from '../failure';
 import { useScreen, type ScreenApi } from '../screens/context';
 import { isOk } from '../server';
 
@@ -92,7 +92,7 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
       }
     } catch (e) {
       if (disposed || n < shownLoad) return;
-      const kind = isFailure(e) ? e.kind : String(e);
+      const kind = failureText(e);
       if (kind === 'timeout') {
         if (o.timeoutText !== null) screen.toast(o.timeoutText);
       } else if (o.showOtherFailures) screen.toast(kind);

@@ -25,7 +25,7 @@
  */
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, triggerRef, type Ref } from 'vue';
 import type { Endpoint, PageParams, PageResult } from '@contract/envelope';
-import { isFailure } from '../failure';
+import { failureText } from '../failure';
 import type { Extras } from '../screens/host';
 import { useScreen, type ScreenApi } from '../screens/context';
 import { isOk } from '../server';
@@ -168,7 +168,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
       }
     } catch (e) {
       if (disposed || gen !== generation) return;
-      const kindName = isFailure(e) ? e.kind : String(e);
+      const kindName = failureText(e);
       screen.toast(kindName === 'timeout' ? o.timeoutText : kindName);
     } finally {
       if (!disposed && gen === generation) closeWaiting();

@@ -39,6 +39,8 @@ export function useScreen() {
   };
 
   return {
+    /** the host's record of this screen: what per-screen state is keyed by */
+    entry,
     id: entry.id,
     page: entry.page,
     extras: entry.extras as Readonly<Extras>,

@@ -1,4 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
+import { pageDir } from '../levels';
+
+export { pageDir };
 
 // ---------------------------------------------------------------------------
 // Feedback: the four kinds a screen gives the user. One Vant implementation, one recording one for tests.
@@ -46,8 +49,6 @@ type Listener = () => void;
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试。';
 
-/** Directory of a page: "shiji/pai_view" -> "shiji", "news_main" -> "". */
-export const pageDir = (page: string) => (page.includes('/') ? page.slice(0, page.lastIndexOf('/')) : '');
 
 /** "pai_view" from "shiji/mainShi" -> "shiji/pai_view"; "../news_main" -> "news_main". */
 export function resolvePage(target: string, from = ''): string {

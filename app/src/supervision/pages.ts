@@ -1,0 +1,3 @@
+import type { PageRegistry } from '../core/screens/host';
+
+export const pages: PageRegistry = {};

@@ -1,0 +1,20 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+// Schemas the server checks parameters against. Only the server imports these files: the client
+// knows the parameters by the interfaces beside each endpoint.
+
+/** Page bounds every list endpoint applies. */
+export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE_NUMBER = 100000;
+
+/** An id as the client sends it (query and form values arrive as text; the server coerces). */
+export const IdParam = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
+
+export const PageQuery = {
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUMBER, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 })),
+};
+
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+export const obj = <P extends Record<string, TSchema>>(props: P) => Type.Object(props, { additionalProperties: true });

@@ -1,0 +1,5 @@
+import type { Feature } from '../features';
+
+const routes: Feature = async () => {};
+
+export default routes;

@@ -1,0 +1,106 @@
+/**
+ * One way to declare an API route: the contract's endpoint (method and path), the TypeBox schema
+ * of its parameters (the query of a GET, the form of a POST), the roles that may call it, and a
+ * handler typed from the schema. A `Refusal` thrown anywhere in the handler becomes the refusal
+ * envelope; whatever the handler returns is the `data` of a success, or an `Answer` it built.
+ *
+ * Every /api/ route is also listed in the app's route table (`installRouteTable`), which the
+ * standing tests walk over (who may call what, hostile input).
+ */
+import type { Static, TObject } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Endpoint, Envelope } from '../../../contract/envelope';
+import type { BoundEndpoint } from '../../../contract/schemas/bind';
+import { Refusal } from '../workflow/rules';
+import { ok, refuse } from './envelope';
+import { userOf } from './guard';
+import type { SessionUser } from './sessions';
+
+/** A success with a message of the route's own (the default is "操作成功"). */
+export class Answer<D = unknown> {
+  constructor(
+    readonly data: D,
+    readonly msg?: string,
+  ) {}
+}
+
+export const answer = <D>(data: D, msg?: string) => new Answer(data, msg);
+
+export interface RouteSpec<S extends TObject = TObject> {
+  /** the contract's endpoint bound to its parameter schema */
+  bound: BoundEndpoint<S>;
+  /** roles of which the session's user needs one; absent: any logged-in user */
+  roles?: readonly number[];
+  /** department types of which the session's department must be one (e.g. only the province office) */
+  depTypes?: readonly number[];
+  /** reachable without a session (login, device registration) */
+  public?: boolean;
+}
+
+export interface RouteInfo {
+  method: 'GET' | 'POST';
+  path: string;
+  params: TObject;
+  roles?: readonly number[];
+  depTypes?: readonly number[];
+  public: boolean;
+}
+
+export interface HandlerContext {
+  /** the session's user; absent only on public routes */
+  user: SessionUser;
+  request: FastifyRequest;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every route declared through `route`, for the standing tests */
+    routeTable: RouteInfo[];
+  }
+}
+
+/**
+ * Collects every /api/ route as it is registered, whether through `route` or directly, with its
+ * parameter schema and access settings.
+ */
+export function installRouteTable(app: FastifyInstance): void {
+  const table: RouteInfo[] = [];
+  app.decorate('routeTable', table);
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith('/api/')) return;
+    for (const method of ([] as string[]).concat(r.method)) {
+      if (method !== 'GET' && method !== 'POST') continue;
+      const schema = (method === 'GET' ? r.schema?.querystring : r.schema?.body) as TObject | undefined;
+      const config = (r.config ?? {}) as { public?: boolean; roles?: number[]; depTypes?: number[] };
+      table.push({ method, path: r.url, params: schema ?? ({ type: 'object', properties: {} } as unknown as TObject), roles: config.roles, depTypes: config.depTypes, public: config.public === true });
+    }
+  });
+}
+
+export function route<S extends TObject>(
+  app: FastifyInstance,
+  spec: RouteSpec<S>,
+  handler: (params: Static<S>, ctx: HandlerContext) => unknown,
+): void {
+  const { endpoint, params } = spec.bound;
+  const isPublic = spec.public === true;
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    config: { public: isPublic, roles: spec.roles ? [...spec.roles] : undefined, depTypes: spec.depTypes ? [...spec.depTypes] : undefined },
+    schema: endpoint.method === 'GET' ? { querystring: params } : { body: params },
+    handler: async (request): Promise<Envelope<unknown>> => {
+      const values = (endpoint.method === 'GET' ? request.query : request.body) as Static<S>;
+      const ctx: HandlerContext = { user: isPublic ? (request.user as SessionUser) : userOf(request), request };
+      try {
+        const result = await handler(values, ctx);
+        return result instanceof Answer ? ok(result.data ?? null, result.msg) : ok(result ?? null);
+      } catch (e) {
+        if (e instanceof Refusal) return refuse(e.message);
+        throw e;
+      }
+    },
+  });
+}
+
+export type { Endpoint };
