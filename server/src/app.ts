@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { connectDatabase, type Db } from './db/connect';
+import { isUniqueViolation } from './db/dialect';
 import { migrateToLatest } from './db/schema';
 import { refuse } from './http/envelope';
 import { installGuard } from './http/guard';
@@ -32,6 +33,8 @@ const CSP = [
   "frame-ancestors 'none'",
   "form-action 'self'",
 ].join('; ');
+
+export const MSG_CONFLICT = '数据已被同时进行的其他操作修改，请刷新后重试';
 
 export interface BuildOptions {
   db?: Db;
@@ -79,6 +82,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refuse('请求无法处理'));
     }
+    // A decision that lost a race to a unique constraint (another process got there first) was
+    // rolled back whole; the user is told, not shown a server fault.
+    if (isUniqueViolation(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));
   });

@@ -7,7 +7,7 @@ import type { Db } from '../src/db/connect';
 import { SESSION_COOKIE } from '../src/http/sessions';
 import { createTestDatabase } from './database';
 
-export { createTestDatabase, testDatabaseKind } from './database';
+export { createTestDatabase, testDatabaseKind, type TestDatabase } from './database';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
