@@ -1,0 +1,18 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connect';
+
+// Tables whose rows change with every request or login, whatever the request does.
+const VOLATILE = new Set(['sessions']);
+
+/** A digest of every business table's rows, to show that a refused request changed nothing. */
+export async function checksum(db: Db): Promise<string> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !VOLATILE.has(n) && !n.startsWith('kysely_')).sort();
+  const hash = createHash('sha256');
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+    const lines = rows.map((r) => JSON.stringify(r)).sort();
+    hash.update(`${table}\n${lines.join('\n')}\n`);
+  }
+  return hash.digest('hex');
+}

@@ -1,0 +1,119 @@
+/**
+ * Who may ask what, for every /api/ route the app registers: the table below is generated from
+ * the app's route table, so a route added later is covered without a new test. Each row is one
+ * route called as one kind of caller; the expected refusal is part of the row, and a refused
+ * call changes nothing in the database.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteInfo } from '../../src/http/route';
+import { DEMO_USERS, DEP } from '../../src/seed/org';
+import { checksum } from '../checksum';
+import { startTestServer, type Params, type Session, type TestServer } from '../helpers';
+import { seeded } from '../scenarios';
+
+let server: TestServer;
+const sessions = new Map<string, Session>();
+let routes: RouteInfo[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const u of DEMO_USERS) sessions.set(u.loginId, await server.login(u.loginId));
+  routes = server.app.routeTable.filter((r) => !r.public);
+});
+afterAll(() => server.close());
+
+const PROVINCE_TYPE_USERS = new Set(DEMO_USERS.filter((u) => u.depId === DEP.province).map((u) => u.loginId));
+const depTypeOf = (loginId: string) => sessions.get(loginId)!.user.depTypeId;
+
+/** May this demo user pass the route's role and department-type checks? */
+function admitted(route: RouteInfo, loginId: string): boolean {
+  const user = DEMO_USERS.find((u) => u.loginId === loginId)!;
+  if (route.roles && !route.roles.some((r) => user.roles.includes(r))) return false;
+  if (route.depTypes && !route.depTypes.includes(Number(depTypeOf(loginId)))) return false;
+  return true;
+}
+
+const has = (route: RouteInfo, name: string) => Object.prototype.hasOwnProperty.call(route.params.properties ?? {}, name);
+
+/** Parameters a caller sends as itself: its own identity, page 1, the ids of `ids`. */
+function paramsFor(route: RouteInfo, s: Session, ids: Partial<Record<'messageId' | 'taskId' | 'id', number>> = {}): Params {
+  const p: Params = {};
+  for (const name of Object.keys(route.params.properties ?? {})) {
+    if (name === 'userId') p.userId = s.user.id;
+    else if (name === 'depId') p.depId = s.user.depId;
+    else if (name === 'pageNumber') p.pageNumber = 1;
+    else if (name === 'pageSize') p.pageSize = 10;
+    else if (name in ids) p[name] = ids[name as keyof typeof ids];
+  }
+  return p;
+}
+
+const call = (client: { get: Session['get']; post: Session['post'] }, route: RouteInfo, params: Params) =>
+  route.method === 'GET' ? client.get(route.path, params) : client.post(route.path, params);
+
+async function unchanged<T>(work: () => Promise<T>): Promise<T> {
+  const before = await checksum(server.db);
+  const result = await work();
+  expect(await checksum(server.db)).toBe(before);
+  return result;
+}
+
+describe('every route refuses callers without a live session', () => {
+  it('answers 401 in the envelope without a session and after the session has expired', async () => {
+    expect(routes.length).toBeGreaterThan(5);
+    const expired = await server.login('shibl01');
+    await server.db.updateTable('sessions').set({ last_seen_at: 0 }).where('user_id', '=', expired.user.id).execute();
+    for (const route of routes) {
+      for (const client of [server, expired]) {
+        const reply = await unchanged(() => call(client, route, paramsFor(route, sessions.get('shibl01')!)));
+        expect([route.path, reply.status, reply.body.flag]).toEqual([route.path, 401, 0]);
+      }
+    }
+    sessions.set('shibl01', await server.login('shibl01'));
+  });
+});
+
+describe('every route refuses the wrong caller', () => {
+  it('answers 403 to users without the route\'s role or outside its level', async () => {
+    let tried = 0;
+    for (const route of routes) {
+      for (const loginId of sessions.keys()) {
+        if (admitted(route, loginId)) continue;
+        tried++;
+        const reply = await unchanged(() => call(sessions.get(loginId)!, route, paramsFor(route, sessions.get(loginId)!)));
+        expect([route.path, loginId, reply.status, reply.body.flag]).toEqual([route.path, loginId, 403, 0]);
+      }
+    }
+    expect(tried).toBeGreaterThan(0);
+  });
+
+  it('answers 403 to a user who names another user or department', async () => {
+    for (const route of routes.filter((r) => has(r, 'userId') || has(r, 'depId'))) {
+      for (const loginId of [...sessions.keys()].filter((l) => admitted(route, l))) {
+        const s = sessions.get(loginId)!;
+        const other = DEMO_USERS.find((u) => u.depId !== s.user.depId)!;
+        const params = paramsFor(route, s);
+        if (has(route, 'userId')) params.userId = other.id;
+        if (has(route, 'depId')) params.depId = other.depId;
+        const reply = await unchanged(() => call(s, route, params));
+        expect([route.path, loginId, reply.status]).toEqual([route.path, loginId, 403]);
+      }
+    }
+  });
+
+  it('serves nothing of a message that belongs to another department', async () => {
+    // the province sees only what entered or came to the province; 临川 and its units nothing of 南屿's
+    const foreignForProvince = seeded('cityUntouched0');
+    const foreignForLinchuan = seeded('provinceDelayRefused', 'unit');
+    const shared = new Set(['/api/news/view']);
+    for (const route of routes.filter((r) => (has(r, 'messageId') || has(r, 'taskId') || has(r, 'id')) && !shared.has(r.path))) {
+      for (const loginId of [...sessions.keys()].filter((l) => admitted(route, l))) {
+        const s = sessions.get(loginId)!;
+        const foreign = PROVINCE_TYPE_USERS.has(loginId) ? foreignForProvince : foreignForLinchuan;
+        const reply = await unchanged(() => call(s, route, paramsFor(route, s, { ...foreign, id: foreign.taskId })));
+        const served = reply.status === 200 && (reply.body.flag === 1 || reply.body.flag === true);
+        expect([route.path, loginId, served]).toEqual([route.path, loginId, false]);
+      }
+    }
+  });
+});
