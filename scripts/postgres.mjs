@@ -3,10 +3,12 @@
 // The tests get a throwaway database there, dropped when they are done; a role that may not create
 // databases lends its own database, in which each test server makes a schema of its own and drops it.
 
-/** { url, where, done() } to test on, { skipped } when there is none, { error } when DATABASE_URL does not answer. */
-export async function postgresForTests() {
+/**
+ * { url, where, done() } to test on, { skipped } when there is none, { error } when the database
+ * URL given (DATABASE_URL) does not answer.
+ */
+export async function postgresForTests(explicit = process.env.DATABASE_URL || '') {
   const { default: pg } = await import('pg');
-  const explicit = process.env.DATABASE_URL || '';
   const client = new pg.Client({ ...(explicit ? { connectionString: explicit } : {}), connectionTimeoutMillis: 3000 });
   try {
     await client.connect();

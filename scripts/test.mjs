@@ -36,10 +36,16 @@ function ensureBrowser() {
   process.env.CHROMIUM_PATH = chromium;
 }
 
+// DATABASE_URL names the PostgreSQL server to test on, not a database for every server the tests
+// start: the browser tests' servers and the SQLite pass each make a fresh database of their own.
+const databaseUrl = process.env.DATABASE_URL || '';
+delete process.env.DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+
 /** The server tests once more on PostgreSQL when there is one; false when skipped. */
 async function testOnPostgres() {
   const { postgresForTests } = await import('./postgres.mjs');
-  const pg = await postgresForTests();
+  const pg = await postgresForTests(databaseUrl);
   if (pg.error) {
     console.error(`✗ ${pg.error}`);
     process.exit(1);

@@ -23,7 +23,8 @@ export interface ServerProcess {
 export function startServerProcess(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const child: ChildProcess = spawn(tsx, [join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SCRYPT_N: '1024', LOG_LEVEL: 'warn', DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD, ...env },
+    // DATABASE_URL only from `env`: a developer's own setting must not send a SQLite test to PostgreSQL
+    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: '', SCRYPT_N: '1024', LOG_LEVEL: 'warn', DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
