@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG_CONFLICT } from '../src/app';
 import { testConfig } from '../src/config';
-import { dialectOf } from '../src/db/dialect';
+import { containsText, dialectOf } from '../src/db/dialect';
 import * as firstSchema from '../src/db/migrations/0001_schema';
 import { NEVER_REUSED } from '../src/db/migrations/0002_ids_never_reused';
 import { migrateToLatest } from '../src/db/schema';
@@ -127,5 +127,39 @@ describe('ids and conflicts', () => {
     const city = await server.login('shibl01');
     const reply = await city.post('/api/test/duplicate');
     expect(reply).toMatchObject({ status: 200, body: { flag: 0, msg: MSG_CONFLICT } });
+  });
+});
+
+describe(`what differs between the databases, on ${testDatabaseKind}`, () => {
+  it('gives counts, sums and comparisons as numbers, as SQLite does', async () => {
+    server = await startTestServer();
+    const row = await server.db
+      .selectFrom('tasks')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('status').as('total'),
+        sql<number>`exists (select 1 from tasks t where t.status = 3)`.as('any_closed'),
+        sql<number>`1 = 2`.as('never'),
+      ])
+      .executeTakeFirstOrThrow();
+    expect(typeof row.n).toBe('number');
+    expect(typeof row.total).toBe('number');
+    expect([row.any_closed, row.never]).toEqual([1, 0]);
+    // a row lock in a transaction is accepted on both
+    const locked = await server.db.transaction().execute((trx) => trx.selectFrom('tasks').select('id').orderBy('id').limit(1).forUpdate().executeTakeFirst());
+    expect(locked?.id).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['Lift', ['Lift broken', 'lift BROKEN', 'a LIFT']],
+    ['50%', ['50% done']],
+    ['a_b', ['a_b']],
+    ['x!y', ['x!y']],
+  ])('finds %s anywhere in a text, ignoring case, with no wildcard of its own', async (text, expected) => {
+    server = await startTestServer({ seedDemo: false });
+    const names = ['Lift broken', 'lift BROKEN', 'a LIFT', 'elevator', '50% done', '500 done', 'a_b', 'axb', 'x!y', 'xy'];
+    await server.db.insertInto('regions').values(names.map((name, i) => ({ id: i + 1, name }))).execute();
+    const found = await server.db.selectFrom('regions').select('name').where(containsText('name', text)).orderBy('id').execute();
+    expect(found.map((r) => r.name)).toEqual(expected);
   });
 });
