@@ -47,7 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: int(env.PORT, 8080),
     dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: Math.max(1, int(env.DB_POOL_SIZE, 10)),
+    dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, 10))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
     sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,

@@ -35,9 +35,11 @@ import {
 //   are serial there anyway. The SQLite connection removes the clause.
 // - Ids: tables get ids from an identity column (PostgreSQL) or the rowid (SQLite); demo data that
 //   names its ids moves PostgreSQL's counters past them (`syncIdCounters`).
+// - A check-then-write that no row lock covers (is the database empty?): `exclusiveSection`.
 // - Text search: case-insensitive substring (`containsText`).
 // - Column types of the DDL: `columnTypes`.
 // - Constraint errors: `isUniqueViolation`.
+// - What the migrator sees of PostgreSQL: the server's own schema only (`ServerPostgresDialect`).
 
 export type DialectName = 'sqlite' | 'postgres';
 
