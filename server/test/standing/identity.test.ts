@@ -62,7 +62,7 @@ describe('every route refuses callers without a live session', () => {
   it('answers 401 in the envelope without a session and after the session has expired', async () => {
     expect(routes.length).toBeGreaterThan(5);
     const expired = await server.login('shibl01');
-    await server.db.updateTable('sessions').set({ last_seen_at: 0 }).where('user_id', '=', expired.user.id).execute();
+    await server.db.updateTable('sessions').set({ last_seen_at: 0 }).where('user_id', '=', Number(expired.user.id)).execute();
     for (const route of routes) {
       for (const client of [server, expired]) {
         const reply = await unchanged(() => call(client, route, paramsFor(route, sessions.get('shibl01')!)));

@@ -1,0 +1,63 @@
+/**
+ * Each decision sent ten times at once records one: the other nine are refused with a message,
+ * whatever order they are taken in. One row per decision endpoint.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEP } from '../../src/seed/org';
+import { startTestServer, type Params, type Session, type TestServer } from '../helpers';
+import { seeded } from '../scenarios';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+interface Decision {
+  name: string;
+  loginId: string;
+  path: string;
+  /** the request, and what the database holds afterwards: it must count one decision */
+  request(s: Session): Promise<Params> | Params;
+  recorded(): Promise<number>;
+}
+
+const childTasks = (taskId: number, depId?: number) => {
+  let q = server.db.selectFrom('tasks').select('id').where('parent_id', '=', taskId);
+  if (depId !== undefined) q = q.where('dep_id', '=', depId);
+  return q.execute().then((r) => r.length);
+};
+
+const DECISIONS: Decision[] = [
+  {
+    name: 'a dispatch',
+    loginId: 'shibl01',
+    path: '/api/message/assignSub/',
+    request: (s) => ({ ...seeded('cityUntouched0'), userId: s.user.id, depIds: String(DEP.lcPolice) }),
+    recorded: () => childTasks(seeded('cityUntouched0').taskId, DEP.lcPolice),
+  },
+  {
+    name: 'a recall',
+    loginId: 'shibl01',
+    path: '/api/message/receiveBack/',
+    request: async (s) => {
+      const ids = seeded('cityUntouched1');
+      await s.post('/api/message/assignSub/', { ...ids, userId: s.user.id, depIds: `${DEP.lcPolice},${DEP.lcBaisha}` });
+      return { ...ids, typeId: 1, depIds: String(DEP.lcPolice) };
+    },
+    // one recall took the police away; the other unit stays
+    recorded: async () => 2 - (await childTasks(seeded('cityUntouched1').taskId)),
+  },
+];
+
+describe('a decision sent ten times at once', () => {
+  it.each(DECISIONS.map((d) => [d.name, d] as const))('%s is recorded once', async (_name, d) => {
+    const s = await server.login(d.loginId);
+    const params = await d.request(s);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => s.post(d.path, params)));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(replies.filter((r) => r.body.flag === 1)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.body.flag !== 1)) expect(r.body.msg).not.toBe('');
+    expect(await d.recorded()).toBe(1);
+  });
+});
