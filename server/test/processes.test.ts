@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../../contract/envelope';
 import { DEMO_USERS, DEP } from '../src/seed/org';
 import { createTestDatabase, testDatabaseKind, type TestDatabase } from './helpers';
-import { httpClient, startServerProcess, type ServerProcess } from './processes';
+import { httpClient } from './http';
+import { startServerProcess, type ServerProcess } from './process';
 
 // Two server processes on one database, as behind a load balancer: both start at once on an empty
 // database (migrating and filling it together), decisions sent to both at once are taken once,
@@ -13,7 +14,8 @@ let servers: ServerProcess[] = [];
 
 beforeAll(async () => {
   database = await createTestDatabase({ file: true });
-  servers = await Promise.all([startServerProcess(database.env), startServerProcess(database.env)]);
+  const start = () => startServerProcess({ env: database.env, dbFile: database.env.DB_FILE });
+  servers = await Promise.all([start(), start()]);
 }, 60_000);
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()));
