@@ -28,6 +28,9 @@ export interface LoginParams {
 
 export const login = endpoint<LoginParams, LoginUser | null>('POST', '/api/user/login');
 
+/** Ends the session the cookie names and clears the cookie; answers success even without one. */
+export const logout = endpoint<Record<string, never>, null>('POST', '/api/user/logout');
+
 /** One reminder row: a message about which the unit was urged. */
 export interface ReminderRow {
   messageId: Id;

@@ -51,7 +51,8 @@ test('a user changes the password of the account and logs in with the new one', 
   await loginScreen.getByPlaceholder('请输入密码').fill(NEW_PASSWORD);
   await loginScreen.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByText('登录成功!')).toBeVisible();
-  await expect(screenOf(page, 'shiji/mainShi').getByText('周敏')).toBeVisible();
+  // the home of the first login stays beneath; the new one is on top
+  await expect(screenOf(page, 'shiji/mainShi').last().getByText('周敏')).toBeVisible();
 });
 
 test('a wrong server address makes the login fail until the right one is restored', async ({ page, server }) => {

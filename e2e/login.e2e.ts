@@ -61,7 +61,7 @@ test.describe('login', () => {
 
   test('a wrong password shows the server message and stays on the login screen', async ({ page }) => {
     await login(page, 'shish01', 'Wrong-password-1');
-    await expect(page.getByText('账号或密码错误，再错 4 次账号将被锁定')).toBeVisible();
+    await expect(page.getByText('账号或密码错误', { exact: true })).toBeVisible();
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect(page.locator(HOMES.city)).toHaveCount(0);
     // the good password right after starts the count again

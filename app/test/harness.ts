@@ -39,6 +39,7 @@ export function memoryCredentials() {
       secrets.clear();
       secrets.set(a, s);
     },
+    remove: async () => secrets.clear(),
   };
 }
 

@@ -1,7 +1,10 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { testConfig } from './config';
 import { startTestServer, type TestServer } from '../test/helpers';
 
 let server: TestServer;
@@ -30,6 +33,40 @@ describe('the served app', () => {
       expect(csp).toContain(part);
     }
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // content can neither post a form nor load an image from another host
+    expect(csp).toContain("form-action 'none'");
+    expect(csp).toMatch(/img-src 'self' data:;/);
+  });
+
+  it('lets images come from the server addresses a deployment names, and nothing a setting could smuggle in', async () => {
+    const app = await buildApp(testConfig({ clientDir: join(dir, 'client'), imageSources: ['https://msg.example.gov:8443/x', "https: 'unsafe-inline'", 'javascript:alert(1)'] }));
+    try {
+      const csp = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+      expect(csp).toMatch(/img-src 'self' data: https:\/\/msg\.example\.gov:8443;/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers a header block over the limit in the envelope', async () => {
+    const app = await buildApp(testConfig());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address() as { port: number };
+      const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, path: `/api/news/findNewsPageByChannel?q=${'x'.repeat(100 * 1024)}` }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(431);
+      expect(JSON.parse(body)).toEqual({ flag: 0, msg: '请求头过长，无法处理', data: null });
+    } finally {
+      await app.close();
+    }
   });
 
   it('serves upload files, and nothing outside the upload folder', async () => {

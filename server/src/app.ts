@@ -1,13 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Duplex } from 'node:stream';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Config } from './config';
+import { HashQueue } from './accounts/hashing';
 import { connectDatabase, type Db } from './db/connect';
 import { isUniqueViolation } from './db/dialect';
 import { migrateToLatest } from './db/schema';
-import { refuse } from './http/envelope';
+import { EnvelopeError, refuse } from './http/envelope';
+import { refuseUnsafeNumbers } from './http/schemas';
 import { installGuard } from './http/guard';
 import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
@@ -17,22 +21,91 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /** the queue every password derivation waits in */
+    hashing: HashQueue;
   }
 }
 
-// The client is the app's own scripts; requests and images may go to any server address the user sets.
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http: https:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+// The client is the app's own scripts. Requests may go to any server address the user sets;
+// images only to this server and the addresses a deployment names (content written by the
+// public must not reach a third party). Forms go nowhere: the app posts with fetch.
+function contentSecurityPolicy(config: Config): string {
+  const images = ["'self'", 'data:', ...config.imageSources.map(origin).filter((o): o is string => o !== null)];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images.join(' ')}`,
+    "connect-src 'self' http: https:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The origin of an http(s) address, or null: a setting must not be able to add to the policy. */
+function origin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+// Query values of the routes that take a password never reach the log, however the path is spelt.
+const SECRET_PATHS = new Set(['/api/user/login', '/api/user/updatepwd', '/api/user/logout']);
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const path = url.slice(0, q);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return `${path}?[redacted]`;
+  }
+  const normal = decoded.toLowerCase().replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  return SECRET_PATHS.has(normal) ? `${path}?[redacted]` : url;
+}
+
+const logSerializers = {
+  req: (request: FastifyRequest) => ({
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }),
+};
+
+function withSerializers(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  if (logger === true) return { serializers: logSerializers };
+  return { ...logger, serializers: { ...logSerializers, ...((logger as { serializers?: object }).serializers ?? {}) } };
+}
+
+// Errors the HTTP parser meets before any route (a header block over the limit, a malformed
+// request line) are answered in the envelope too; the status stays the parser's.
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过长，无法处理']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求无法处理'];
+  const body = JSON.stringify(refuse(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 export const MSG_CONFLICT = '数据已被同时进行的其他操作修改，请刷新后重试';
 
@@ -43,7 +116,8 @@ export interface BuildOptions {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSerializers(options.logger),
+    clientErrorHandler,
     // Form values arrive as text; ids and pages are coerced by the route schemas.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true } },
     bodyLimit: 256 * 1024,
@@ -58,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.seedDemo) await seedDemoData(db, config);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy();
   });
@@ -65,17 +140,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installRouteTable(app);
   await app.register(cookie);
   await app.register(formbody);
+  // Only the routes that name a limit (the public ones that cost a derivation or a stored row).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new EnvelopeError(429, `请求过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
+  });
 
+  const csp = contentSecurityPolicy(config);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     // the matched route, where there is one: the router decodes the path, the raw URL is not
-    if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) reply.header('Content-Security-Policy', CSP);
+    if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) reply.header('Content-Security-Policy', csp);
     else reply.header('Cache-Control', 'no-store');
   });
 
   // Bad input is a refusal with a sentence, never a 500 with a stack.
   app.setErrorHandler((error: Error & { validation?: unknown[]; validationContext?: string; statusCode?: number }, request, reply) => {
+    if (error instanceof EnvelopeError) return reply.code(error.statusCode).send(refuse(error.message));
     if (error.validation) {
       return reply.code(200).send(refuse(`请求参数有误：${describeValidation(error)}`));
     }
@@ -91,6 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 
   installGuard(app, db, config);
+  refuseUnsafeNumbers(app);
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });

@@ -32,6 +32,15 @@ export interface Config {
   seedDemo: boolean;
   /** the Secure cookie flag; on when the server is reached over https */
   secureCookies: boolean;
+  /** password derivations run at once, and how many more may wait, before logins are turned away */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** requests per address and window on the login and on the device registration */
+  loginRateMax: number;
+  regDeviceRateMax: number;
+  rateWindowMs: number;
+  /** further server addresses the served client may load images from (the policy's img-src) */
+  imageSources: string[];
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -58,11 +67,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadDir: resolve(root, env.UPLOAD_DIR || 'server/upload'),
     seedDemo: env.SEED_DEMO !== '0',
     secureCookies: env.SECURE_COOKIES === '1',
+    hashConcurrency: Math.max(1, int(env.HASH_CONCURRENCY, 2)),
+    hashQueue: Math.max(0, int(env.HASH_QUEUE, 16)),
+    loginRateMax: Math.max(1, int(env.LOGIN_RATE_MAX, 60)),
+    regDeviceRateMax: Math.max(1, int(env.REG_DEVICE_RATE_MAX, 10)),
+    rateWindowMs: Math.max(1, int(env.RATE_WINDOW_SECONDS, 60)) * 1000,
+    imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     ...overrides,
   };
 }
 
 /** A configuration for tests: in-memory database, cheap hashing, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, ...overrides });
+  // Tests log in far more often than one address would; the limits are tested on their own.
+  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, ...overrides });
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CITY_USER, mountApp, type MountedApp } from '../../test/harness';
 
 const PATH = '/api/user/updatePwd';
+const LOGOUT = '/api/user/logout';
 const STRONG = 'Abcdefghijk12'; // 13 characters, upper, lower and digit
 
 async function openEditPass() {
@@ -90,9 +91,11 @@ describe('password change', () => {
   it('on success asks for a new login: the screen closes, the state is emptied and the login screen comes on top', async () => {
     const app = await openEditPass();
     app.http.ok(PATH, null, '密码修改成功，');
+    app.http.ok(LOGOUT, null);
     await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
     await submit(app);
 
+    expect(app.http.calls.map((c) => c.path)).toEqual([PATH, LOGOUT]);
     expect(app.feedback.toasts()).toEqual(['密码修改成功，请重新登录']);
     expect(app.feedback.state.waiting).toBe(false);
     expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']);
@@ -103,9 +106,33 @@ describe('password change', () => {
   it('treats any flag but 0 as success', async () => {
     const app = await openEditPass();
     app.http.reply(PATH, { flag: true, msg: 'OK，', data: null });
+    app.http.fail(LOGOUT, 'abort');
     await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
     await submit(app);
     expect(app.feedback.toasts()).toEqual(['OK，请重新登录']);
+    // offline, the logout is not confirmed and the login screen comes all the same
+    expect(app.host.top?.id).toBe('login');
+  });
+
+  it.each([
+    ['on', { logined: true, rememberPassword: true, loginId: 'shibl01' }, STRONG],
+    ['off', { logined: true, rememberPassword: false, loginId: 'shibl01' }, null],
+  ])('with 记住密码 %s, a change leaves the new password stored or nothing', async (_case, state, stored) => {
+    const app = await mountApp({ settings: { userInfo: CITY_USER }, state });
+    await app.credentials.set('shibl01', 'old-password');
+    await app.open('login');
+    await app.open('../setting', {}, 'shiji/mainShi');
+    await app.open('editPass', {}, 'setting');
+    app.http.ok(PATH, null, '密码修改成功，');
+    app.http.ok(LOGOUT, null);
+    await fill(app, { old: 'old-password', new: STRONG, confirm: STRONG });
+    await submit(app);
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'));
+    expect(await app.credentials.get('shibl01')).toBe(stored);
+    // the login screen shown again offers what is stored, with the switch as it stood
+    await app.flush();
+    expect((app.screen('login').find('input[type="password"]').element as HTMLInputElement).value).toBe(stored ?? '');
+    expect(app.screen('login').find('[role="switch"]').attributes('aria-checked')).toBe(String(stored !== null));
   });
 
   it('gives up after one second and says so', async () => {

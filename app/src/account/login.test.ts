@@ -118,6 +118,7 @@ describe('login outcomes', () => {
     const app = await loginScreen({ settings: { serverIp: 'https://saved.example.test', userInfo: { ...CITY_USER, extra: 'old' } as never } });
     app.http.ok(LOGIN, reply({ workTel: undefined }));
     await app.fill('xianbl01', PASSWORD);
+    await app.wrapper.get('[role="switch"]').trigger('click');
     await app.tapLogin();
     expect(app.http.last().url).toBe('https://saved.example.test/api/user/login');
     expect(app.store.getSettings()).toEqual({
@@ -136,6 +137,29 @@ describe('login outcomes', () => {
     });
     expect(await app.credentials.get('xianbl01')).toBe(PASSWORD);
     expect([...app.storage.data.values()].join()).not.toContain(PASSWORD);
+  });
+
+  it('forgets the kept password as soon as the switch is turned off', async () => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: true, loginId: 'shibl01' } });
+    await app.credentials.set('shibl01', PASSWORD);
+    app.host.send('login', 'myrefresh');
+    await app.flush();
+    expect(app.switchOn()).toBe(true);
+    await app.wrapper.get('[role="switch"]').trigger('click');
+    await app.flush();
+    expect(app.credentials.secrets.size).toBe(0);
+  });
+
+  it('with 记住密码 off stores no password and drops the one an earlier login kept', async () => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: true, loginId: 'shibl01' } });
+    await app.flush();
+    await app.wrapper.get('[role="switch"]').trigger('click');
+    expect(app.switchOn()).toBe(false);
+    app.http.ok(LOGIN, reply());
+    await app.fill('xianbl01', PASSWORD);
+    await app.tapLogin();
+    expect(app.host.top?.id).toBe('xianji/mainXian');
+    expect(app.credentials.secrets.size).toBe(0);
   });
 
   it('a second login opens a new home screen rather than a second one', async () => {
@@ -209,17 +233,28 @@ describe('remembered password', () => {
     expect(next.switchOn()).toBe(true);
   });
 
-  it.each([
-    ['the switch was off at that login', { rememberPassword: false, loginId: 'shibl01' }],
-    ['the state record was emptied by a password change', {}],
-  ])('pre-fills only the account when %s', async (_case, state) => {
-    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state });
+  it('pre-fills only the account when the switch was off at that login, and drops a password an older build kept', async () => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: { rememberPassword: false, loginId: 'shibl01' } });
     await app.credentials.set('shibl01', PASSWORD);
     app.host.send('login', 'myrefresh');
     await app.flush();
     expect(app.account().element).toHaveProperty('value', 'shibl01');
     expect(app.password().element).toHaveProperty('value', '');
     expect(app.switchOn()).toBe(false);
+    expect(app.credentials.secrets.size).toBe(0);
+  });
+
+  it.each([
+    ['a stored password pre-fills it with the switch on', PASSWORD, true],
+    ['nothing stored leaves the switch off', null, false],
+  ])('after a password change emptied the state record, %s', async (_case, stored, on) => {
+    const app = await loginScreen({ settings: { userInfo: CITY_USER }, state: {} });
+    if (stored) await app.credentials.set('shibl01', stored);
+    app.host.send('login', 'myrefresh');
+    await app.flush();
+    expect(app.account().element).toHaveProperty('value', 'shibl01');
+    expect(app.password().element).toHaveProperty('value', stored ?? '');
+    expect(app.switchOn()).toBe(on);
   });
 
   it.each([

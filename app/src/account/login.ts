@@ -74,14 +74,22 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
 
   const settings = deps.store.getSettings();
   deps.store.setSettings({ ...settings, userInfo: toUserInfo(data, request.loginId) });
-  await deps.credentials.set(request.loginId, request.loginPwd);
+  // Kept only when the user asked; a login with the switch off also drops what an earlier one kept.
+  if (rememberPassword) await deps.credentials.set(request.loginId, request.loginPwd);
+  else await deps.credentials.remove();
   resolveLogined(deps.store, request.loginId, rememberPassword);
   return undefined;
 }
 
-/** The account of the last login, and whether its password was to be remembered. */
-export function lastLogin(store: SettingsStore): { loginId: string; remember: boolean } {
+/**
+ * The account of the last login, and whether its password was to be remembered: true or false as
+ * the switch stood at that login, undefined when the state record says nothing of it (a password
+ * change empties it). Then the credential store decides, as it holds a password only while the
+ * switch is on.
+ */
+export function lastLogin(store: SettingsStore): { loginId: string; remember: boolean | undefined } {
   const loginId = store.getSettings().userInfo?.loginId ?? '';
   const state = store.getState() as LoginState;
-  return { loginId, remember: loginId !== '' && state.rememberPassword === true && state.loginId === loginId };
+  if (loginId === '') return { loginId, remember: false };
+  return { loginId, remember: state.loginId === loginId ? state.rememberPassword === true : undefined };
 }

@@ -25,11 +25,30 @@ describe('settings menu', () => {
     expect(app.screen(id).find('.van-nav-bar__title').text()).toBe(screenTitle);
   });
 
-  it('"退出" brings the login screen to the top and keeps the stored records', async () => {
+  it.each([
+    ['answers', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.ok('/api/user/logout', null)],
+    ['cannot be reached', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.fail('/api/user/logout', 'abort')],
+  ])('"退出" ends the session on the server and brings the login screen to the top when the server %s', async (_case, script) => {
     const app = await openSetting();
+    script(app);
     await entry(app, '退出').trigger('click');
     await vi.waitFor(() => expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']));
+    expect(app.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/user/logout']);
     expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
+  });
+
+  it.each([
+    [true, 'Mirelo2026Demo'],
+    [false, null],
+  ])('"退出" with 记住密码 %s leaves %j in the credential store', async (remember, kept) => {
+    const app = await mountApp({ settings: { userInfo: CITY_USER }, state: { rememberPassword: remember, loginId: 'shibl01' } });
+    await app.credentials.set('shibl01', 'Mirelo2026Demo');
+    await app.open('login');
+    await app.open('../setting', {}, 'shiji/mainShi');
+    app.http.ok('/api/user/logout', null);
+    await entry(app, '退出').trigger('click');
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'));
+    expect(await app.credentials.get('shibl01')).toBe(kept);
   });
 
   it('goes back by its title bar', async () => {

@@ -12,6 +12,7 @@ export const KIND_FORBIDDEN = '没有权限执行此操作';
 export const KIND_SERVER_ERROR = '服务器出错，请稍后重试';
 export const KIND_BAD_REQUEST = '服务器无法处理该请求';
 export const KIND_BAD_REPLY = '服务器返回的数据无法识别';
+export const KIND_TOO_MANY = '请求过于频繁，请稍后再试';
 
 export function failure(kind: string, text = kind): Failure {
   return { kind, text };
@@ -25,6 +26,7 @@ export function isFailure(e: unknown): e is Failure {
 export function kindForStatus(status: number): string {
   if (status === 401) return KIND_SESSION_EXPIRED;
   if (status === 403) return KIND_FORBIDDEN;
+  if (status === 429) return KIND_TOO_MANY;
   if (status >= 500) return KIND_SERVER_ERROR;
   return KIND_BAD_REQUEST;
 }

@@ -91,10 +91,113 @@ export function replaceImgStyle(content: string): string {
   return content.replace(/<img\b[^>]*>/gi, (tag) => tag.replace(/(\s)style\s*=\s*"[^"]*"/i, '$1style=""'));
 }
 
+// Content written by the public must not act or call out. What is left of it after the
+// sanitiser cannot post a form, load anything from another host or replace the app.
+const RICH_CONTENT_CONFIG = {
+  USE_PROFILES: { html: true },
+  // A style block would restyle the whole app while the content is open, so it goes too.
+  FORBID_TAGS: [
+    'style', 'link', 'base', 'meta',
+    'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'output', 'fieldset', 'label',
+    'video', 'audio', 'source', 'track', 'picture', 'map', 'area', 'iframe', 'frame', 'object', 'embed', 'portal',
+  ],
+  // attributes that fetch (srcset, poster, background...), submit or navigate
+  FORBID_ATTR: ['srcset', 'sizes', 'poster', 'background', 'lowsrc', 'dynsrc', 'longdesc', 'ping', 'action', 'formaction', 'form', 'usemap', 'target', 'rel'],
+};
+
+/** CSS functions that load a resource; written with escapes too, they come out plain from the style parser. */
+const CSS_FETCH = /url\(|image-set\(|image\(|cross-fade\(|element\(|paint\(|src\(|\\|@import|expression\(/i;
+
+let serverOrigin = '';
+
+function resolve(address: string): URL | null {
+  try {
+    return new URL(address, serverOrigin + '/');
+  } catch {
+    return null;
+  }
+}
+
+/** A path that the router would take for the API, however it is spelt ("/%61pi/", "//api/"). */
+function isApiPath(pathname: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  path = path.toLowerCase().replace(/\/{2,}/g, '/');
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Images come from the server in use only, and never from its API (a GET there can act). */
+function serverImage(src: string | null): string | null {
+  const url = src ? resolve(src.trim()) : null;
+  if (!url || url.origin !== serverOrigin || !/^https?:$/.test(url.protocol) || isApiPath(url.pathname)) return null;
+  return url.href;
+}
+
+function cleanStyle(el: Element): void {
+  const raw = el.getAttribute('style');
+  if (raw === null || !CSS_FETCH.test(raw)) return;
+  const style = (el as HTMLElement).style;
+  if (style) {
+    for (const prop of Array.from(style)) {
+      if (CSS_FETCH.test(style.getPropertyValue(prop))) style.removeProperty(prop);
+    }
+  }
+  // what the parser could not take apart goes whole
+  const left = el.getAttribute('style') ?? '';
+  if (!style || CSS_FETCH.test(left) || left.trim() === '') el.removeAttribute('style');
+}
+
+let hooked = false;
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  // An image from elsewhere is not loaded: its alt text stands in its place.
+  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'img' || !(node instanceof Element) || serverImage(node.getAttribute('src')) !== null) return;
+    const alt = node.getAttribute('alt');
+    if (alt) node.parentNode?.insertBefore(node.ownerDocument.createTextNode(alt), node.nextSibling);
+    node.parentNode?.removeChild(node);
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    cleanStyle(node);
+    if (node.tagName === 'IMG') {
+      const src = serverImage(node.getAttribute('src'));
+      if (src) node.setAttribute('src', src);
+      else node.removeAttribute('src');
+    }
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      const url = resolve(node.getAttribute('href') ?? '');
+      const fine = url && (/^(https?|mailto|tel):$/.test(url.protocol) && !(url.origin === serverOrigin && isApiPath(url.pathname)));
+      if (!fine) {
+        node.removeAttribute('href');
+        return;
+      }
+      // a link opens outside the app, in a context of its own that cannot reach back to it
+      node.setAttribute('href', url.href);
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+}
+
 /** Server rich text made ready to show: images from the server, their fixed sizes dropped, sanitised. */
 export function prepareRichContent(content: string | null | undefined, base: string): string {
   if (!content) return '';
   const prepared = replaceImgStyle(absolutizeImages(content, base));
-  // A style block would restyle the whole app while the content is open, so it goes too.
-  return DOMPurify.sanitize(prepared, { FORBID_TAGS: ['style'] });
+  installHooks();
+  serverOrigin = resolveOrigin(base);
+  return DOMPurify.sanitize(prepared, RICH_CONTENT_CONFIG);
+}
+
+function resolveOrigin(base: string): string {
+  try {
+    return new URL(base).origin;
+  } catch {
+    return '';
+  }
 }

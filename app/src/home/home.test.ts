@@ -146,8 +146,11 @@ describe('double back', () => {
     await vi.advanceTimersByTimeAsync(1200);
     app.host.back();
     await vi.advanceTimersByTimeAsync(999);
+    app.http.ok('/api/user/logout', null);
     app.host.back();
     await app.flush();
+    // the session ends on the server before the app quits
+    expect(app.http.calls.at(-1)?.path).toBe('/api/user/logout');
     expect(app.quits).toHaveLength(1);
     expect(app.host.stack.map((e) => e.id)).toEqual(['login']);
   });

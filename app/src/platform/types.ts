@@ -11,6 +11,8 @@ export interface KeyValueStorage {
 export interface CredentialStore {
   get(account: string): Promise<string | null>;
   set(account: string, secret: string): Promise<void>;
+  /** forgets whatever is stored */
+  remove(): Promise<void>;
 }
 
 export interface DeviceInfo {

@@ -65,7 +65,7 @@ describe('login', () => {
   it('locks the account after five failures in a row, even for the right password, until the lock runs out', async () => {
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await loginWith('shibl01', 'Wrong-password1')).body.msg);
-    expect(msgs[0]).toContain('再错 4 次');
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'));
     expect(msgs[4]).toBe('密码连续错误次数过多，账号已锁定，请 15 分钟后再试');
     const locked = await loginWith('shibl01', server.config.demoPassword);
     expect(locked.body).toMatchObject({ flag: 0, msg: expect.stringContaining('账号已锁定') });
@@ -79,8 +79,8 @@ describe('login', () => {
   it('counts only failures in a row: a success in between starts the count again', async () => {
     for (let i = 0; i < 4; i++) await loginWith('shibl01', 'Wrong-password1');
     expect((await loginWith('shibl01', server.config.demoPassword)).body.flag).toBe(1);
-    const next = await loginWith('shibl01', 'Wrong-password1');
-    expect(next.body.msg).toContain('再错 4 次');
+    for (let i = 0; i < 4; i++) expect((await loginWith('shibl01', 'Wrong-password1')).body.msg).toBe('账号或密码错误');
+    expect((await loginWith('shibl01', server.config.demoPassword)).body.flag).toBe(1);
   });
 
   it('issues a new token at every login and ends the one the device held before', async () => {

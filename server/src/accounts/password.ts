@@ -4,7 +4,12 @@ const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
 
+let derivations = 0;
+/** Key derivations begun since start, for the tests of the lock-out and the queue. */
+export const derivationCount = () => derivations;
+
 function derive(password: string, salt: Buffer, N: number): Promise<Buffer> {
+  derivations++;
   return new Promise((resolve, reject) =>
     // maxmem must exceed 128 * N * r, which Node's default does not allow at N = 2^17
     scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: 256 * N * R }, (err, key) => (err ? reject(err) : resolve(key))),

@@ -6,7 +6,7 @@ import { createSession, SESSION_COOKIE } from '../http/sessions';
 import { DEMO_USERS } from '../seed/org';
 import { verifyPassword } from './password';
 import { lockedMessage } from './routes';
-import { MSG_BAD_MOBILE, MSG_OLD_PWD_WRONG, MSG_PWD_MISMATCH, MSG_PWD_WEAK } from './profile';
+import { MSG_BAD_MOBILE, MSG_CONTROL_CHARS, MSG_OLD_PWD_WRONG, MSG_PWD_MISMATCH, MSG_PWD_WEAK } from './profile';
 
 const config = testConfig();
 const city = DEMO_USERS.find((u) => u.loginId === 'shibl01')!;
@@ -141,6 +141,9 @@ describe('device registration', () => {
     ['a blank name', { name: '   ' }, '请填写姓名'],
     ['an over-long department name', { depName: '部'.repeat(101) }, '部门名称过长，最多 100 个字符'],
     ['an over-long device code', { deviceCode: 'x'.repeat(129) }, '设备编号过长，最多 128 个字符'],
+    ['a NUL in the device name', { deviceName: 'Huawei\u0000P40' }, MSG_CONTROL_CHARS('设备名称')],
+    ['a right-to-left override in the name', { name: '周\u202E敏' }, MSG_CONTROL_CHARS('姓名')],
+    ['an escape character in the department', { depName: '临川\u001b[31m' }, MSG_CONTROL_CHARS('部门名称')],
   ])('refuses %s and stores nothing', async (_case, over, msg) => {
     const res = await post('/api/user/regDevice', { ...device, ...over });
 

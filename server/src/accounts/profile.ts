@@ -1,13 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { sql } from 'kysely';
 import type { RegDeviceParams, UpdatePwdParams } from '../../../contract/account';
 import type { Feature } from '../features';
 import { nowText } from '../db/connect';
 import { MSG_FORBIDDEN, userOf } from '../http/guard';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
-import { hashPassword, isStrongPassword, verifyPassword } from './password';
-import { lockedMessage } from './routes';
+import { checkPassword, lockedMessage } from './lockout';
+import { hashPassword, isStrongPassword } from './password';
+import { rateLimit, refuseQuery } from './routes';
 
 // Passwords longer than this are refused before hashing: scrypt over megabytes is a cheap way to
 // tie up the server.
@@ -43,65 +43,72 @@ const RegDeviceBody = obj(Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, T
 export const MSG_DEVICE_REGISTERED = '设备信息已提交，请等待管理员审核';
 export const MSG_BAD_MOBILE = '移动电话号码格式不正确，应为以1开头的11位数字';
 
+export const MSG_CONTROL_CHARS = (label: string) => `${label}含有不可见的控制字符，请删除后重新提交`;
+
 const isMobilePhone = (text: string) => /^1[0-9]{10}$/.test(text);
+
+// Control characters (NUL, escapes) and the invisible format characters, bidirectional overrides
+// among them, would make a stored name read otherwise than it is in the administrator's list.
+const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 
 const routes: Feature = async (app, { db, config }) => {
   // A user changes their own password; the old one must be given. Every session of the user ends
   // with the change, so a session opened with the old password does not outlive it. Wrong old
   // passwords count towards the login lock-out, or this would be an unthrottled way to guess.
-  app.post<{ Body: Static<typeof UpdatePwdBody> }>('/api/user/updatePwd', { schema: { body: UpdatePwdBody } }, async (request, reply) => {
-    const actor = userOf(request);
-    const { loginId, oldPwd, newPwd, connewPwd } = request.body;
-    const user = await db
-      .selectFrom('users')
-      .select(['id', 'login_id', 'password_hash', 'password_salt', 'locked_until'])
-      .where('id', '=', actor.id)
-      .executeTakeFirst();
-    if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
-    const now = Date.now();
-    if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
-    if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
-    if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
-    if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
-    // The client gives up after one second, and two scrypt runs in a row at full cost take longer:
-    // the new hash is derived alongside the check and dropped if the old password is wrong.
-    const [valid, fresh] = await Promise.all([
-      verifyPassword(oldPwd, { hash: user.password_hash, salt: user.password_salt }),
-      hashPassword(newPwd, config.scryptN),
-    ]);
-    if (!valid) {
-      const { failed_logins } = await db
-        .updateTable('users')
-        .set({ failed_logins: sql<number>`failed_logins + 1` })
-        .where('id', '=', user.id)
-        .returning('failed_logins')
-        .executeTakeFirstOrThrow();
-      if (failed_logins < config.maxFailedLogins) return refuse(MSG_OLD_PWD_WRONG);
-      await db.updateTable('users').set({ failed_logins: 0, locked_until: now + config.lockMs }).where('id', '=', user.id).execute();
-      return refuse(lockedMessage(config.lockMs));
-    }
+  const lockout = { db, config, hashing: app.hashing };
 
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: fresh.hash, password_salt: fresh.salt, failed_logins: 0, locked_until: null })
-        .where('id', '=', user.id)
-        .execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    });
-    return ok(null, MSG_PWD_CHANGED);
-  });
+  app.post<{ Body: Static<typeof UpdatePwdBody> }>(
+    '/api/user/updatePwd',
+    { preValidation: refuseQuery, schema: { body: UpdatePwdBody } },
+    async (request, reply) => {
+      const actor = userOf(request);
+      const { loginId, oldPwd, newPwd, connewPwd } = request.body;
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'login_id', 'password_hash', 'password_salt', 'locked_until'])
+        .where('id', '=', actor.id)
+        .executeTakeFirst();
+      if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+      const now = Date.now();
+      if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
+      if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
+      if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
+      if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
+      // The client gives up after one second, and two scrypt runs in a row at full cost take longer:
+      // the new hash is derived alongside the check and dropped if the old password is wrong.
+      const checked = await checkPassword(
+        lockout,
+        { id: user.id, hash: user.password_hash, salt: user.password_salt },
+        oldPwd,
+        MSG_OLD_PWD_WRONG,
+        () => hashPassword(newPwd, config.scryptN),
+      );
+      if (!checked.ok) return refuse(checked.msg);
+      const fresh = checked.alongside;
+
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: fresh.hash, password_salt: fresh.salt, failed_logins: 0, locked_until: null })
+          .where('id', '=', user.id)
+          .execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      });
+      return ok(null, MSG_PWD_CHANGED);
+    },
+  );
 
   // Anyone may ask for a device to be registered (the screen is reached before login); an
   // administrator decides on the request outside this API.
   app.post<{ Body: Static<typeof RegDeviceBody> }>(
     '/api/user/regDevice',
-    { config: { public: true }, schema: { body: RegDeviceBody } },
+    { config: { public: true, rateLimit: rateLimit(config.regDeviceRateMax, config) }, schema: { body: RegDeviceBody } },
     async (request) => {
       // The client sends the fields as typed; what is stored is trimmed.
       const values = Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, request.body[f.name].trim()])) as Record<DeviceField, string>;
       for (const f of DEVICE_FIELDS) {
         if (!values[f.name]) return refuse(`请填写${f.label}`);
+        if (CONTROL.test(values[f.name])) return refuse(MSG_CONTROL_CHARS(f.label));
         if (values[f.name].length > f.max) return refuse(`${f.label}过长，最多 ${f.max} 个字符`);
       }
       if (!isMobilePhone(values.mobilePhone)) return refuse(MSG_BAD_MOBILE);

@@ -1,13 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
-import type { LoginUser } from '../../../contract/user';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { logout, type LoginUser } from '../../../contract/user';
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import type { Feature } from '../features';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
 import { createSession, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
-import { hashPassword, verifyPassword } from './password';
+import { checkDecoy, checkPassword, lockedMessage } from './lockout';
+import { hashPassword } from './password';
 
 export const MSG_BAD_CREDENTIALS = '账号或密码错误';
 
@@ -18,9 +19,21 @@ const LoginBody = obj({
   deviceCode: Type.Optional(Text(256)),
 });
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000));
+export { lockedMessage } from './lockout';
 
-export const lockedMessage = (ms: number) => `密码连续错误次数过多，账号已锁定，请 ${minutes(ms)} 分钟后再试`;
+export const MSG_CREDENTIALS_IN_URL = '账号和密码不能放在请求地址中，请通过表单提交';
+export const MSG_LOGGED_OUT = '已退出登录';
+
+/**
+ * A password in the query string ends up in proxy logs and browser history whatever this server
+ * does with it, so routes that take one refuse any query at all.
+ */
+export async function refuseQuery(request: FastifyRequest, reply: FastifyReply) {
+  if (request.url.includes('?')) return reply.code(200).send(refuse(MSG_CREDENTIALS_IN_URL));
+}
+
+/** The per-address limit of a public route that costs a password derivation or a stored row. */
+export const rateLimit = (max: number, config: Config) => ({ max, timeWindow: config.rateWindowMs });
 
 /** The user record the client builds its session from. */
 export async function loginUser(db: Db, userId: number): Promise<LoginUser> {
@@ -59,26 +72,16 @@ function decoyHash(config: Config) {
   return decoy;
 }
 
-/** Counts a failed attempt; the last allowed failure locks the account for a while. */
-async function recordFailure(db: Db, config: Config, userId: number, now: number): Promise<string> {
-  const row = await db
-    .updateTable('users')
-    .set({ failed_logins: sql<number>`failed_logins + 1` })
-    .where('id', '=', userId)
-    .returning('failed_logins')
-    .executeTakeFirstOrThrow();
-  if (row.failed_logins >= config.maxFailedLogins) {
-    await db.updateTable('users').set({ failed_logins: 0, locked_until: now + config.lockMs }).where('id', '=', userId).execute();
-    return lockedMessage(config.lockMs);
-  }
-  const left = config.maxFailedLogins - row.failed_logins;
-  return `${MSG_BAD_CREDENTIALS}，再错 ${left} 次账号将被锁定`;
-}
-
 const routes: Feature = async (app, { db, config }) => {
+  const lockout = { db, config, hashing: app.hashing };
+
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/user/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    {
+      config: { public: true, rateLimit: rateLimit(config.loginRateMax, config) },
+      preValidation: refuseQuery,
+      schema: { body: LoginBody },
+    },
     async (request, reply) => {
       const { loginId, loginPwd } = request.body;
       const now = Date.now();
@@ -87,19 +90,17 @@ const routes: Feature = async (app, { db, config }) => {
         .select(['id', 'password_hash', 'password_salt', 'locked_until'])
         .where('login_id', '=', loginId)
         .executeTakeFirst();
-      if (!user) {
-        await verifyPassword(loginPwd, await decoyHash(config));
-        return refuse(MSG_BAD_CREDENTIALS);
-      }
+      // One sentence for an unknown account and a wrong password: the reply must not tell which
+      // accounts exist. Only the lock, which is the account's own state, is named.
+      if (!user) return refuse(await checkDecoy(lockout, loginPwd, () => decoyHash(config), MSG_BAD_CREDENTIALS));
       if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
 
-      const valid = await verifyPassword(loginPwd, { hash: user.password_hash, salt: user.password_salt });
-      if (!valid) {
+      const checked = await checkPassword(lockout, { id: user.id, hash: user.password_hash, salt: user.password_salt }, loginPwd, MSG_BAD_CREDENTIALS);
+      if (!checked.ok) {
         request.log.info({ userId: user.id }, 'login refused');
-        return refuse(await recordFailure(db, config, user.id, now));
+        return refuse(checked.msg);
       }
 
-      await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', user.id).execute();
       // A new token at every login; the one this device held before ends with it.
       const previous = request.cookies[SESSION_COOKIE];
       if (previous) await endSession(db, previous);
@@ -118,6 +119,15 @@ const routes: Feature = async (app, { db, config }) => {
       return ok(await loginUser(db, user.id), '登录成功');
     },
   );
+
+  // Ends the session the cookie names, if it still lives, and clears the cookie. It needs no live
+  // session: a device whose session already ran out must still be able to drop its cookie.
+  app.post(logout.path, { config: { public: true }, preValidation: refuseQuery }, async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await endSession(db, token);
+    reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: config.secureCookies });
+    return ok(null, MSG_LOGGED_OUT);
+  });
 };
 
 export default routes;

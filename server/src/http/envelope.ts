@@ -8,6 +8,16 @@ export function refuse(msg: string): Envelope<null> {
   return { flag: 0, msg, data: null };
 }
 
+/** A refusal with an HTTP status of its own (a rate limit): the error handler sends it in the envelope. */
+export class EnvelopeError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '../../../contract/schemas/common';
 
 export interface Paging {

@@ -48,6 +48,24 @@ const DECISIONS: Decision[] = [
     // one recall took the police away; the other unit stays
     recorded: async () => 2 - (await childTasks(seeded('cityUntouched1').taskId)),
   },
+  {
+    name: 'a department audit',
+    loginId: 'shish01',
+    path: '/api/message/auditPass',
+    request: (s) => ({ userId: s.user.id, taskId: seeded('auditWaiting6', 'unit').taskId, status: 2, descption: '请补充修复进度。' }),
+    recorded: () => server.db.selectFrom('dep_audits').select('id').where('task_id', '=', seeded('auditWaiting6', 'unit').taskId).execute().then((r) => r.length),
+  },
+  {
+    name: 'an extension decision',
+    loginId: 'shengsh01',
+    path: '/api/message/auditDelay',
+    request: async (s) => {
+      const r = await server.db.selectFrom('delay_requests').select('id').where('task_id', '=', seeded('delay5', 'unit').taskId).executeTakeFirstOrThrow();
+      return { id: r.id, status: 0, userId: s.user.id, shContent: '同意延期。' };
+    },
+    recorded: () =>
+      server.db.selectFrom('delay_requests').select('id').where('task_id', '=', seeded('delay5', 'unit').taskId).where('sh_status', '<>', 1).execute().then((r) => r.length),
+  },
 ];
 
 describe('a decision sent ten times at once', () => {

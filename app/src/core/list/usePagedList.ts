@@ -18,6 +18,8 @@
  * - `waitingAfterPullUpDelay` (false): the waiting indicator shown when the pull-up delay ends.
  * - `timeoutText` ("连接服务器超时，请下拉刷新。"): toast of a timed-out load; other kinds show their name.
  * - `listensToRefresh` (true): whether `myrefresh` reloads the list.
+ * - `refreshWaitingText`: on `myrefresh`, the waiting indicator with this text, up until the
+ *   reload ends (by default `myrefresh` shows none).
  * - `maxPage` (3000): past this page counter the list has no more data.
  * - `autoStart` (true): the first pull-down runs by itself.
  *
@@ -52,6 +54,7 @@ export interface PagedListOptions<R, P = PageParams> {
   waitingAfterPullUpDelay?: boolean;
   timeoutText?: string;
   listensToRefresh?: boolean;
+  refreshWaitingText?: string;
   maxPage?: number;
   autoStart?: boolean;
   /** the screen the list lives in; by default the current one */
@@ -144,9 +147,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     timers.add(t);
   };
 
-  async function load(kind: LoadKind, gen: number) {
+  async function load(kind: LoadKind, gen: number, keepWaiting = false) {
     if (o.loadingText !== undefined) showWaiting(o.loadingText);
-    else if (o.closeWaitingAtLoadStart) closeWaiting();
+    else if (o.closeWaitingAtLoadStart && !keepWaiting) closeWaiting();
     const wasBlank = rows.value.length === 0 && !emptyShown.value;
     if (kind === 'down') {
       rows.value = [];
@@ -207,7 +210,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
   function reload() {
     if (disposed) return;
     page.value = 1;
-    void load('down', ++generation);
+    const gen = ++generation;
+    if (o.refreshWaitingText !== undefined) showWaiting(o.refreshWaitingText);
+    void load('down', gen, o.refreshWaitingText !== undefined);
   }
 
   if (o.listensToRefresh) screen.onAs(o.id, 'myrefresh', reload);

@@ -6,6 +6,7 @@ function memoryBackend() {
   const backend: SecretBackend = {
     get: async <T>(key: string) => values.get(key) as T | undefined,
     put: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
   };
   return { values, backend };
 }
@@ -27,6 +28,15 @@ describe('credential store', () => {
     const key = values.get('aes-key') as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('forgets the password on remove: nothing sealed is left to decrypt', async () => {
+    const { values, backend } = memoryBackend();
+    const store = webCryptoCredentialStore(backend);
+    await store.set('shibl01', 'Mirelo2026Demo');
+    await store.remove();
+    expect(values.has('pw')).toBe(false);
+    expect(await webCryptoCredentialStore(backend).get('shibl01')).toBeNull();
   });
 
   it('replaces the stored password, and a second store on the same backend reads it', async () => {

@@ -35,6 +35,7 @@ interface Sealed {
 export interface SecretBackend {
   get<T>(key: string): Promise<T | undefined>;
   put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
 }
 
 export function indexedDbBackend(): SecretBackend {
@@ -43,6 +44,7 @@ export function indexedDbBackend(): SecretBackend {
   return {
     get: async <T>(key: string) => tx<T | undefined>(await db(), 'readonly', (s) => s.get(key)),
     put: async (key, value) => void (await tx(await db(), 'readwrite', (s) => s.put(value, key))),
+    delete: async (key) => void (await tx(await db(), 'readwrite', (s) => s.delete(key))),
   };
 }
 
@@ -87,6 +89,14 @@ export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBacke
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(account) }, await key(), new TextEncoder().encode(secret));
         await backend.put(SLOT, { account, iv, data } satisfies Sealed);
+      } catch (e) {
+        console.warn('credential store unavailable', e instanceof Error ? e.name : '');
+      }
+    },
+    // The sealed record goes; the key stays, as it decrypts nothing without a record.
+    async remove() {
+      try {
+        await backend.delete(SLOT);
       } catch (e) {
         console.warn('credential store unavailable', e instanceof Error ? e.name : '');
       }

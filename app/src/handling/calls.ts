@@ -1,0 +1,56 @@
+import {
+  getTransactList,
+  getTransactView,
+  receiveList,
+  receiveSub,
+  receiveView,
+  type ClaimForm,
+  type ReceiveListParams,
+  type ReceiveViewParams,
+  type ReplyStatus,
+  type TransactListParams,
+  type TransactViewParams,
+} from '@contract/handling';
+import type { Id, PageParams } from '@contract/envelope';
+import { levelAmong } from '../core/levels';
+import { hiddenForm, type FormField } from '../core/text';
+
+export { getTransactList, getTransactView, receiveList, receiveSub, receiveView };
+
+/** The two levels that handle and claim; the county screens are the city's, page for page. */
+export type Level = 'shiji' | 'xianji';
+export const HANDLING_LEVELS: readonly Level[] = ['shiji', 'xianji'];
+
+/** The level of a screen from its page's directory; the county is the fallback. */
+export const levelOf = (page: string): Level => levelAmong(page, HANDLING_LEVELS);
+
+type Extras = Readonly<Record<string, unknown>>;
+
+export const transactListParams = (depId: Id, status: ReplyStatus, paging: PageParams): TransactListParams => ({
+  depId,
+  pageNumber: paging.pageNumber,
+  pageSize: paging.pageSize,
+  status,
+});
+
+export const transactViewParams = (extras: Extras): TransactViewParams => ({
+  messageId: extras.messageId as Id,
+  taskId: extras.taskId as Id,
+});
+
+export const receiveListParams = (depId: Id, paging: PageParams): ReceiveListParams => ({
+  depId,
+  pageNumber: paging.pageNumber,
+  pageSize: paging.pageSize,
+});
+
+export const receiveViewParams = (extras: Extras): ReceiveViewParams => ({
+  messageId: extras.dataid as Id,
+  taskId: extras.taskid as Id,
+});
+
+/** The claim form: the ids from the extras and the claiming user, whatever the view loaded. */
+export const claimForm = (f: ClaimForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, userId: f.userId });
+
+/** Values compared loosely, as the server may send 0 or "0", true or "true". */
+export const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);

@@ -1,0 +1,107 @@
+import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+
+// Handling by units (city and county): the four lists by reply status, the read-only handling
+// view, and the claiming of messages that wait at the unit's parent office.
+
+/** Reply status of a unit's task: 0 not replied, 1 replied, 2 returned, 3 reviewed. */
+export type ReplyStatus = 0 | 1 | 2 | 3;
+
+/** One of the unit's own tasks. */
+export interface HandlingRow {
+  /** the unit's task, sent to the view as `taskId` */
+  id: Id;
+  messageId: Id;
+  title: string;
+  messageTime: string;
+  sourceName: string;
+  /** the unit the message is addressed to */
+  depName: string;
+  /** 0 claimed by the unit; any other value assigned to it */
+  typeId: number;
+  /** true once the transfer letter was printed */
+  is_print: boolean;
+  /** the reply (status 1), the return (2) or the review (3); null while not replied */
+  replyTime: string | null;
+}
+
+export interface TransactListParams extends PageParams {
+  depId: Id;
+  status: ReplyStatus;
+}
+
+/** The unit's own reply. */
+export interface DepReply {
+  status: number;
+  replyContent: string | null;
+  /** the leader's instruction, or null */
+  replyLeaderContent: string | null;
+}
+
+/** A reply of a unit that received the message from this unit. */
+export interface ChildTaskReply {
+  depName: string;
+  replyContent: string | null;
+  replyLeaderContent: string | null;
+}
+
+export interface TransactViewData {
+  title: string;
+  name: string;
+  messageTime: string;
+  mobilePhone: string;
+  typeName: string;
+  domainName: string;
+  regionName: string;
+  /** the message as the public wrote it; the view shows it as plain text */
+  content: string;
+  depReply: DepReply;
+  childTaskReply: ChildTaskReply[];
+}
+
+export interface TransactViewParams {
+  messageId: Id;
+  taskId: Id;
+}
+
+/** A message waiting in the unit's claim pool. */
+export interface ClaimRow {
+  /** message id */
+  id: Id;
+  /** the parent office's task of the message, passed back unchanged */
+  taskId: Id;
+  title: string;
+  sourceName: string;
+  messageTime: string;
+}
+
+export interface ReceiveListParams extends PageParams {
+  depId: Id;
+}
+
+export interface ReceiveViewParams {
+  messageId: Id;
+  taskId: Id;
+}
+
+export interface ClaimViewData {
+  title: string;
+  name: string;
+  messageTime: string;
+  mobilePhone: string;
+  sourceName: string;
+  /** rich content: markup with images under /upload/attached/images */
+  content: string;
+}
+
+export interface ClaimForm {
+  messageId: Id;
+  taskId: Id;
+  /** the user who claims */
+  userId: Id;
+}
+
+export const getTransactList = endpoint<TransactListParams, PageResult<HandlingRow>>('GET', '/api/message/getTransactList');
+export const getTransactView = endpoint<TransactViewParams, TransactViewData>('GET', '/api/message/getTransactView');
+export const receiveList = endpoint<ReceiveListParams, PageResult<ClaimRow>>('GET', '/api/message/receiveList');
+export const receiveView = endpoint<ReceiveViewParams, ClaimViewData>('GET', '/api/message/receiveView');
+export const receiveSub = endpoint<ClaimForm, null>('POST', '/api/message/receiveSub/');

@@ -1,0 +1,60 @@
+import { expect, login, test } from './fixtures';
+import { rowOf, screenOf } from './lists';
+
+const TITLE = '东河区学校门口早晚高峰交通拥堵';
+const REASON = '请补充护学岗设置时间和停车泊位数量。';
+
+test('the city auditor returns a reply with a reason, and the list shows it returned', async ({ page, freshServer }) => {
+  await login(page, 'shish01', undefined, freshServer.url);
+  await screenOf(page, 'shiji/mainShi').getByText('留言审核').click();
+
+  const list = screenOf(page, 'shenhec_main');
+  await expect(list.getByText('待审核列表')).toBeVisible();
+  await expect(list.locator('.paged-row').first()).toContainText('处理部门：');
+  const row = await rowOf(list, TITLE);
+  await expect(row).toContainText('留言状态：已回复');
+  await row.click();
+
+  const view = screenOf(page, 'shenhec_view');
+  await expect(view.locator('.shenhec-title')).toHaveText(TITLE);
+  await expect(view.getByText('回复单位：临川市东河区人民政府')).toBeVisible();
+  await expect(view.getByText('附件:')).toHaveCount(0);
+
+  // a return without a reason is stopped before anything is asked
+  await view.getByRole('button', { name: '审核未通过，退回' }).click();
+  await expect(page.locator('.van-toast__text')).toHaveText('请输入退回原因!');
+
+  await view.getByPlaceholder('如果要退回，请输入退回原因').fill(REASON);
+  const posted = page.waitForRequest((r) => r.url().endsWith('/api/message/auditPass'));
+  await view.getByRole('button', { name: '审核未通过，退回' }).click();
+  await expect(page.getByText('确定退回吗？')).toBeVisible();
+  await page.locator('.dialog-button', { hasText: '是' }).click();
+  const form = new URLSearchParams((await posted).postData() ?? '');
+  expect([...form.entries()]).toEqual([
+    ['userId', '6'],
+    ['taskId', form.get('taskId')!],
+    ['status', '2'],
+    ['descption', REASON],
+  ]);
+
+  await expect(view).toHaveCount(0);
+  await expect(await rowOf(list, TITLE)).toContainText('留言状态：已退回');
+});
+
+test('a reply with an attachment shows its thumbnail, which opens the image from the server', async ({ page }) => {
+  await login(page, 'shish01');
+  await screenOf(page, 'shiji/mainShi').getByText('留言审核').click();
+  const list = screenOf(page, 'shenhec_main');
+  await (await rowOf(list, '东河区滨江小区地下车库长期积水')).click();
+
+  const view = screenOf(page, 'shenhec_view');
+  const thumb = view.locator('.shenhec-attachment img');
+  await expect(thumb).toBeVisible();
+  expect(await thumb.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth, img.getBoundingClientRect().width])).toEqual([480, 100]);
+  await thumb.click();
+  const full = screenOf(page, 'shenhec_viewfj');
+  await expect(full.getByText('查看附件')).toBeVisible();
+  const image = full.locator('img');
+  await expect(image).toHaveAttribute('src', /\/upload\/attached\/images\/reply-photo-01\.png$/);
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
+});

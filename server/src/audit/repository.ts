@@ -1,0 +1,100 @@
+import { sql } from 'kysely';
+import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
+import { nowText, type Db } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import { messageHeader } from '../workflow/header';
+import { closeEntryWhenDone, Refusal, STATUS } from '../workflow/rules';
+
+export const MSG_NOT_OURS = '该回复不在本单位的审核范围内';
+export const MSG_DECIDED = '该回复已审核，不能重复审核';
+export const MSG_NOT_REPLIED = '该任务尚未回复，不能审核';
+export const MSG_NO_REASON = '请输入退回原因';
+
+/** The reply states the audit list shows: waiting, returned, passed. */
+const LISTED = [STATUS.replied, STATUS.returned, STATUS.reviewed];
+
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * An attachment path the client may show: a plain path under /upload/ whose every segment is a
+ * file name (no "..", no encoded characters, no second slash, no scheme or host).
+ */
+export function uploadFile(path: string | null): ReplyFile | null {
+  if (!path || !path.startsWith('/upload/')) return null;
+  const segments = path.slice('/upload/'.length).split('/');
+  if (!segments.every((s) => SEGMENT.test(s) && s !== '.' && s !== '..')) return null;
+  return { fileUrl: path };
+}
+
+export function createAuditRepository(db: Db) {
+  /** The city office's own tasks: the replies below them are the ones it audits (a subquery). */
+  const ofCity = (cityDepId: number) => db.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId);
+
+  return {
+    /** The city's units' replies: waiting ones first, then by the time of the reply, newest first. */
+    async list(cityDepId: number, p: Paging): Promise<{ rows: DepAuditRow[]; total: number }> {
+      const base = db
+        .selectFrom('tasks')
+        .where('tasks.parent_id', 'in', ofCity(cityDepId))
+        .where('tasks.status', 'in', LISTED);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status'])
+        .orderBy(sql`case when tasks.status = ${STATUS.replied} then 0 else 1 end`)
+        .orderBy('tasks.reply_time', 'desc')
+        .orderBy('tasks.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute();
+      return { rows, total: Number(total) };
+    },
+
+    async view(messageId: number, taskId: number, cityDepId: number): Promise<DepAuditViewData> {
+      const reply = await db
+        .selectFrom('tasks')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select(['departments.name as depName', 'tasks.reply_content', 'tasks.reply_file_url'])
+        .where('tasks.id', '=', taskId)
+        .where('tasks.message_id', '=', messageId)
+        .where('tasks.parent_id', 'in', ofCity(cityDepId))
+        .executeTakeFirst();
+      const header = reply && (await messageHeader(db, messageId));
+      if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
+      const { level: _level, ...shown } = header;
+      return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };
+    },
+
+    /**
+     * Passes (3) or returns (2) a reply waiting for the city's audit, in one transaction. The
+     * update only touches a task that is still replied and under this city, so of two decisions
+     * at once only one is recorded.
+     */
+    async decide(taskId: number, status: 2 | 3, descption: string, cityDepId: number, userId: number): Promise<void> {
+      if (status === STATUS.returned && descption.trim() === '') throw new Refusal(MSG_NO_REASON);
+      await db.transaction().execute(async (tx) => {
+        const now = nowText();
+        const updated = await tx
+          .updateTable('tasks')
+          .set({ status, dep_audit_status: status, state_time: now })
+          .where('id', '=', taskId)
+          .where('status', '=', STATUS.replied)
+          .where('parent_id', 'in', ofCity(cityDepId))
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          const task = await tx
+            .selectFrom('tasks')
+            .select('status')
+            .where('id', '=', taskId)
+            .where('parent_id', 'in', ofCity(cityDepId))
+            .executeTakeFirst();
+          if (!task) throw new Refusal(MSG_NOT_OURS);
+          throw new Refusal(task.status === STATUS.notReplied ? MSG_NOT_REPLIED : MSG_DECIDED);
+        }
+        await tx.insertInto('dep_audits').values({ task_id: taskId, user_id: userId, status, descption, audit_time: now }).execute();
+        if (status === STATUS.reviewed) await closeEntryWhenDone(tx, taskId);
+      });
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/extension';
+import { nowText, type Db } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import { OFFICE_LEVEL } from '../../../contract/roles';
+import { messageHeader } from '../workflow/header';
+import { Refusal } from '../workflow/rules';
+
+/** Stored decision states of a request. */
+export const DELAY_STATE = { waiting: 1, approved: 2, refused: 3 } as const;
+
+export const MSG_NO_REQUEST = '该延期申请不存在或不由本单位审核';
+export const MSG_NOT_OURS = '该留言不由本单位审核延期';
+export const MSG_DECIDED = '该延期申请已审核，不能重复审核';
+export const MSG_NO_REMARK = { approve: '请输入审核意见', refuse: '请输入拒绝原因' } as const;
+
+export function createExtensionRepository(db: Db) {
+  // The province decides the requests of every task of the messages that entered there. (A
+  // subquery only: it runs inside whichever transaction uses it.)
+  const provinceTasks = () =>
+    db
+      .selectFrom('tasks as pt')
+      .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
+      .select('pt.id')
+      .where('pm.level', '=', OFFICE_LEVEL.province);
+
+  return {
+    /** Messages with a request waiting (0) or decided (1), newest message first. */
+    async list(status: 0 | 1, p: Paging): Promise<{ rows: DelayListRow[]; total: number }> {
+      const base = db
+        .selectFrom('messages')
+        .where('messages.level', '=', OFFICE_LEVEL.province)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('delay_requests as d')
+              .innerJoin('tasks as t', 't.id', 'd.task_id')
+              .select('d.id')
+              .whereRef('t.message_id', '=', 'messages.id')
+              .where('d.sh_status', status === 0 ? '=' : '<>', DELAY_STATE.waiting),
+          ),
+        );
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select((eb) => [
+          'messages.id as id',
+          'messages.title',
+          'sources.name as sourceName',
+          'messages.message_time as messageTime',
+          eb
+            .selectFrom('tasks as ct')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('ct.message_id', '=', 'messages.id')
+            .where('ct.parent_id', 'is not', null)
+            .as('count'),
+          eb
+            .selectFrom('delay_requests as ad')
+            .innerJoin('tasks as at', 'at.id', 'ad.task_id')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('at.message_id', '=', 'messages.id')
+            .where('ad.sh_status', '<>', DELAY_STATE.waiting)
+            .as('auditCount'),
+        ])
+        .orderBy('messages.message_time', 'desc')
+        .orderBy('messages.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute();
+      return { rows: rows.map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
+    },
+
+    async view(messageId: number): Promise<DelayViewData> {
+      const m = await messageHeader(db, messageId);
+      if (!m || m.level !== OFFICE_LEVEL.province) throw new Refusal(MSG_NOT_OURS);
+      const requests = await db
+        .selectFrom('delay_requests')
+        .innerJoin('tasks', 'tasks.id', 'delay_requests.task_id')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select([
+          'delay_requests.id',
+          'departments.name as depName',
+          'delay_requests.end_date as endDate',
+          'delay_requests.create_time as createTime',
+          'delay_requests.sh_status as shStatus',
+        ])
+        .where('tasks.message_id', '=', messageId)
+        .orderBy('delay_requests.create_time')
+        .orderBy('delay_requests.id')
+        .execute();
+      const { level: _level, ...header } = m;
+      // is_shStatus 1: nothing decided yet, so there is no decision record to open
+      return { ...header, applyList: requests.map((r) => ({ ...r, is_shStatus: r.shStatus === DELAY_STATE.waiting ? 1 : 0 })) };
+    },
+
+    async info(id: number): Promise<DelayInfo> {
+      const r = await db
+        .selectFrom('delay_requests')
+        .innerJoin('tasks', 'tasks.id', 'delay_requests.task_id')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .leftJoin('users', 'users.id', 'delay_requests.sh_user_id')
+        .select([
+          'delay_requests.id',
+          'departments.name as depName',
+          'delay_requests.end_date as endDate',
+          'delay_requests.create_time as createTime',
+          'delay_requests.cause_content as causeContent',
+          'users.name as shUserName',
+          'delay_requests.sh_time as shTime',
+          'delay_requests.sh_content as shContent',
+          'delay_requests.sh_status as shStatus',
+        ])
+        .where('delay_requests.id', '=', id)
+        .where('delay_requests.task_id', 'in', provinceTasks())
+        .executeTakeFirst();
+      if (!r) throw new Refusal(MSG_NO_REQUEST);
+      return { ...r, shUserName: r.shUserName ?? '', shTime: r.shTime ?? '', shContent: r.shContent ?? '' };
+    },
+
+    /**
+     * Approves (0) or refuses (1) a waiting request in one transaction; an approval moves the
+     * task's deadline to the date asked for. Only a request still waiting is updated, so of two
+     * decisions at once one is recorded and the other refused.
+     */
+    async decide(id: number, status: 0 | 1, remark: string, userId: number): Promise<'approved' | 'refused'> {
+      if (remark.trim() === '') throw new Refusal(status === 0 ? MSG_NO_REMARK.approve : MSG_NO_REMARK.refuse);
+      return db.transaction().execute(async (tx) => {
+        const state = status === 0 ? DELAY_STATE.approved : DELAY_STATE.refused;
+        const updated = await tx
+          .updateTable('delay_requests')
+          .set({ sh_status: state, sh_user_id: userId, sh_time: nowText(), sh_content: remark })
+          .where('id', '=', id)
+          .where('sh_status', '=', DELAY_STATE.waiting)
+          .where('task_id', 'in', provinceTasks())
+          .executeTakeFirst();
+        const request = await tx.selectFrom('delay_requests').select(['task_id', 'end_date']).where('id', '=', id).where('task_id', 'in', provinceTasks()).executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(request ? MSG_DECIDED : MSG_NO_REQUEST);
+        if (state === DELAY_STATE.approved) await tx.updateTable('tasks').set({ end_date: request!.end_date }).where('id', '=', request!.task_id).execute();
+        return state === DELAY_STATE.approved ? 'approved' : 'refused';
+      });
+    },
+  };
+}

@@ -1,0 +1,203 @@
+import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
+import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
+
+export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
+export const MSG_NOT_IN_POOL = '该留言不在本单位的待认领列表中';
+export const MSG_ALREADY_HELD = '本单位已有此留言的办理任务，不能重复认领';
+export const MSG_NO_PARENT = '本单位没有上级交办单位，无可认领的留言';
+export const MSG_CLAIMED = '认领成功';
+
+export function createHandlingRepository(db: Db) {
+  type Tx = Db;
+
+  /** The office a unit receives messages from (its parent department), null at the top. */
+  async function parentOffice(tx: Tx, depId: number): Promise<number | null> {
+    const dep = await tx.selectFrom('departments').select('parent_id').where('id', '=', depId).executeTakeFirst();
+    return dep?.parent_id ?? null;
+  }
+
+  /** Messages of which the unit already holds a task, however it came to it. */
+  const heldBy = (tx: Tx, depId: number) => tx.selectFrom('tasks as held').select('held.message_id').where('held.dep_id', '=', depId);
+
+  /** The open tasks of the unit's parent office for messages the unit holds no task of. */
+  function pool(tx: Tx, depId: number, officeDepId: number) {
+    return tx
+      .selectFrom('tasks')
+      .innerJoin('messages', 'messages.id', 'tasks.message_id')
+      .where('tasks.dep_id', '=', officeDepId)
+      .where('tasks.status', 'in', OPEN_STATES)
+      .where('tasks.message_id', 'not in', heldBy(tx, depId));
+  }
+
+  /** The parent office's task of a message, refused when the message or the task is not that office's. */
+  async function officeTaskOf(tx: Tx, messageId: number, taskId: number, officeDepId: number | null) {
+    if (officeDepId === null) throw new Refusal(MSG_NO_PARENT);
+    const task = await tx
+      .selectFrom('tasks')
+      .select(['id', 'status'])
+      .where('id', '=', taskId)
+      .where('message_id', '=', messageId)
+      .where('dep_id', '=', officeDepId)
+      .executeTakeFirst();
+    if (!task) throw new Refusal(MSG_NOT_IN_POOL);
+    return task;
+  }
+
+  const heldTask = (tx: Tx, messageId: number, depId: number) =>
+    tx.selectFrom('tasks').select(['id', 'parent_id']).where('message_id', '=', messageId).where('dep_id', '=', depId).executeTakeFirst();
+
+  return {
+    // ---- handling lists and view
+
+    /** The unit's own tasks in one reply status, the latest step first. */
+    async transactList(depId: number, status: number, p: Paging): Promise<{ rows: HandlingRow[]; total: number }> {
+      const base = db
+        .selectFrom('tasks')
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
+        .where('tasks.dep_id', '=', depId)
+        .where('tasks.parent_id', 'is not', null)
+        .where('tasks.status', '=', status);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
+      const stepTime = status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
+      let query = base
+        .innerJoin('departments', 'departments.id', 'messages.dep_id')
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select([
+          'tasks.id as id',
+          'messages.id as messageId',
+          'messages.title',
+          'messages.message_time as messageTime',
+          'sources.name as sourceName',
+          'departments.name as depName',
+          'tasks.type_id as typeId',
+          'tasks.is_print as printed',
+          'tasks.reply_time',
+          'tasks.state_time',
+        ]);
+      query = status === STATUS.notReplied ? query.orderBy('messages.message_time', 'desc') : query.orderBy(stepTime, 'desc');
+      const rows = await query.orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset).execute();
+      return {
+        rows: rows.map(({ printed, typeId, reply_time, state_time, ...r }) => ({
+          ...r,
+          typeId: typeId ?? TASK_TYPE.assigned,
+          is_print: printed === 1,
+          replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
+        })),
+        total: Number(total),
+      };
+    },
+
+    /** One of the unit's own tasks: the message, its reply and the replies of the units below it. */
+    async transactView(messageId: number, taskId: number, depId: number): Promise<TransactViewData> {
+      const task = await db
+        .selectFrom('tasks')
+        .select(['id', 'status', 'reply_content', 'reply_leader_content'])
+        .where('id', '=', taskId)
+        .where('message_id', '=', messageId)
+        .where('dep_id', '=', depId)
+        .where('parent_id', 'is not', null)
+        .executeTakeFirst();
+      if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
+      const m = await db
+        .selectFrom('messages')
+        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
+        .innerJoin('domains', 'domains.id', 'messages.domain_id')
+        .innerJoin('regions', 'regions.id', 'messages.region_id')
+        .select([
+          'messages.title',
+          'messages.name',
+          'messages.message_time as messageTime',
+          'messages.mobile_phone as mobilePhone',
+          'message_types.name as typeName',
+          'domains.name as domainName',
+          'regions.name as regionName',
+          'messages.content',
+        ])
+        .where('messages.id', '=', messageId)
+        .executeTakeFirstOrThrow();
+      // only the units below that have replied have something to show
+      const children: ChildTaskReply[] = await db
+        .selectFrom('tasks')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select(['departments.name as depName', 'tasks.reply_content as replyContent', 'tasks.reply_leader_content as replyLeaderContent'])
+        .where('tasks.parent_id', '=', taskId)
+        .where('tasks.reply_content', 'is not', null)
+        .orderBy('tasks.id')
+        .execute();
+      return {
+        ...m,
+        depReply: { status: task.status, replyContent: task.reply_content, replyLeaderContent: task.reply_leader_content },
+        childTaskReply: children,
+      };
+    },
+
+    // ---- claiming
+
+    /** The unit's claim pool, newest message first; empty for a department without a parent office. */
+    async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
+      const office = await parentOffice(db, depId);
+      if (office === null) return { rows: [], total: 0 };
+      const base = pool(db, depId, office);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await base
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime'])
+        .orderBy('messages.message_time', 'desc')
+        .orderBy('tasks.id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute();
+      return { rows, total: Number(total) };
+    },
+
+    /**
+     * A message of the pool; also one the unit has just claimed from that same office task, so a
+     * reload of the open view still shows it.
+     */
+    async claimView(messageId: number, taskId: number, depId: number): Promise<ClaimViewData> {
+      const office = await officeTaskOf(db, messageId, taskId, await parentOffice(db, depId));
+      const held = await heldTask(db, messageId, depId);
+      if (held ? held.parent_id !== office.id : !OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
+      return db
+        .selectFrom('messages')
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select(['messages.title', 'messages.name', 'messages.message_time as messageTime', 'messages.mobile_phone as mobilePhone', 'sources.name as sourceName', 'messages.content'])
+        .where('messages.id', '=', messageId)
+        .executeTakeFirstOrThrow();
+    },
+
+    /**
+     * Claims a message of the pool: one claimed task under the office's task, all or nothing.
+     * Two claims at once meet at the unique index of (message, unit): the second inserts nothing
+     * and is refused.
+     */
+    async claim(messageId: number, taskId: number, depId: number, userId: number): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        const office = await officeTaskOf(tx, messageId, taskId, await parentOffice(tx, depId));
+        if (await heldTask(tx, messageId, depId)) throw new Refusal(MSG_ALREADY_HELD);
+        if (!OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
+        const message = await tx.selectFrom('messages').select('end_date').where('id', '=', messageId).executeTakeFirstOrThrow();
+        const inserted = await tx
+          .insertInto('tasks')
+          .values({
+            message_id: messageId,
+            dep_id: depId,
+            parent_id: taskId,
+            type_id: TASK_TYPE.claimed,
+            create_time: nowText(),
+            created_by: userId,
+            end_date: message.end_date,
+          })
+          .onConflict((oc) => oc.columns(['message_id', 'dep_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(MSG_ALREADY_HELD);
+      });
+    },
+  };
+}
+
+export type HandlingRepository = ReturnType<typeof createHandlingRepository>;

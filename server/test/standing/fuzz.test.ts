@@ -1,0 +1,169 @@
+/**
+ * Hostile input on every /api/ route of the route table: for each parameter, values a client
+ * never sends (±Infinity, 1e999, 2^53+1, negatives, fractions, blanks, 10 KB strings, repeated
+ * keys, lone surrogates, RTL and control characters, SQL and path fragments, percent-escapes
+ * that do not decode), in the query, in a form body and in a JSON body. No reply is a 5xx, every
+ * reply is the envelope, and a refused call changes nothing.
+ */
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteInfo } from '../../src/http/route';
+import { DEMO_USERS } from '../../src/seed/org';
+import { checksum } from '../checksum';
+import { startTestServer, type Session, type TestServer } from '../helpers';
+import { seeded } from '../scenarios';
+
+// Fixed unless asked otherwise, so a failure can be replayed; fast-check prints the seed it used.
+const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
+
+let server: TestServer;
+const sessions = new Map<string, Session>();
+let routes: RouteInfo[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const u of DEMO_USERS) sessions.set(u.loginId, await server.login(u.loginId));
+  routes = server.app.routeTable;
+});
+afterAll(() => server.close());
+
+/** A demo user the route admits, so that the input itself is what is tried. */
+function callerFor(route: RouteInfo): Session | undefined {
+  if (route.public) return undefined;
+  return [...sessions.values()].find(
+    (s) =>
+      (!route.roles || route.roles.some((r) => s.user.roles.some((own) => Number(own.id) === r))) &&
+      (!route.depTypes || route.depTypes.includes(Number(s.user.depTypeId))),
+  );
+}
+
+/** Encoded values as they would stand in a query or form, raw: some are not valid encodings. */
+const raw = (text: string) => encodeURIComponent(text);
+const HOSTILE: readonly string[] = [
+  ...['Infinity', '-Infinity', '1e999', '-1e999', 'NaN', '9007199254740993', '9007199254740992', '-1', '0', '1.5', '', '%20', '0x10', '1e3', '00001'],
+  ...['%zz', '%', '%E4%B8', '%00', '%u202e', '%ED%A0%80'],
+  ...["' OR 1=1 --", '1; DROP TABLE tasks', '../../../etc/passwd', '<script>alert(1)</script>', '\u0000', '\u202e12', '\u200b', ' 12 ', '\t'].map(raw),
+  raw('x'.repeat(10_000)),
+];
+const hostileRaw = fc.oneof(fc.string({ maxLength: 40 }).map(raw), fc.string({ unit: 'binary', maxLength: 20 }).map(raw), fc.integer().map(String), fc.double().map(String));
+
+/** A JSON value of a kind the form never carries. */
+const hostileJson = fc.oneof(
+  fc.constantFrom<unknown>(null, true, [], {}, [1, 2], { $gt: 1 }, 1e308, -0, Number.MAX_SAFE_INTEGER + 2, '1e999', 'Infinity'),
+  fc.string({ maxLength: 20 }),
+  fc.double(),
+);
+
+function validParams(route: RouteInfo, s: Session | undefined): Record<string, string> {
+  const own = seeded('cityUntouched0');
+  const p: Record<string, string> = {};
+  for (const name of Object.keys(route.params.properties ?? {})) {
+    if (name === 'userId') p[name] = String(s?.user.id ?? 1);
+    else if (name === 'depId') p[name] = String(s?.user.depId ?? 1);
+    else if (name === 'pageNumber') p[name] = '1';
+    else if (name === 'pageSize') p[name] = '10';
+    else if (name === 'messageId') p[name] = String(own.messageId);
+    else if (name === 'taskId' || name === 'id') p[name] = String(own.taskId);
+    else p[name] = '1';
+  }
+  return p;
+}
+
+const encodeRaw = (p: Record<string, string>) => Object.entries(p).map(([k, v]) => `${encodeURIComponent(k)}=${v}`).join('&');
+
+async function send(route: RouteInfo, s: Session | undefined, how: 'query' | 'form' | 'json', body: string) {
+  const headers: Record<string, string> = s ? { cookie: s.cookie } : {};
+  if (how === 'form') headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  if (how === 'json') headers['content-type'] = 'application/json';
+  return server.app.inject({
+    method: route.method,
+    url: how === 'query' ? `${route.path}?${body}` : route.path,
+    payload: how === 'query' ? undefined : body,
+    headers,
+  });
+}
+
+async function check(route: RouteInfo, s: Session | undefined, how: 'query' | 'form' | 'json', body: string) {
+  const before = route.public ? '' : await checksum(server.db);
+  const res = await send(route, s, how, body);
+  const where = `${route.method} ${route.path} [${how}] ${body.slice(0, 120)}`;
+  expect(res.statusCode, where).toBeLessThan(500);
+  let reply: { flag?: unknown; msg?: unknown; data?: unknown };
+  try {
+    reply = res.json();
+  } catch {
+    throw new Error(`not the envelope: ${where}: ${res.body.slice(0, 200)}`);
+  }
+  expect([0, 1, true, false], where).toContain(reply.flag);
+  expect(typeof reply.msg, where).toBe('string');
+  expect('data' in reply, where).toBe(true);
+  if (!route.public && !(reply.flag === 1 || reply.flag === true)) expect(await checksum(server.db), where).toBe(before);
+}
+
+describe('hostile input on every route', () => {
+  it('refuses each known hostile value in each parameter, in every encoding the route takes', async () => {
+    let tried = 0;
+    for (const route of routes) {
+      const s = callerFor(route);
+      if (!route.public && !s) continue;
+      for (const name of Object.keys(route.params.properties ?? {})) {
+        for (const value of HOSTILE) {
+          const params = validParams(route, s);
+          params[name] = value;
+          for (const how of route.method === 'GET' ? (['query'] as const) : (['form'] as const)) await check(route, s, how, encodeRaw(params));
+          tried++;
+        }
+      }
+    }
+    expect(tried).toBeGreaterThan(100);
+  });
+
+  it('is refused in the envelope for random values too, never a 5xx, and a refusal changes nothing', async () => {
+    expect(routes.length).toBeGreaterThan(5);
+    for (const route of routes) {
+      const s = callerFor(route);
+      if (!route.public && !s) continue;
+      const names = Object.keys(route.params.properties ?? {});
+      const ways: Array<'query' | 'form' | 'json'> = route.method === 'GET' ? ['query'] : ['form', 'json'];
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(...(names.length ? names : ['unexpected'])),
+          hostileRaw,
+          hostileJson,
+          fc.constantFrom(...ways),
+          fc.boolean(),
+          async (name, value, jsonValue, how, repeat) => {
+            const params = validParams(route, s);
+            if (how === 'json') {
+              const body: Record<string, unknown> = { ...params, [name]: jsonValue };
+              await check(route, s, how, JSON.stringify(body));
+              return;
+            }
+            params[name] = value;
+            // a repeated key arrives as an array
+            const encoded = encodeRaw(params) + (repeat ? `&${encodeURIComponent(name)}=${value}` : '');
+            await check(route, s, how, encoded);
+          },
+        ),
+        { seed: SEED, numRuns: RUNS },
+      );
+    }
+  });
+
+  it('answers malformed bodies and oversized requests in the envelope', async () => {
+    const s = sessions.get('shibl01')!;
+    const post = routes.find((r) => r.method === 'POST' && !r.public)!;
+    for (const [type, payload] of [
+      ['application/json', '{"messageId":'],
+      ['application/json', '[]'],
+      ['text/plain', 'messageId=1'],
+      ['application/x-www-form-urlencoded', 'a=%zz&b'],
+      ['application/x-www-form-urlencoded', 'x='.padEnd(300 * 1024, 'y')],
+    ] as const) {
+      const res = await server.app.inject({ method: 'POST', url: post.path, payload, headers: { cookie: s.cookie, 'content-type': type } });
+      expect(res.statusCode, `${type} ${payload.slice(0, 20)}`).toBeLessThan(500);
+      expect(res.json()).toMatchObject({ flag: 0 });
+    }
+  });
+});
