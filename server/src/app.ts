@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
 import { connectDatabase, type Db } from './db/connect';
-import { isUniqueViolation } from './db/dialect';
+import { isUniqueViolation, isUnstorableText } from './db/dialect';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
@@ -108,6 +108,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
 }
 
 export const MSG_CONFLICT = '数据已被同时进行的其他操作修改，请刷新后重试';
+export const MSG_BAD_CHARACTER = '请求参数含有不允许的字符';
 
 export interface BuildOptions {
   db?: Db;
@@ -167,6 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A decision that lost a race to a unique constraint (another process got there first) was
     // rolled back whole; the user is told, not shown a server fault.
     if (isUniqueViolation(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
+    if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));
   });

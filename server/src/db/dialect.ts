@@ -38,7 +38,7 @@ import {
 // - A check-then-write that no row lock covers (is the database empty?): `exclusiveSection`.
 // - Text search: case-insensitive substring (`containsText`).
 // - Column types of the DDL: `columnTypes`.
-// - Constraint errors: `isUniqueViolation`.
+// - Constraint errors: `isUniqueViolation`; text PostgreSQL cannot hold (NUL): `isUnstorableText`.
 // - What the migrator sees of PostgreSQL: the server's own schema only (`ServerPostgresDialect`).
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -187,6 +187,15 @@ export function containsText(column: Expression<string | null> | string, text: s
   const pattern = `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
   const ref = typeof column === 'string' ? sql.ref(column) : column;
   return sql<SqlBool>`lower(${ref}) like lower(${pattern}) escape '!'`;
+}
+
+/**
+ * The database refused a text it cannot hold: PostgreSQL takes no NUL character in text (SQLite
+ * does). Such input is bad input, to be refused like any other.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return !!e && (e.code === '22021' || e.code === '22P05');
 }
 
 /** A unique or primary-key constraint refused a row: a concurrent decision got there first. */
