@@ -7,7 +7,7 @@ import { startServerProcess, type ServerProcess } from './process';
 
 // Two server processes on one database, as behind a load balancer: both start at once on an empty
 // database (migrating and filling it together), decisions sent to both at once are taken once,
-// and a session ended on one is ended on the other.
+// and a session ended on one (logout, password change) is ended on the other.
 
 let database: TestDatabase;
 let servers: ServerProcess[] = [];
@@ -62,6 +62,18 @@ describe(`two server processes on one ${testDatabaseKind} database`, () => {
     expect(recalled.filter((r) => r.body.flag === 1)).toHaveLength(1);
     expect(new Set(recalled.filter((r) => r.body.flag !== 1).map((r) => r.body.msg))).toEqual(new Set(['临川市西陵县人民政府没有本单位指派的此留言任务，无法撤回']));
     expect(await held()).toEqual([]);
+  });
+
+  it('end on the other process a session logged out on one', async () => {
+    const cookie = await httpClient(servers[0].url).login('shibl01');
+    const onA = httpClient(servers[0].url, cookie);
+    const onB = httpClient(servers[1].url, cookie);
+    const reminders = () => onB.get<PageResult<unknown>>('/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 });
+    expect((await reminders()).body.flag).toBe(1);
+
+    expect((await onA.post('/api/user/logout')).body).toMatchObject({ flag: 1 });
+
+    expect((await reminders()).status).toBe(401);
   });
 
   it('end on the other process the sessions a password change ended on one', async () => {
