@@ -75,14 +75,13 @@ test('a wrong server address makes the login fail until the right one is restore
   await loginScreen.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByText('您的服务器地址可能有误，请重新设置')).toBeVisible();
 
-  // Back on the login screen quits to a fresh start, so the settings menu of the old session is
-  // gone; the address screen is reached only through a session. The test puts the address back itself.
+  // The way out is on the login screen itself: a long-press on its version line.
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await longPress(page, '版本 1.3.1');
+  await expect(screenOf(page, 'setserverinfo').getByText('服务器地址：')).toBeVisible();
+  await saveServerAddress(page, server.url);
   await page.goBack();
-  await expect(screenOf(page, '../setting')).toHaveCount(0);
-  await page.evaluate((url) => {
-    const settings = JSON.parse(localStorage.getItem('mirelo.settings') ?? '{}');
-    localStorage.setItem('mirelo.settings', JSON.stringify({ ...settings, serverIp: url }));
-  }, server.url);
+  await expect(screenOf(page, 'setserverinfo')).toHaveCount(0);
 
   await loginScreen.getByPlaceholder('请输入账号').fill('xianbl01');
   await loginScreen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);

@@ -4,7 +4,7 @@ import { rowOf, screenOf } from './lists';
 const TITLE = '东河区学校门口早晚高峰交通拥堵';
 const REASON = '请补充护学岗设置时间和停车泊位数量。';
 
-test('the city auditor returns a reply with a reason, and the list shows it returned', async ({ page, freshServer }) => {
+test('the city auditor returns a reply with a reason, the list shows it returned and the unit finds it under 已退回留言', async ({ page, browser, freshServer }) => {
   await login(page, 'shish01', undefined, freshServer.url);
   await screenOf(page, 'shiji/mainShi').getByText('留言审核').click();
 
@@ -39,6 +39,16 @@ test('the city auditor returns a reply with a reason, and the list shows it retu
 
   await expect(view).toHaveCount(0);
   await expect(await rowOf(list, TITLE)).toContainText('留言状态：已退回');
+
+  // the county unit that replied sees its reply returned, with the reason
+  const unitContext = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const unit = await unitContext.newPage();
+  await login(unit, 'xianbl01', undefined, freshServer.url);
+  await screenOf(unit, 'xianji/mainXian').getByText('已退回留言').click();
+  const returned = screenOf(unit, 'ShouLi_yth_main');
+  await (await rowOf(returned, TITLE)).click();
+  await expect(screenOf(unit, 'ShouLi_view').getByText(TITLE)).toBeVisible();
+  await unitContext.close();
 });
 
 test('a reply with an attachment shows its thumbnail, which opens the image from the server', async ({ page }) => {

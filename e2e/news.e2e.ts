@@ -117,7 +117,7 @@ test('server content is sanitised before it is shown', async ({ page }) => {
 test('a wheel turn that starts at the end of the list asks one page; scrolling down to the end asks none', async ({ page }) => {
   const asked = listPages(page);
   const news = await openNews(page);
-  await news.getByText('上拉加载更多').click();
+  await news.getByTestId('pull-up').click();
   await expect(news.locator('.paged-row')).toHaveCount(20);
   const list = news.locator('.paged-list');
   const box = (await list.boundingBox())!;
