@@ -37,6 +37,8 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: join(dir, 'e2e.db'),
+      // a fresh SQLite file for each test server, whatever database the shell names
+      DATABASE_URL: '',
       CLIENT_DIR: process.env.E2E_CLIENT_DIR || 'app/dist',
       LOG_LEVEL: 'warn',
     },

@@ -8,8 +8,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
-import { openDatabase, type Db } from './db/connect';
-import { createSchema } from './db/schema';
+import { connectDatabase, type Db } from './db/connect';
+import { isUniqueViolation, isUnstorableText } from './db/dialect';
+import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
 import { installGuard } from './http/guard';
@@ -107,6 +108,9 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
   socket.destroy(error);
 }
 
+export const MSG_CONFLICT = '数据已被同时进行的其他操作修改，请刷新后重试';
+export const MSG_BAD_CHARACTER = '请求参数含有不允许的字符';
+
 export interface BuildOptions {
   db?: Db;
   logger?: FastifyServerOptions['logger'];
@@ -125,8 +129,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? reply.code(400).send(refuse('请求的地址有误'))
         : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
-  const db = options.db ?? openDatabase(config.dbFile);
-  await createSchema(db);
+  const db = options.db ?? connectDatabase(config);
+  await migrateToLatest(db);
   if (config.seedDemo) await seedDemoData(db, config);
   app.decorate('db', db);
   app.decorate('config', config);
@@ -162,6 +166,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refuse('请求无法处理'));
     }
+    // A decision that lost a race to a unique constraint (another process got there first) was
+    // rolled back whole; the user is told, not shown a server fault.
+    if (isUniqueViolation(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
+    if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));
   });
