@@ -5,6 +5,7 @@ import { testConfig } from '../src/config';
 import { containsText, dialectOf } from '../src/db/dialect';
 import * as firstSchema from '../src/db/migrations/0001_schema';
 import { NEVER_REUSED } from '../src/db/migrations/0002_ids_never_reused';
+import { migrations } from '../src/db/migrations';
 import { migrateToLatest } from '../src/db/schema';
 import type { Database } from '../src/db/tables';
 import { seedDemoData } from '../src/seed';
@@ -52,10 +53,7 @@ describe(`migrations on ${testDatabaseKind}`, () => {
     database = await createTestDatabase();
     expect(dialectOf(database.db)).toBe(testDatabaseKind);
     const first = await migrateToLatest(database.db);
-    expect(first.map((r) => [r.migrationName, r.status])).toEqual([
-      ['0001_schema', 'Success'],
-      ['0002_ids_never_reused', 'Success'],
-    ]);
+    expect(first.map((r) => [r.migrationName, r.status])).toEqual(Object.keys(migrations).map((name) => [name, 'Success']));
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
     expect(tables).toEqual(expect.arrayContaining(TABLES));
     expect(await migrateToLatest(database.db)).toEqual([]);
@@ -71,7 +69,7 @@ describe(`migrations on ${testDatabaseKind}`, () => {
 
     const results = await migrateToLatest(db);
 
-    expect(results.map((r) => r.status)).toEqual(['Success', 'Success']);
+    expect(results.map((r) => r.status)).toEqual(Object.keys(migrations).map(() => 'Success'));
     expect(await snapshot(db)).toEqual(before);
     // from now on the id of the newest task, once deleted, is not given out again
     const { id: gone } = await db.insertInto('tasks').values(await taskRow(db)).returning('id').executeTakeFirstOrThrow();

@@ -4,6 +4,7 @@ import { DEMO_USERS, DEP } from '../src/seed/org';
 import { createTestDatabase, testDatabaseKind, type TestDatabase } from './helpers';
 import { httpClient } from './http';
 import { startServerProcess, type ServerProcess } from './process';
+import { migrations } from '../src/db/migrations';
 
 // Two server processes on one database, as behind a load balancer: both start at once on an empty
 // database (migrating and filling it together), decisions sent to both at once are taken once,
@@ -36,8 +37,8 @@ async function cityTask() {
 
 describe(`two server processes on one ${testDatabaseKind} database`, () => {
   it('migrate and fill an empty database once when they start together', async () => {
-    const migrations = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
-    expect(migrations.map((m) => (m as { name: string }).name)).toEqual(['0001_schema', '0002_ids_never_reused']);
+    const recorded = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+    expect(recorded.map((m) => (m as { name: string }).name)).toEqual(Object.keys(migrations));
     const users = await database.db.selectFrom('users').select('login_id').orderBy('id').execute();
     expect(users.map((u) => u.login_id)).toEqual(DEMO_USERS.map((u) => u.loginId));
   });
