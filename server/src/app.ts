@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Duplex } from 'node:stream';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -119,6 +119,8 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSerializers(options.logger),
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
     // Form values arrive as text; ids and pages are coerced by the route schemas.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true } },
@@ -140,6 +142,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installRouteTable(app);
+  if (options.logger) {
+    // Method, address (a login route's query redacted), route, status and time: never a body or a cookie.
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info({ method: request.method, url: redactUrl(request.url), route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+      done();
+    });
+  }
   await app.register(cookie);
   await app.register(formbody);
   // Only the routes that name a limit (the public ones that cost a derivation or a stored row).

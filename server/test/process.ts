@@ -49,6 +49,9 @@ export async function startServerProcess(options: { env?: Record<string, string>
       output += chunk.toString();
       if (output.includes('Message server ready')) {
         clearTimeout(timer);
+        // what it logs from now on is drained, not kept
+        child.stdout!.off('data', onData);
+        child.stderr!.off('data', onData);
         resolve();
       }
     };

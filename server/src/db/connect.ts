@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
-import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser } from './dialect';
+import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser, withStatementCache } from './dialect';
 import type { Database } from './tables';
 
 export type Db = Kysely<Database>;
@@ -21,7 +21,7 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: sqlite }), plugins: [new SqliteRowLockPlugin()] });
+  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()] });
 }
 
 /** A pool of `poolSize` connections to the PostgreSQL database of `url` (postgres://user:pass@host:port/db). */

@@ -40,6 +40,8 @@ import {
 // - Column types of the DDL: `columnTypes`.
 // - Constraint errors: `isUniqueViolation`; text PostgreSQL cannot hold (NUL): `isUnstorableText`.
 // - What the migrator sees of PostgreSQL: the server's own schema only (`ServerPostgresDialect`).
+// - Prepared statements: SQLite's are kept by SQL text (`withStatementCache`); the query builder
+//   would prepare every query afresh, which costs as much as running it.
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -87,6 +89,44 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+}
+
+type SqliteDatabase = Exclude<ConstructorParameters<typeof SqliteDialect>[0]['database'], () => unknown>;
+type SqliteStatement = ReturnType<SqliteDatabase['prepare']> & { readonly busy?: boolean };
+
+/**
+ * The connection as the query builder sees it, with its prepared statements kept by SQL text,
+ * the least recently used dropped beyond `max` (texts differ with the length of an "in" list).
+ * One connection runs one statement at a time, so a kept statement is reused as it is, inside a
+ * transaction as outside (BEGIN, COMMIT and ROLLBACK are statements like the others); only one
+ * that is still being iterated is not handed out twice. A schema change makes SQLite prepare a
+ * kept statement again by itself.
+ */
+export function withStatementCache(database: SqliteDatabase, max = 500): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => {
+      kept.clear();
+      database.close();
+    },
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        // most recently used last
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = database.prepare(text) as SqliteStatement;
+      if (found) return statement;
+      kept.set(text, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 export class ServerSqliteDialect extends SqliteDialect {

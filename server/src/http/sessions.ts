@@ -20,29 +20,84 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return token;
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+/**
+ * Who a session belongs to (user, department, roles), kept for a few seconds per database so that
+ * a request costs one lookup by primary key instead of a join and a second query. The session's
+ * row is still read on every request: a logout or a password change on any server process ends
+ * the session at once everywhere, and its times decide its expiry as before.
+ */
+const USER_TTL_MS = 5_000;
+const MAX_KNOWN = 10_000;
+interface Known {
+  user: SessionUser;
+  loadedAt: number;
+}
+const knownByDb = new WeakMap<Db, Map<string, Known>>();
+
+function knownOf(db: Db): Map<string, Known> {
+  let known = knownByDb.get(db);
+  if (!known) knownByDb.set(db, (known = new Map()));
+  return known;
 }
 
-/** The live session of a token, touched; expired sessions are removed on sight. */
+function remember(db: Db, hash: string, user: SessionUser, now: number): void {
+  const known = knownOf(db);
+  known.delete(hash);
+  known.set(hash, { user, loadedAt: now });
+  // oldest first: drop what has run out, and the oldest beyond the bound
+  for (const [key, entry] of known) {
+    if (known.size <= MAX_KNOWN && now - entry.loadedAt < USER_TTL_MS) break;
+    known.delete(key);
+  }
+}
+
+/**
+ * The last-seen time is written at most this often: the idle limit moves by that much at most,
+ * and a request does not wait for a write.
+ */
+export const touchIntervalMs = (config: Pick<Config, 'sessionIdleMs'>) => Math.min(60_000, Math.max(0, Math.floor(config.sessionIdleMs / 10)));
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  const hash = digest(token);
+  knownOf(db).delete(hash);
+  await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+}
+
+/** The live session of a token, touched now and then; expired sessions are removed on sight. */
 export async function findSession(db: Db, token: string | undefined, config: Config, now = Date.now()): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
   const hash = digest(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .innerJoin('departments', 'departments.id', 'users.dep_id')
-    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.dep_id', 'departments.dep_type_id'])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (now - row.last_seen_at > config.sessionIdleMs || now - row.created_at > config.sessionMaxMs) {
+  const known = knownOf(db).get(hash);
+  const fresh = known && now - known.loadedAt < USER_TTL_MS ? known.user : null;
+  const row = fresh
+    ? await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst()
+    : await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .innerJoin('departments', 'departments.id', 'users.dep_id')
+        .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.dep_id', 'departments.dep_type_id'])
+        .where('sessions.token_hash', '=', hash)
+        .executeTakeFirst();
+  if (!row) {
+    knownOf(db).delete(hash);
+    return null;
+  }
+  const lastSeen = Number(row.last_seen_at);
+  if (now - lastSeen > config.sessionIdleMs || now - Number(row.created_at) > config.sessionMaxMs) {
+    knownOf(db).delete(hash);
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return null;
   }
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
+  if (now - lastSeen >= touchIntervalMs(config)) {
+    // conditional: of the processes that see the same stale time, one writes
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).where('last_seen_at', '<', now).execute();
+  }
+  if (fresh) return fresh;
+  const { dep_id, dep_type_id } = row as typeof row & { dep_id: number; dep_type_id: number };
   const roles = await db.selectFrom('user_roles').select('role_id').where('user_id', '=', row.user_id).execute();
-  return { id: row.user_id, depId: row.dep_id, depTypeId: row.dep_type_id, roles: roles.map((r) => r.role_id) };
+  const user: SessionUser = { id: row.user_id, depId: dep_id, depTypeId: dep_type_id, roles: roles.map((r) => r.role_id) };
+  remember(db, hash, user, now);
+  return user;
 }
 
 export async function purgeExpiredSessions(db: Db, config: Config, now = Date.now()): Promise<void> {
