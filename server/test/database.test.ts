@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG_CONFLICT } from '../src/app';
 import { testConfig } from '../src/config';
-import { containsText, dialectOf } from '../src/db/dialect';
+import { containsText, dialectOf, syncIdCounters } from '../src/db/dialect';
 import * as firstSchema from '../src/db/migrations/0001_schema';
 import { NEVER_REUSED } from '../src/db/migrations/0002_ids_never_reused';
 import { migrations } from '../src/db/migrations';
@@ -32,12 +32,19 @@ async function snapshot(db: Kysely<Database>) {
   return all;
 }
 
+const INSERT_ORDER: Array<keyof Database> = [
+  'regions', 'departments', 'roles', 'users', 'user_roles', 'sessions', 'devices', 'news_channels', 'news', 'message_types',
+  'domains', 'sources', 'messages', 'tasks', 'reviews', 'dep_audits', 'delay_requests', 'urgings',
+];
+
+const withoutCopiedKeys = ({ message_time: _t, parent_dep_id: _p, ...row }: Record<string, unknown>) => row;
+
 /** A demo message that waits at the city office untouched, with the office's task. */
 const untouched = (db: Kysely<Database>) =>
   db
     .selectFrom('messages')
     .innerJoin('tasks', 'tasks.message_id', 'messages.id')
-    .select(['messages.id as messageId', 'tasks.id as taskId'])
+    .select(['messages.id as messageId', 'tasks.id as taskId', 'messages.message_time as messageTime'])
     .where('messages.title', '=', '东河区锦绣花园小区电梯频繁故障')
     .where('tasks.dep_id', '=', DEP.linchuan)
     .executeTakeFirstOrThrow();
@@ -45,7 +52,7 @@ const untouched = (db: Kysely<Database>) =>
 /** A task dispatched to a unit, as a dispatch writes it. */
 const taskRow = async (db: Kysely<Database>) => {
   const ids = await untouched(db);
-  return { message_id: ids.messageId, dep_id: DEP.lcXiling, parent_id: ids.taskId, type_id: 1, create_time: '2026-01-01 00:00:00' };
+  return { message_id: ids.messageId, dep_id: DEP.lcXiling, parent_id: ids.taskId, type_id: 1, create_time: '2026-01-01 00:00:00', message_time: ids.messageTime, parent_dep_id: DEP.linchuan };
 };
 
 describe(`migrations on ${testDatabaseKind}`, () => {
@@ -60,17 +67,34 @@ describe(`migrations on ${testDatabaseKind}`, () => {
   });
 
   it('take over a database that a first start created before migrations, keeping every row', async () => {
+    // the demo rows as the server writes them now, on a database migrated from the start
+    const reference = await createTestDatabase();
+    let expected;
+    let rows: Record<string, unknown[]>;
+    try {
+      await migrateToLatest(reference.db);
+      await seedDemoData(reference.db, testConfig());
+      expected = await snapshot(reference.db);
+      rows = expected;
+    } finally {
+      await reference.drop();
+    }
     database = await createTestDatabase();
     const db = database.db;
-    // what the first start did then: the same statements, without a record of migrations
+    // what the first start did then: the same statements, without a record of migrations, and
+    // the same rows without the keys later migrations copy onto tasks
     await firstSchema.up(db);
-    await seedDemoData(db, testConfig());
-    const before = await snapshot(db);
+    for (const table of INSERT_ORDER) {
+      const old = rows[table].map((r) => (table === 'tasks' ? withoutCopiedKeys(r as Record<string, unknown>) : r));
+      for (let i = 0; i < old.length; i += 40) await db.insertInto(table).values(old.slice(i, i + 40) as never).execute();
+    }
+    await syncIdCounters(db);
 
     const results = await migrateToLatest(db);
 
     expect(results.map((r) => r.status)).toEqual(Object.keys(migrations).map(() => 'Success'));
-    expect(await snapshot(db)).toEqual(before);
+    // every row kept, and the copied keys filled as the server writes them
+    expect(await snapshot(db)).toEqual(expected);
     // from now on the id of the newest task, once deleted, is not given out again
     const { id: gone } = await db.insertInto('tasks').values(await taskRow(db)).returning('id').executeTakeFirstOrThrow();
     await db.deleteFrom('tasks').where('id', '=', gone).execute();

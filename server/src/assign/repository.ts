@@ -67,15 +67,21 @@ export function createAssignRepository(db: Db) {
       if (levelOfDepType(dep.dep_type_id) !== level) throw new Refusal('level 与本单位的级别不符');
     },
 
-    /** Messages waiting at the office, newest first. */
+    /**
+     * Messages waiting at the office, newest first. The page's ids are read off the index of the
+     * office's open tasks in that order (the states written out, so that the partial index
+     * applies); only those rows are joined.
+     */
     async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
-      const base = db
+      const open = db
+        .selectFrom('tasks')
+        .where('tasks.dep_id', '=', officeDepId)
+        .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
+      const { total } = await open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const page = open.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
-        .where('tasks.dep_id', '=', officeDepId)
-        .where('tasks.status', 'in', OPEN_STATES);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
         .innerJoin('departments', 'departments.id', 'messages.dep_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select([
@@ -87,10 +93,9 @@ export function createAssignRepository(db: Db) {
           'sources.name as sourceName',
           sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
         ])
-        .orderBy('messages.message_time', 'desc')
+        .where('tasks.id', 'in', page)
+        .orderBy('tasks.message_time', 'desc')
         .orderBy('tasks.id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset)
         .execute();
       return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
     },
@@ -151,7 +156,7 @@ export function createAssignRepository(db: Db) {
         const ids = parseDepIds(depIdsText);
         const deps = await tx.selectFrom('departments').select(['id', 'name', 'parent_id']).where('id', 'in', ids).execute();
         const holding = await tx.selectFrom('tasks').select('dep_id').where('message_id', '=', messageId).where('dep_id', 'in', ids).execute();
-        const message = await tx.selectFrom('messages').select('end_date').where('id', '=', messageId).executeTakeFirstOrThrow();
+        const message = await tx.selectFrom('messages').select(['end_date', 'message_time']).where('id', '=', messageId).executeTakeFirstOrThrow();
         const names: string[] = [];
         for (const id of ids) {
           const dep = deps.find((d) => d.id === id);
@@ -172,6 +177,8 @@ export function createAssignRepository(db: Db) {
               create_time: now,
               created_by: userId,
               end_date: message.end_date,
+              message_time: message.message_time,
+              parent_dep_id: officeDepId,
             })),
           )
           .execute();

@@ -31,22 +31,29 @@ export function createAuditRepository(db: Db) {
   const ofCity = (cityDepId: number) => db.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId);
 
   return {
-    /** The city's units' replies: waiting ones first, then by the time of the reply, newest first. */
+    /**
+     * The city's units' replies: waiting ones first, then by the time of the reply, newest first.
+     * The tasks below the city's own are those whose parent department is the city (a key copied
+     * onto each task); the page's ids come off the index in this order, the states and the
+     * waiting-first key written out as the index has them.
+     */
     async list(cityDepId: number, p: Paging): Promise<{ rows: DepAuditRow[]; total: number }> {
-      const base = db
+      const below = db
         .selectFrom('tasks')
-        .where('tasks.parent_id', 'in', ofCity(cityDepId))
-        .where('tasks.status', 'in', LISTED);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
+        .where('tasks.parent_dep_id', '=', cityDepId)
+        .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
+      const { total } = await below.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
+      const page = below.select('tasks.id').orderBy(waitingFirst).orderBy('tasks.reply_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const rows = await db
+        .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')
         .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status'])
-        .orderBy(sql`case when tasks.status = ${STATUS.replied} then 0 else 1 end`)
+        .where('tasks.id', 'in', page)
+        .orderBy(waitingFirst)
         .orderBy('tasks.reply_time', 'desc')
         .orderBy('tasks.id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset)
         .execute();
       return { rows, total: Number(total) };
     },

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // One database for the whole workflow. Times are local-time texts "yyyy-MM-dd HH:mm:ss" as the
 // client shows them, except session times, which are epoch milliseconds.
@@ -126,6 +126,10 @@ export interface TaskTable {
   review_level: number | null;
   /** city department audit of the reply: null waiting, 3 passed, 2 returned */
   dep_audit_status: number | null;
+  /** copied from the message: the order of the lists (written with the task, never changes) */
+  message_time: ColumnType<string, string, never>;
+  /** the department of the parent task; null for an entry task (written with the task) */
+  parent_dep_id: ColumnType<number | null, number | null, never>;
   end_date: string | null;
 }
 

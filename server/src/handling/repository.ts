@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
@@ -19,17 +20,19 @@ export function createHandlingRepository(db: Db) {
     return dep?.parent_id ?? null;
   }
 
-  /** Messages of which the unit already holds a task, however it came to it. */
-  const heldBy = (tx: Tx, depId: number) => tx.selectFrom('tasks as held').select('held.message_id').where('held.dep_id', '=', depId);
-
-  /** The open tasks of the unit's parent office for messages the unit holds no task of. */
+  /**
+   * The open tasks of the unit's parent office for messages the unit holds no task of (the states
+   * written out, so that the index of open tasks applies; each row looks its message up in the
+   * unique index of a unit's tasks).
+   */
   function pool(tx: Tx, depId: number, officeDepId: number) {
     return tx
       .selectFrom('tasks')
-      .innerJoin('messages', 'messages.id', 'tasks.message_id')
       .where('tasks.dep_id', '=', officeDepId)
-      .where('tasks.status', 'in', OPEN_STATES)
-      .where('tasks.message_id', 'not in', heldBy(tx, depId));
+      .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('tasks as held').select('held.id').where('held.dep_id', '=', depId).whereRef('held.message_id', '=', 'tasks.message_id'))),
+      );
   }
 
   /** The parent office's task of a message, refused when the message or the task is not that office's. */
@@ -37,7 +40,7 @@ export function createHandlingRepository(db: Db) {
     if (officeDepId === null) throw new Refusal(MSG_NO_PARENT);
     const task = await tx
       .selectFrom('tasks')
-      .select(['id', 'status'])
+      .select(['id', 'status', 'dep_id'])
       .where('id', '=', taskId)
       .where('message_id', '=', messageId)
       .where('dep_id', '=', officeDepId)
@@ -52,18 +55,23 @@ export function createHandlingRepository(db: Db) {
   return {
     // ---- handling lists and view
 
-    /** The unit's own tasks in one reply status, the latest step first. */
+    /**
+     * The unit's own tasks in one reply status, the latest step first: the page's ids off the
+     * index of the unit's tasks in that status and order, then only those rows joined.
+     */
     async transactList(depId: number, status: number, p: Paging): Promise<{ rows: HandlingRow[]; total: number }> {
-      const base = db
+      const own = db
         .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .where('tasks.dep_id', '=', depId)
         .where('tasks.parent_id', 'is not', null)
         .where('tasks.status', '=', status);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
-      const stepTime = status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      let query = base
+      const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
+      const page = own.select('tasks.id').orderBy(order, 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const rows = await db
+        .selectFrom('tasks')
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('departments', 'departments.id', 'messages.dep_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select([
@@ -77,9 +85,11 @@ export function createHandlingRepository(db: Db) {
           'tasks.is_print as printed',
           'tasks.reply_time',
           'tasks.state_time',
-        ]);
-      query = status === STATUS.notReplied ? query.orderBy('messages.message_time', 'desc') : query.orderBy(stepTime, 'desc');
-      const rows = await query.orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset).execute();
+        ])
+        .where('tasks.id', 'in', page)
+        .orderBy(order, 'desc')
+        .orderBy('tasks.id', 'desc')
+        .execute();
       return {
         rows: rows.map(({ printed, typeId, reply_time, state_time, ...r }) => ({
           ...r,
@@ -143,13 +153,15 @@ export function createHandlingRepository(db: Db) {
       if (office === null) return { rows: [], total: 0 };
       const base = pool(db, depId, office);
       const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
+      const page = base.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const rows = await db
+        .selectFrom('tasks')
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime'])
-        .orderBy('messages.message_time', 'desc')
+        .where('tasks.id', 'in', page)
+        .orderBy('tasks.message_time', 'desc')
         .orderBy('tasks.id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset)
         .execute();
       return { rows, total: Number(total) };
     },
@@ -180,7 +192,7 @@ export function createHandlingRepository(db: Db) {
         const office = await officeTaskOf(tx, messageId, taskId, await parentOffice(tx, depId));
         if (await heldTask(tx, messageId, depId)) throw new Refusal(MSG_ALREADY_HELD);
         if (!OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-        const message = await tx.selectFrom('messages').select('end_date').where('id', '=', messageId).executeTakeFirstOrThrow();
+        const message = await tx.selectFrom('messages').select(['end_date', 'message_time']).where('id', '=', messageId).executeTakeFirstOrThrow();
         const inserted = await tx
           .insertInto('tasks')
           .values({
@@ -191,6 +203,8 @@ export function createHandlingRepository(db: Db) {
             create_time: nowText(),
             created_by: userId,
             end_date: message.end_date,
+              message_time: message.message_time,
+              parent_dep_id: office.dep_id,
           })
           .onConflict((oc) => oc.columns(['message_id', 'dep_id']).doNothing())
           .executeTakeFirst();

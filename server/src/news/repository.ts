@@ -15,19 +15,19 @@ export function createNewsRepository(db: Db) {
   const base = () => db.selectFrom('news').innerJoin('news_channels', 'news_channels.id', 'news.channel_id');
 
   return {
-    /** Newest first, over every channel or over one. */
+    /** Newest first, over every channel or over one: the page's ids off the index in that order, then those rows joined. */
     async page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
-      let rows = base()
-        .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
-        .orderBy('news.sort_key', 'desc')
-        .orderBy('news.id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset);
+      let ids = db.selectFrom('news').select('news.id').orderBy('news.sort_key', 'desc').orderBy('news.id', 'desc').limit(p.pageSize).offset(p.offset);
       let count = db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n'));
       if (channelId !== undefined) {
-        rows = rows.where('news.channel_id', '=', channelId);
+        ids = ids.where('news.channel_id', '=', channelId);
         count = count.where('news.channel_id', '=', channelId);
       }
+      const rows = base()
+        .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
+        .where('news.id', 'in', ids)
+        .orderBy('news.sort_key', 'desc')
+        .orderBy('news.id', 'desc');
       const [list, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()]);
       return { rows: list, total: Number(total.n) };
     },

@@ -141,9 +141,12 @@ export class Workflow {
     return { id, root, end, daysAgo };
   }
 
-  task(t: Omit<Insertable<TaskTable>, 'id'>): number {
+  task(t: Omit<Insertable<TaskTable>, 'id' | 'message_time' | 'parent_dep_id'>): number {
     const id = this.nextTask++;
-    this.tasks.push({ id, ...t });
+    // the keys the lists are ordered and filtered by, copied as the server writes them
+    const message_time = this.messages[t.message_id - 1].message_time;
+    const parent_dep_id = t.parent_id == null ? null : this.tasks[t.parent_id - 1].dep_id;
+    this.tasks.push({ id, ...t, message_time, parent_dep_id });
     return id;
   }
 

@@ -25,10 +25,10 @@ beforeAll(async () => {
   await db
     .insertInto('tasks')
     .values([
-      { id: 11, message_id: 1, dep_id: DEP.lcDonghe, create_time: '2026-03-01 10:00:00', end_date: '2026-04-15' },
-      { id: 12, message_id: 2, dep_id: DEP.lcDonghe, create_time: '2026-03-02 10:00:00', end_date: null },
-      { id: 13, message_id: 3, dep_id: DEP.lcDonghe, create_time: '2026-03-03 10:00:00', end_date: null },
-      { id: 14, message_id: 3, dep_id: DEP.lcXiling, create_time: '2026-03-03 10:00:00', end_date: null },
+      { id: 11, message_id: 1, dep_id: DEP.lcDonghe, create_time: '2026-03-01 10:00:00', end_date: '2026-04-15', message_time: '2026-03-01 09:00:00', parent_dep_id: null },
+      { id: 12, message_id: 2, dep_id: DEP.lcDonghe, create_time: '2026-03-02 10:00:00', end_date: null, message_time: '2026-03-02 09:00:00', parent_dep_id: null },
+      { id: 13, message_id: 3, dep_id: DEP.lcDonghe, create_time: '2026-03-03 10:00:00', end_date: null, message_time: '2026-03-03 09:00:00', parent_dep_id: null },
+      { id: 14, message_id: 3, dep_id: DEP.lcXiling, create_time: '2026-03-03 10:00:00', end_date: null, message_time: '2026-03-03 09:00:00', parent_dep_id: null },
     ])
     .execute();
   const urging = (id: number, message_id: number, task_id: number, dep_id: number, create_time: string, read_time: string | null) => ({

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_schema';
 import * as m0002 from './0002_ids_never_reused';
 import * as m0003 from './0003_supervision_statistics_indexes';
+import * as m0004 from './0004_list_order_keys';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_schema': m0001,
   '0002_ids_never_reused': m0002,
   '0003_supervision_statistics_indexes': m0003,
+  '0004_list_order_keys': m0004,
 };
