@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
@@ -77,17 +78,28 @@ export function createReviewRepository(db: Db) {
     /** Pending: messages with a task waiting at one of the user's levels. Reviewed: with a task the user decided on. */
     async list(user: SessionUser, status: 0 | 1, p: Paging): Promise<{ rows: AuditRow[]; total: number }> {
       const levels = levelsOf(user.roles);
-      const units = db.selectFrom('tasks as u').where('u.parent_id', 'in', entryTasks(db, user.depId));
-      const matching =
-        status === 0
-          ? units.select('u.message_id').where('u.status', '=', STATUS.replied).where('u.review_level', 'in', levels.length ? levels : [0])
-          : units.innerJoin('reviews as r', 'r.task_id', 'u.id').select('u.message_id').where('r.user_id', '=', user.id);
+      // The province office has no office above it: every task of it is an entry task, and the
+      // units' tasks under review are those whose parent department (copied onto each task) it is.
+      const units = db.selectFrom('tasks as u').where('u.parent_dep_id', '=', user.depId);
+      const waiting = units.where('u.status', '=', sql.lit(STATUS.replied)).where('u.review_level', 'in', levels.length ? levels : [0]);
+      const matching = status === 0 ? waiting.select('u.message_id') : units.innerJoin('reviews as r', 'r.task_id', 'u.id').select('u.message_id').where('r.user_id', '=', user.id);
       const base = db.selectFrom('messages').where('messages.id', 'in', matching);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      let q = base
+      // pending: counted and paged on the index of waiting replies, one entry per message
+      const { total } =
+        status === 0
+          ? await waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
+          : await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const pendingPage = waiting
+        .select(['u.message_id', 'u.message_time'])
+        .distinct()
+        .orderBy('u.message_time', 'desc')
+        .orderBy('u.message_id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset);
+      let q = (status === 0 ? db.selectFrom('messages').where('messages.id', 'in', db.selectFrom(pendingPage.as('pg')).select('pg.message_id')) : base)
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select((eb) => {
-          const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_id', 'in', entryTasks(db, user.depId));
+          const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
           return [
             'messages.id as id',
             'messages.title',
@@ -111,7 +123,8 @@ export function createReviewRepository(db: Db) {
               'desc',
             )
           : q.orderBy('messages.message_time', 'desc');
-      const rows = await q.orderBy('messages.id', 'desc').limit(p.pageSize).offset(p.offset).execute();
+      q = q.orderBy('messages.id', 'desc');
+      const rows = await (status === 0 ? q : q.limit(p.pageSize).offset(p.offset)).execute();
       return {
         rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
         total: Number(total),
