@@ -1,4 +1,5 @@
 import { expect, login, test } from '../e2e/fixtures';
+import { addRow } from '../scripts/bench-table.mjs';
 
 /**
  * Time to append one page of 10 rows to a list that already holds 300, in Chromium at the phone
@@ -90,4 +91,6 @@ test('appending one page of 10 rows to a list of 300', async ({ page }) => {
   console.log(`append 10 rows to 300: reply -> rows in DOM ${toDom[0].toFixed(1)} ms, laid out ${toLayout[0].toFixed(1)} ms, second frame after ${toPaint[0].toFixed(1)} ms`);
   console.log(`appends at 300..390 rows, median: in DOM ${median(toDom).toFixed(1)} ms [${fmt(toDom)}]`);
   console.log(`  laid out ${median(toLayout).toFixed(1)} ms [${fmt(toLayout)}]; second frame after ${median(toPaint).toFixed(1)} ms [${fmt(toPaint)}]`);
+  addRow({ measure: 'list append of 10 rows at 300: reply → rows in the DOM (median)', value: median(toDom), unit: 'ms', digits: 1 });
+  addRow({ measure: 'list append of 10 rows at 300: reply → second frame (median)', value: median(toPaint), unit: 'ms', digits: 1 });
 });

@@ -1,9 +1,11 @@
 // npm run bench [-- --short]: figures rather than pass or fail, printed at the end as one table
-// (measure, value, reference measured in the same run, ratio, goal). The server's benchmarks,
-// then the client: built to a temporary folder (app/dist is left as it is), what the launch
+// (measure, value, reference measured in the same run, ratio, goal). The server's benchmarks (the
+// password change, the list's throughput against a bare node:http server, every paged list deep
+// in generated messages, the bounded load), then the client: built to a temporary folder (app/dist is left as it is), what the launch
 // screen downloads, Lighthouse on the launch screen as the server sends it, and the browser
-// benchmarks. --short (as in CI) runs Lighthouse once instead of three times and sets
-// BENCH_SHORT=1 for the steps that can shorten themselves.
+// benchmarks. --short (as in CI, at the end of `npm test`) runs Lighthouse once instead of three
+// times and sets BENCH_SHORT=1 for the steps that can shorten themselves (shorter load runs,
+// 20,000 messages instead of 200,000).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +48,14 @@ try {
   ensureDependencies();
   console.log('• server benchmarks…');
   mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
+  // the server's own steps run on SQLite files of their own, whatever DATABASE_URL the shell holds
+  const serverEnv = { env: { ...process.env, DATABASE_URL: '' } };
+  console.log(`• list throughput against bare node:http (${short ? 2 : 10} s each)…`);
+  mustRun(bin('tsx'), ['bench/server-throughput.ts'], serverEnv);
+  console.log(`• every paged list at ${short ? '20,000' : '200,000'} messages…`);
+  mustRun(bin('tsx'), ['bench/server-lists.ts'], serverEnv);
+  console.log(`• bounded load (${short ? 5 : 60} s)…`);
+  mustRun(bin('tsx'), ['server/test/load/load.ts'], serverEnv);
 
   console.log('• building the client…');
   mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);

@@ -76,4 +76,7 @@ const postgres = await testOnPostgres();
 buildClient();
 console.log('• browser tests…');
 mustRun(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']);
+// the benchmarks in their short form, so that they cannot rot: figures printed, not asserted
+console.log('• benchmarks (short)…');
+mustRun(process.execPath, ['scripts/bench.mjs', '--short']);
 console.log(`\n✓ all tests passed${postgres ? '' : ' (PostgreSQL skipped)'}`);

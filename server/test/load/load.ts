@@ -193,9 +193,15 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   }
 }
 
-// npm run bench runs it for 60 s; alone: `tsx server/test/load/load.ts [seconds]`
+// npm run bench runs it for 60 s (BENCH_SHORT=1: 5 s); alone: `tsx server/test/load/load.ts [seconds]`
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const seconds = Number(process.argv[2] ?? 60);
-  const result = await runLoad({ saturateSeconds: Math.min(10, seconds), seconds });
-  console.log(JSON.stringify(result));
+  const seconds = Number(process.argv[2] ?? (process.env.BENCH_SHORT === '1' ? 5 : 60));
+  const r = await runLoad({ saturateSeconds: Math.min(10, seconds), seconds });
+  console.log(JSON.stringify(r));
+  const { addRow } = await import('../../../scripts/bench-table.mjs');
+  addRow({ measure: `bounded load (mix of lists, details, decisions): saturation requests/s`, value: r.saturationRps, digits: 0 });
+  addRow({ measure: `bounded load ${seconds} s at half the saturation: requests/s achieved / asked`, value: r.achievedRps, reference: r.targetRps, digits: 0, goal: '1.00×' });
+  addRow({ measure: 'bounded load p99 / p50', value: r.p99Ms, reference: r.p50Ms, unit: 'ms', digits: 1 });
+  addRow({ measure: 'bounded load errors + non-2xx + refusals', value: r.errors + r.non2xx + r.refusals, reference: r.requests, digits: 0, goal: '0' });
+  addRow({ measure: 'bounded load server memory end / start', value: r.rssEndMb, reference: r.rssStartMb, unit: 'MB', digits: 0 });
 }
