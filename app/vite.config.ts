@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { shellCache } from './shellCachePlugin';
 
 // The version shown on the about screen comes from the build, as a native package would carry it.
 const VERSION_NAME = '1.3.1';
@@ -22,7 +23,7 @@ function dropRemoteIconFont(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteIconFont()],
+  plugins: [vue(), dropRemoteIconFont(), shellCache()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),

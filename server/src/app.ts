@@ -12,6 +12,7 @@ import { createSchema } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
 import { installGuard } from './http/guard';
+import { installCrossSite } from './http/crossSite';
 import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
@@ -166,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 
+  installCrossSite(app, config);
   installGuard(app, db, config);
   refuseUnsafeNumbers(app);
   for (const feature of features) await app.register(feature, { db, config });
@@ -173,9 +175,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => res.header('Cache-Control', clientCacheControl(path)),
+    });
   }
   return app;
+}
+
+// Built files carry their content's hash in their names and never change; the rest (the page, the
+// service worker, the manifest and icons) is asked for anew each time, so a new build is seen at once.
+export function clientCacheControl(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.(js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function describeValidation(error: { validation?: unknown[] }): string {
