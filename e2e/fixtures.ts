@@ -26,7 +26,7 @@ function freePort(): Promise<number> {
 }
 
 /** The real server on its own port and its own fresh database, serving the built client. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { clientDir?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
@@ -36,7 +36,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: join(dir, 'e2e.db'),
-      CLIENT_DIR: process.env.E2E_CLIENT_DIR || 'app/dist',
+      CLIENT_DIR: options.clientDir || process.env.E2E_CLIENT_DIR || 'app/dist',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
