@@ -1,32 +1,28 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { shellCache } from './shellCachePlugin';
+import { iconsWithoutFont } from './build/icons.ts';
+import { precompress } from './build/precompress.ts';
+import { shellCache } from './build/shellCache.ts';
 
 // The version shown on the about screen comes from the build, as a native package would carry it.
 const VERSION_NAME = '1.3.1';
 const VERSION_CODE = 146;
 
-// The widget library's icon font lists a CDN copy after its embedded one; the app must not call
-// out to third parties (and its content policy would block it), so the remote fallback is dropped.
-function dropRemoteIconFont(): Plugin {
-  return {
-    name: 'drop-remote-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
-    },
-  };
-}
+const WIDGET_CORE =
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](style|icon|button|cell|cell-group|field)[\\/]/;
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteIconFont(), shellCache()],
+  plugins: [vue(), iconsWithoutFont(), precompress(), shellCache()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),
+    // every component is written with the Composition API; leaving the other one out saves 1.6 KB
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
     alias: { '@contract': fileURLToPath(new URL('../contract', import.meta.url)) },
@@ -36,6 +32,19 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // the app targets browsers that preload modules themselves
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The widgets of the launch screen with what they depend on (the widget library's core, Vue)
+          // in one file rather than a dozen small ones, each paying its own request and compression
+          // overhead.
+          // (the full icon font, `?font`, stays with the screens that ask for it)
+          groups: [{ name: 'widgets', test: (id: string) => WIDGET_CORE.test(id) && !id.includes('?') }],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' },

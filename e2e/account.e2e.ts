@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, expect, expectAccessible, login, test } from './fixtures';
 
 const NEW_PASSWORD = 'Changed2026Pass';
 
@@ -34,6 +34,7 @@ test('a user changes the password of the account and logs in with the new one', 
 
   const form = screenOf(page, 'editPass');
   await expect(form.getByPlaceholder('您的帐号')).toHaveValue('shibl01');
+  await expectAccessible(page, 'the password form');
   await form.getByPlaceholder('您的旧密码').fill(DEMO_PASSWORD);
   await form.getByPlaceholder('您的新密码').fill(NEW_PASSWORD);
   await form.getByPlaceholder('请再次输入新密码').fill(NEW_PASSWORD);
@@ -60,8 +61,10 @@ test('a wrong server address makes the login fail until the right one is restore
   await openSettings(page);
   await screenOf(page, '../setting').getByText('关于').click();
   await expect(page.getByText('当前版本：Version：1.3.1 (146)')).toBeVisible();
+  await expectAccessible(page, 'the about screen');
   await longPress(page, '当前版本：Version：1.3.1 (146)');
   await expect(screenOf(page, 'setserverinfo').getByText('服务器地址：')).toBeVisible();
+  await expectAccessible(page, 'the server address screen');
 
   // nothing listens on port 9 here: the address cannot be reached
   await saveServerAddress(page, 'http://127.0.0.1:9');
@@ -75,14 +78,13 @@ test('a wrong server address makes the login fail until the right one is restore
   await loginScreen.getByRole('button', { name: '登 录' }).click();
   await expect(page.getByText('您的服务器地址可能有误，请重新设置')).toBeVisible();
 
-  // Back on the login screen quits to a fresh start, so the settings menu of the old session is
-  // gone; the address screen is reached only through a session. The test puts the address back itself.
+  // The way out is on the login screen itself: a long-press on its version line.
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await longPress(page, '版本 1.3.1');
+  await expect(screenOf(page, 'setserverinfo').getByText('服务器地址：')).toBeVisible();
+  await saveServerAddress(page, server.url);
   await page.goBack();
-  await expect(screenOf(page, '../setting')).toHaveCount(0);
-  await page.evaluate((url) => {
-    const settings = JSON.parse(localStorage.getItem('mirelo.settings') ?? '{}');
-    localStorage.setItem('mirelo.settings', JSON.stringify({ ...settings, serverIp: url }));
-  }, server.url);
+  await expect(screenOf(page, 'setserverinfo')).toHaveCount(0);
 
   await loginScreen.getByPlaceholder('请输入账号').fill('xianbl01');
   await loginScreen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
@@ -95,6 +97,7 @@ test('a device is registered from the login screen', async ({ page, server }) =>
   await page.getByText('设备注册').click();
   const form = screenOf(page, 'regDevice');
   await expect(form.getByPlaceholder('自动获取').first()).not.toHaveValue('');
+  await expectAccessible(page, 'the device registration form');
   await form.getByPlaceholder('请输入您的真实姓名').fill('周敏');
   await form.getByPlaceholder('您的单位简称或名称').fill('临川市政府办');
   await form.getByPlaceholder('您的移动电话号码').fill(' 13987100105 ');

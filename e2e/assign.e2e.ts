@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const TITLE = '东河区锦绣花园小区电梯频繁故障';
@@ -10,6 +10,8 @@ test('the city office dispatches a message to two units, sees them listed with t
 
   const list = screenOf(page, 'pai_main');
   await expect(list.getByText('留言指派').first()).toBeVisible();
+  await expect(list.locator('.paged-row', { hasText: TITLE })).toBeVisible();
+  await expectAccessible(page, 'the assignment list');
   await list.locator('.paged-row', { hasText: TITLE }).click();
 
   const view = screenOf(page, 'pai_view');
@@ -31,6 +33,7 @@ test('the city office dispatches a message to two units, sees them listed with t
     '临川市住房和城乡建设局',
     '临川市公安局',
   ]);
+  await expectAccessible(page, 'the choice of units to dispatch to');
   await choice.getByText('临川市公安局').click();
   await choice.getByText('临川市东河区人民政府').click();
   const dispatched = page.waitForRequest((r) => r.url().endsWith('/api/message/assignSub/'));
@@ -41,11 +44,13 @@ test('the city office dispatches a message to two units, sees them listed with t
 
   await expect(choice).toHaveCount(0);
   await expect(view.locator('[data-block="已指派单位"]')).toHaveText('已指派单位：临川市东河区人民政府、临川市公安局');
+  await expectAccessible(page, 'a dispatched message with its recall');
   await view.getByRole('button', { name: '撤回' }).click();
 
   const recall = screenOf(page, 'UnitSelect_Chehui');
   await expect(recall.getByText('选择撤回单位')).toBeVisible();
   await expect(recall.locator('.van-checkbox')).toHaveText(['临川市东河区人民政府', '临川市公安局']);
+  await expectAccessible(page, 'the choice of units to recall');
   await recall.getByText('临川市公安局').click();
   await recall.getByRole('button', { name: '撤回提交' }).click();
 
@@ -65,6 +70,7 @@ test('the province office opens its assignment list from the 指派 tile, opens 
   const view = screenOf(page, 'pai_view');
   await expect(view.getByText('所属分类：')).toBeVisible();
   await expect(view.locator('.pai-view-units-heading')).toHaveText(['已认领单位', '已指派单位']);
+  await expectAccessible(page, 'a message to assign');
   await view.locator('.van-nav-bar__left').click();
   await expect(view).toHaveCount(0);
   await expect(list.locator('.paged-row')).toHaveCount(10);

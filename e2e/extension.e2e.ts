@@ -1,4 +1,4 @@
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 import { rowOf, screenOf } from './lists';
 
 const TITLE = '省会城市地铁站无障碍设施不完善';
@@ -10,6 +10,7 @@ test('a reviewer approves an extension request with a remark, and the request sh
   const list = screenOf(page, 'heyq_main');
   await expect(list.getByText('延期待审核列表')).toBeVisible();
   await expect(list.locator('.paged-row')).toHaveCount(10);
+  await expectAccessible(page, 'the extension requests to review');
   await (await rowOf(list, TITLE)).click();
 
   const view = screenOf(page, 'heyq_view');
@@ -17,10 +18,12 @@ test('a reviewer approves an extension request with a remark, and the request sh
   const request = view.locator('.heyq-request');
   await expect(request).toHaveCount(1);
   await expect(request).toContainText('审核状态：未审核');
+  await expectAccessible(page, 'a message with its extension request');
   await request.getByRole('button', { name: '点击查看办理详情并审核' }).click();
 
   const info = screenOf(page, 'heyq_info');
   await expect(info.getByText('申请单位：省交通运输厅')).toBeVisible();
+  await expectAccessible(page, 'an extension request to decide');
   await info.getByRole('button', { name: '通\u3000过' }).click();
   await expect(page.getByText('请输入审核意见。')).toBeVisible();
   await page.locator('.dialog-button').click();
@@ -45,4 +48,5 @@ test('a reviewer approves an extension request with a remark, and the request sh
   await expect(record.getByText('审核状态：通过')).toBeVisible();
   await expect(record.getByText('审核意见：同意延期二十一天，请按新期限办结。')).toBeVisible();
   await expect(record.getByText('审\u00a0\u00a0核\u00a0\u00a0人：李文静')).toBeVisible();
+  await expectAccessible(page, 'a decided extension request');
 });

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,6 +37,8 @@ export async function startServer(options: { clientDir?: string } = {}): Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: join(dir, 'e2e.db'),
+      // a fresh SQLite file for each test server, whatever database the shell names
+      DATABASE_URL: '',
       CLIENT_DIR: options.clientDir || process.env.E2E_CLIENT_DIR || 'app/dist',
       LOG_LEVEL: 'warn',
     },
@@ -94,4 +97,29 @@ export async function login(page: Page, loginId: string, password = DEMO_PASSWOR
   await page.getByPlaceholder('请输入账号').fill(loginId);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** The success criteria the screens are held to: WCAG 2.1, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Checks what the page shows now against WCAG 2.1 A and AA and fails on any serious or critical
+ * finding. Screens below the top one are hidden, so only the top screen (with any dialog or toast
+ * over it) is checked: call it once the screen under test has loaded, e.g.
+ * `await expectAccessible(page, 'the news list')`.
+ */
+export async function expectAccessible(page: Page, what = 'the screen') {
+  // a layer caught halfway through its slide or fade would read as a contrast failure
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const findings = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ')}`).join('\n')}`);
+  expect(findings, `accessibility of ${what}`).toEqual([]);
 }

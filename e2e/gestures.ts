@@ -40,3 +40,17 @@ export async function longPress(page: Page, el: Locator, ms = 800) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A sideways finger swipe across the screen at mid-height, left to right, as a phone sends it. */
+export async function swipeSideways(page: Page, y = (page.viewportSize()?.height ?? 740) / 2) {
+  await drag(page, { x: 25, y }, { x: 350, y });
+}
+
+/** A finger held still at one point for `ms`, then lifted there. */
+export async function pressAt(page: Page, at: { x: number; y: number }, ms = 1000) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 import { pullUp } from './gestures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
@@ -13,6 +13,7 @@ test('the county unit claims a message, which leaves its pool and is listed unde
   const list = screenOf(page, 'toLing_main');
   await expect(list.locator('.title-bar')).toHaveText('待认领留言');
   await expect(list.locator('.paged-row')).toHaveCount(10);
+  await expectAccessible(page, 'the pool to claim from');
   // the pool runs past its first page: one pull-up brings the next
   await expect(page.getByTestId('waiting')).toBeHidden();
   await pullUp(page, list.locator('.paged-list'));
@@ -24,12 +25,14 @@ test('the county unit claims a message, which leaves its pool and is listed unde
   await expect(view.getByText('留言来源：')).toBeVisible();
   const button = view.getByRole('button', { name: '认  领' });
   expect(await button.evaluate((el) => (el as HTMLElement).innerText)).toBe('认  领');
+  await expectAccessible(page, 'a message to claim');
   await button.click();
 
   const dialog = page.locator('.van-dialog');
   await expect(dialog).toContainText('认领对话框');
   await expect(dialog).toContainText('确定认领吗？');
   await expect(dialog.locator('.dialog-button')).toHaveText(['是', '否']);
+  await expectAccessible(page, 'the claim dialog');
   const claimed = page.waitForRequest((r) => r.url().endsWith('/api/message/receiveSub/'));
   await dialog.getByRole('button', { name: '是' }).click();
   expect([...new URLSearchParams((await claimed).postData() ?? '').keys()]).toEqual(['messageId', 'taskId', 'userId']);
@@ -70,12 +73,14 @@ test('the city office opens each of its four handling lists and a message of eac
     const first = list.locator('.paged-row').first();
     await expect(first).toContainText(line);
     await expect(first).toContainText('留言来源：');
+    await expectAccessible(page, `the list ${tile}`);
     await first.click();
     const view = screenOf(page, 'ShouLi_view');
     await expect(view.getByText('留言办理详情')).toBeVisible();
     await expect(view.getByText('所属领域：')).toBeVisible();
     if (heading) await expect(view.locator('[data-block="own"] .shouli-view-heading')).toHaveText(heading);
     else await expect(view.locator('[data-block="own"]')).toHaveCount(0);
+    await expectAccessible(page, `a message of ${tile}`);
     await view.locator('.van-nav-bar__left').click();
     await expect(view).toHaveCount(0);
     await list.locator('.van-nav-bar__left').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, expect, expectAccessible, login, test } from './fixtures';
 
 const HOMES = {
   province: '[data-screen="shengji/mainSheng"]',
@@ -55,6 +55,7 @@ test.describe('login', () => {
         if (unread > 0) await expect(badge).toHaveText(String(unread));
         else await expect(badge).toHaveCount(0);
       }
+      await expectAccessible(page, `the ${level} home of ${loginId}`);
       expect(problems).toEqual([]);
     });
   }
@@ -64,6 +65,7 @@ test.describe('login', () => {
     await expect(page.getByText('账号或密码错误', { exact: true })).toBeVisible();
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect(page.locator(HOMES.city)).toHaveCount(0);
+    await expectAccessible(page, 'the login screen with a refusal shown');
     // the good password right after starts the count again
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: '登 录' }).click();
@@ -80,6 +82,8 @@ test.describe('login', () => {
 
   test('the remembered password is pre-filled at the next start and never kept readable', async ({ page }) => {
     await page.goto('/');
+    await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
+    await expectAccessible(page, 'the login screen');
     await page.getByPlaceholder('请输入账号').fill('xianbl01');
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.getByRole('switch', { name: '记住密码?' }).click();
@@ -93,6 +97,23 @@ test.describe('login', () => {
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue('xianbl01');
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue(DEMO_PASSWORD);
     await expect(page.getByRole('switch', { name: '记住密码?' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('a tap on the label 记住密码? turns the switch once, and the small controls take a whole fingertip', async ({ page }) => {
+    await page.goto('/');
+    const toggle = page.getByRole('switch', { name: '记住密码?' });
+    await page.getByText('记住密码?', { exact: true }).tap();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    // a finger landing just above the drawn switch still turns it
+    const box = (await toggle.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y - 8);
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    for (const name of ['忘记密码', '设备注册']) {
+      expect((await page.getByRole('button', { name }).boundingBox())!.height, name).toBeGreaterThanOrEqual(44);
+    }
   });
 
   test('the served client carries a Content-Security-Policy and the session cookie is HttpOnly', async ({ page, context }) => {
@@ -130,11 +151,30 @@ test.describe('home', () => {
     expect(tops[4]).toBeGreaterThan(tops[0]);
   });
 
+  test('a tile, a list row and the back arrow answer Enter and Space', async ({ page }) => {
+    await login(page, 'xianbl01');
+    const home = page.locator(HOMES.county);
+    await expect(home).toBeVisible();
+    await home.locator('[data-tile="btnNews"] [role="button"]').focus();
+    await page.keyboard.press('Enter');
+    const news = page.locator('[data-screen="../news_main"]');
+    await expect(news.locator('.paged-row')).toHaveCount(10);
+    await news.locator('.paged-row').first().focus();
+    await page.keyboard.press('Enter');
+    const article = page.locator('[data-screen="news_view"]');
+    await expect(article.getByText('新闻详情')).toBeVisible();
+    await article.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press(' ');
+    await expect(article).toHaveCount(0);
+    await expect(news.locator('.paged-row')).toHaveCount(10);
+  });
+
   test('the gear opens the settings menu', async ({ page }) => {
     await login(page, 'xianbl01');
     const home = page.locator(HOMES.county);
     await expect(home).toBeVisible();
     await home.locator('#sysButton').click();
     await expect(page.locator('[data-screen="../setting"]')).toBeVisible();
+    await expectAccessible(page, 'the settings menu');
   });
 });

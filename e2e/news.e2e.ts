@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 import { longPress, pullDown, pullUp } from './gestures';
 
 const LIST = '/api/news/findNewsPageByChannel';
@@ -28,6 +28,7 @@ test('a user opens the news from the home screen, pulls down, pulls up to page 2
   const news = await openNews(page);
   await expect(news.getByText('新闻动态').first()).toBeVisible();
   expect(asked).toEqual([1]);
+  await expectAccessible(page, 'the news list');
   const list = news.locator('.paged-list');
 
   await pullDown(page, list);
@@ -53,6 +54,7 @@ test('a user opens the news from the home screen, pulls down, pulls up to page 2
   })).toBeGreaterThan(0);
   // the stored fixed size is emptied, so the image fits the phone
   expect(await image.evaluate((img) => img.getBoundingClientRect().width)).toBeLessThanOrEqual(375);
+  await expectAccessible(page, 'a news article');
 
   // back: the list below kept its rows and page; back again: the home screen
   await article.locator('.van-nav-bar__left').click();
@@ -117,7 +119,7 @@ test('server content is sanitised before it is shown', async ({ page }) => {
 test('a wheel turn that starts at the end of the list asks one page; scrolling down to the end asks none', async ({ page }) => {
   const asked = listPages(page);
   const news = await openNews(page);
-  await news.getByText('上拉加载更多').click();
+  await news.getByTestId('pull-up').click();
   await expect(news.locator('.paged-row')).toHaveCount(20);
   const list = news.locator('.paged-list');
   const box = (await list.boundingBox())!;

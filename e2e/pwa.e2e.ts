@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeServiceWorker } from '../app/shellCachePlugin';
+import { writeServiceWorker } from '../app/build/shellCache';
 import { expect, login, startServer, test } from './fixtures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,22 +1,80 @@
-// npm run bench: figures rather than pass or fail. The server's password-change reply at the full
-// scrypt cost, then appending a page to a long list in Chromium (the client is built to a
-// temporary folder so app/dist is left as it is).
-import { mkdtempSync, rmSync } from 'node:fs';
+// npm run bench [-- --short]: figures rather than pass or fail, printed at the end as one table
+// (measure, value, reference measured in the same run, ratio, goal). The server's benchmarks,
+// then the client: built to a temporary folder (app/dist is left as it is), what the launch
+// screen downloads, Lighthouse on the launch screen as the server sends it, and the browser
+// benchmarks. --short (as in CI) runs Lighthouse once instead of three times and sets
+// BENCH_SHORT=1 for the steps that can shorten themselves.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { addRow, formatTable, readRows } from './bench-table.mjs';
+import { GOALS, launchDownload } from './client-size.mjs';
+import { lighthouseLaunchScreen } from './lighthouse.mjs';
 import { bin, ensureDependencies, mustRun } from './setup.mjs';
 
-ensureDependencies();
-console.log('• server benchmarks…');
-mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
-const out = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
+const short = process.argv.includes('--short');
+const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
+const out = join(work, 'client');
+process.env.BENCH_ROWS = join(work, 'rows.jsonl');
+if (short) process.env.BENCH_SHORT = '1';
+
+/** every built file of a kind, gzipped one by one: the whole client, for reference */
+function wholeClient(dir, ext) {
+  return readdirSync(join(dir, 'assets'))
+    .filter((f) => f.endsWith(ext))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0);
+}
+
+/** bytes of the launch download as sent to a browser that takes brotli, and as built */
+function onTheWire(dir, files) {
+  let sent = 0;
+  let raw = 0;
+  for (const file of ['index.html', ...files]) {
+    const path = join(dir, file);
+    raw += statSync(path).size;
+    try {
+      sent += statSync(`${path}.br`).size;
+    } catch {
+      sent += statSync(path).size;
+    }
+  }
+  return { sent, raw };
+}
+
 try {
-  console.log('• building the client for the browser benchmark…');
-  mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--logLevel', 'warn']);
-  console.log('• browser benchmark…');
-  mustRun(bin('playwright'), ['test', '--config', 'bench/playwright.config.ts'], {
-    env: { ...process.env, E2E_CLIENT_DIR: out },
-  });
+  ensureDependencies();
+  console.log('• server benchmarks…');
+  mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
+
+  console.log('• building the client…');
+  mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);
+  const launch = launchDownload(out);
+  const kB = { unit: 'kB', digits: 1 };
+  addRow({ measure: 'launch screen JS (gzip) / whole client', value: launch.js / 1024, reference: wholeClient(out, '.js') / 1024, goal: `≤ ${GOALS.js / 1024} kB`, ...kB });
+  addRow({ measure: 'launch screen CSS (gzip) / whole client', value: launch.css / 1024, reference: wholeClient(out, '.css') / 1024, goal: `≤ ${GOALS.css / 1024} kB`, ...kB });
+  addRow({ measure: 'chunks of later screens in the launch download', value: launch.later.length ? launch.later.join(', ') : 'none', goal: 'none' });
+  const wire = onTheWire(out, launch.rows.map((r) => r.file));
+  addRow({ measure: 'launch download on the wire (br) / as built', value: wire.sent / 1024, reference: wire.raw / 1024, ...kB });
+
+  console.log(`• Lighthouse on the launch screen (${short ? 1 : 3} runs)…`);
+  try {
+    const lh = await lighthouseLaunchScreen(out, short ? 1 : 3);
+    if (!lh) addRow({ measure: 'Lighthouse', value: 'not run: no Chromium (set CHROMIUM_PATH)', goal: '100' });
+    else {
+      for (const [category, score] of Object.entries(lh.scores)) addRow({ measure: `Lighthouse ${category} (median of ${lh.runs})`, value: score, digits: 0, goal: '100' });
+      addRow({ measure: 'Lighthouse first contentful paint', value: lh.fcp / 1000, unit: 's', digits: 2 });
+      addRow({ measure: 'Lighthouse largest contentful paint', value: lh.lcp / 1000, unit: 's', digits: 2 });
+      if (lh.failing.length) console.log(`  audits below full marks: ${lh.failing.join(', ')}`);
+    }
+  } catch (e) {
+    addRow({ measure: 'Lighthouse', value: `failed: ${e instanceof Error ? e.message.split('\n')[0] : e}`, goal: '100' });
+  }
+
+  console.log('• browser benchmarks…');
+  mustRun(bin('playwright'), ['test', '--config', 'bench/playwright.config.ts'], { env: { ...process.env, E2E_CLIENT_DIR: out } });
+
+  console.log(`\n${formatTable(readRows(process.env.BENCH_ROWS))}`);
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

@@ -1,41 +1,28 @@
-// Size of what the login screen downloads: the entry with its static imports, then the login
-// page's own chunk with its imports, JavaScript and CSS, each gzipped as a server would send it.
+// npm run size:login: what the launch screen downloads, against its goals (≤ 50 kB JavaScript and
+// ≤ 10 kB CSS gzip, no chunk of a later screen). Exits 1 when a goal is missed.
 //   node scripts/login-size.mjs [page source, default app/src/account/Login.vue]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { GOALS, kB, LAUNCH_PAGE, launchDownload } from './client-size.mjs';
 import { bin, mustRun } from './setup.mjs';
 
-const page = (process.argv[2] || 'app/src/account/Login.vue').replace(/^app\//, '');
+const page = (process.argv[2] || `app/${LAUNCH_PAGE}`).replace(/^app\//, '');
 const out = mkdtempSync(join(tmpdir(), 'mirelo-size-'));
+let failed = false;
 try {
   mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);
-  const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8'));
-  const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  visit(entry);
-  if (!manifest[page]) throw new Error(`no chunk for ${page}`);
-  visit(page);
-
-  let js = 0;
-  let css = 0;
-  const rows = [...files].map((file) => {
-    const size = gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
-    if (file.endsWith('.css')) css += size;
-    else js += size;
-    return [file, size];
-  });
-  rows.sort((a, b) => b[1] - a[1]);
-  for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(7)} kB  ${file}`);
-  console.log(`\n${page}: JavaScript ${(js / 1024).toFixed(1)} kB + CSS ${(css / 1024).toFixed(1)} kB = ${((js + css) / 1024).toFixed(1)} kB gzip`);
+  const { rows, js, css, later } = launchDownload(out, page);
+  for (const { file, size } of rows) console.log(`${kB(size).padStart(9)}  ${file}`);
+  const checks = [
+    [`JavaScript ${kB(js)} gzip`, `≤ ${kB(GOALS.js)}`, js <= GOALS.js],
+    [`CSS ${kB(css)} gzip`, `≤ ${kB(GOALS.css)}`, css <= GOALS.css],
+    [`chunks of later screens: ${later.length ? later.join(', ') : 'none'}`, 'none', later.length === 0],
+  ];
+  console.log(`\n${page}:`);
+  for (const [what, goal, ok] of checks) console.log(`  ${ok ? '✓ pass' : '✗ FAIL'}  ${what} (goal ${goal})`);
+  failed = checks.some(([, , ok]) => !ok);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
+process.exit(failed ? 1 : 0);

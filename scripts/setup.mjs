@@ -29,7 +29,36 @@ export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('• installing dependencies (npm ci)…');
-  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', env: process.env });
+  if (result.error) throw result.error;
+  const { text, packages } = dropEngineWarnings(result.stderr ?? '');
+  process.stderr.write(text);
+  if (packages.length) {
+    console.log(`  ${packages.length} packages declare a newer Node than ${process.version} (${packages.join(', ')}); the test suite runs them on it: see README, "Node".`);
+  }
+  if (result.status !== 0) {
+    console.error(`\n✗ npm ci failed (exit ${result.status})`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/**
+ * npm's EBADENGINE warnings, five lines per package, taken out of its output and named on one
+ * line instead: a few packages of the tree declare Node 22 while the project supports Node 20.19
+ * and later, on which they are tested. Every other line is kept as npm wrote it.
+ */
+export function dropEngineWarnings(stderr) {
+  const packages = [];
+  const kept = [];
+  for (const line of stderr.split('\n')) {
+    if (!/\bEBADENGINE\b/.test(line)) {
+      kept.push(line);
+      continue;
+    }
+    const name = /package: '([^']+)'/.exec(line)?.[1];
+    if (name) packages.push(name);
+  }
+  return { text: kept.join('\n'), packages };
 }
 
 export function buildClient() {

@@ -2,7 +2,7 @@
 // type-check, run the unit, screen and server tests, build the client and run the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bin, buildClient, ensureDependencies, mustRun } from './setup.mjs';
+import { bin, buildClient, ensureDependencies, mustRun, run } from './setup.mjs';
 
 const has = (cmd, args = []) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -36,15 +36,44 @@ function ensureBrowser() {
   process.env.CHROMIUM_PATH = chromium;
 }
 
+// DATABASE_URL names the PostgreSQL server to test on, not a database for every server the tests
+// start: the browser tests' servers and the SQLite pass each make a fresh database of their own.
+const databaseUrl = process.env.DATABASE_URL || '';
+delete process.env.DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+
+/** The server tests once more on PostgreSQL when there is one; false when skipped. */
+async function testOnPostgres() {
+  const { postgresForTests } = await import('./postgres.mjs');
+  const pg = await postgresForTests(databaseUrl);
+  if (pg.error) {
+    console.error(`✗ ${pg.error}`);
+    process.exit(1);
+  }
+  if (pg.skipped) {
+    console.log(`• server tests on PostgreSQL: skipped (${pg.skipped}; set DATABASE_URL to run them)`);
+    return false;
+  }
+  console.log(`• server tests on PostgreSQL (${pg.where})…`);
+  const status = run(bin('vitest'), ['run', '--project', 'server'], { env: { ...process.env, TEST_DATABASE_URL: pg.url } });
+  await pg.done();
+  if (status !== 0) {
+    console.error(`\n✗ server tests on PostgreSQL failed (exit ${status})`);
+    process.exit(status);
+  }
+  return true;
+}
+
 ensureDependencies();
 ensureBrowser();
 console.log('• type-checking…');
 mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 mustRun(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 mustRun(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
-console.log('• unit, screen and server tests…');
+console.log('• unit, screen and server tests (server on SQLite)…');
 mustRun(bin('vitest'), ['run']);
+const postgres = await testOnPostgres();
 buildClient();
 console.log('• browser tests…');
 mustRun(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']);
-console.log('\n✓ all tests passed');
+console.log(`\n✓ all tests passed${postgres ? '' : ' (PostgreSQL skipped)'}`);

@@ -22,6 +22,8 @@ async function start() {
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
+  // Keyboard activation of drawn controls comes just after the first screen.
+  void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
   void host.open(host.launchId);
 }
 

@@ -2,11 +2,24 @@ import { vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 
-/** A press held on an element long enough for a long-press (fake timers). */
-export async function longPress(el: Element, ms = 500) {
+/**
+ * A press held on an element long enough for a long-press (fake timers), released with the click
+ * that a touch produces on release. `releaseOn` is where the finger is lifted (what the load brought
+ * under it), by default the pressed element.
+ */
+export async function longPress(el: Element, ms = 500, releaseOn: Element = el) {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
   await vi.advanceTimersByTimeAsync(ms);
+  releaseOn.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  releaseOn.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A short tap: press, release and its click at once. */
+export async function tap(el: Element) {
+  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
   el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   await vi.advanceTimersByTimeAsync(0);
 }
 

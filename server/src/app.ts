@@ -5,10 +5,12 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
-import { openDatabase, type Db } from './db/connect';
-import { createSchema } from './db/schema';
+import { connectDatabase, type Db } from './db/connect';
+import { isUniqueViolation, isUnstorableText } from './db/dialect';
+import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
 import { installGuard } from './http/guard';
@@ -107,6 +109,9 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
   socket.destroy(error);
 }
 
+export const MSG_CONFLICT = '数据已被同时进行的其他操作修改，请刷新后重试';
+export const MSG_BAD_CHARACTER = '请求参数含有不允许的字符';
+
 export interface BuildOptions {
   db?: Db;
   logger?: FastifyServerOptions['logger'];
@@ -125,8 +130,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? reply.code(400).send(refuse('请求的地址有误'))
         : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
-  const db = options.db ?? openDatabase(config.dbFile);
-  await createSchema(db);
+  const db = options.db ?? connectDatabase(config);
+  await migrateToLatest(db);
   if (config.seedDemo) await seedDemoData(db, config);
   app.decorate('db', db);
   app.decorate('config', config);
@@ -162,6 +167,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refuse('请求无法处理'));
     }
+    // A decision that lost a race to a unique constraint (another process got there first) was
+    // rolled back whole; the user is told, not shown a server fault.
+    if (isUniqueViolation(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
+    if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));
   });
@@ -175,23 +184,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' });
   if (config.clientDir && existsSync(config.clientDir)) {
+    // The build writes .br and .gz beside each file; hashed files under assets/ never change under
+    // their name, while index.html names the current ones and is checked again at every start.
+    const assets = join(resolve(config.clientDir), 'assets') + sep;
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
       dotfiles: 'deny',
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.header('Cache-Control', clientCacheControl(path)),
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', resolve(path).startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
   }
   return app;
-}
-
-// Built files carry their content's hash in their names and never change; the rest (the page, the
-// service worker, the manifest and icons) is asked for anew each time, so a new build is seen at once.
-export function clientCacheControl(path: string): string {
-  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.(js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function describeValidation(error: { validation?: unknown[] }): string {

@@ -8,7 +8,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export interface Config {
   host: string;
   port: number;
+  /** the SQLite file, used when no database URL is set */
   dbFile: string;
+  /** postgres://user:password@host:port/database: PostgreSQL instead of the SQLite file */
+  databaseUrl: string | null;
+  /** connections of the PostgreSQL pool, per server process */
+  dbPoolSize: number;
   /** password of every demo account */
   demoPassword: string;
   /** a session ends after this long without a request */
@@ -54,6 +59,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
+    databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, 10))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
     sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,

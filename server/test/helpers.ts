@@ -3,8 +3,11 @@ import type { Envelope } from '../../contract/envelope';
 import type { LoginUser } from '../../contract/user';
 import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
-import { openDatabase, type Db } from '../src/db/connect';
+import type { Db } from '../src/db/connect';
 import { SESSION_COOKIE } from '../src/http/sessions';
+import { createTestDatabase } from './database';
+
+export { createTestDatabase, testDatabaseKind, type TestDatabase } from './database';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
@@ -59,13 +62,18 @@ function client(app: FastifyInstance, cookie?: string): Client {
 }
 
 /**
- * The app on a fresh in-memory database with the demo data (cheap password hashing, no client).
+ * The app on a fresh database with the demo data (cheap password hashing, no client): in memory on
+ * SQLite, or a schema of its own on PostgreSQL when the tests run there (`./database.ts`).
  * Close it in `afterEach`/`afterAll`.
  */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const config = testConfig(overrides);
-  const db = openDatabase(':memory:');
-  const app = await buildApp(config, { db });
+  const database = await createTestDatabase();
+  const db = database.db;
+  const app = await buildApp(config, { db }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
   const anonymous = client(app);
   return {
     app,
@@ -82,7 +90,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
     },
   };
 }

@@ -27,14 +27,18 @@ const freePort = () =>
     s.on('error', reject);
   });
 
-/** The real server as a child process on loopback, on a database file of its own unless given one. */
+/**
+ * The real server as a child process on loopback, on a database file of its own unless given one
+ * (or a PostgreSQL database, `env.DATABASE_URL`).
+ */
 export async function startServerProcess(options: { env?: Record<string, string>; dbFile?: string } = {}): Promise<ServerProcess> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'mirelo-proc-'));
   const dbFile = options.dbFile ?? join(dir!, 'server.db');
   const port = await freePort();
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: '', LOG_LEVEL: 'warn', ...options.env },
+    // PostgreSQL only when `env` names it, not because the developer's shell does
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', CLIENT_DIR: '', LOG_LEVEL: 'warn', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise((r) => child.once('exit', r));

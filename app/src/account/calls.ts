@@ -2,8 +2,11 @@ import { regDevice as regDeviceEndpoint, updatePwd as updatePwdEndpoint, type Re
 import type { Server } from '../core/server';
 import { frmSerialize, type FormField } from '../core/text';
 
-/** One second, as the password change has always waited. */
-export const UPDATE_PWD_TIMEOUT_MS = 1000;
+/**
+ * The time-out of the other submitted actions: at one second a change that the server completed a
+ * little later was reported as failed, and the retry with the old password was then refused.
+ */
+export const UPDATE_PWD_TIMEOUT_MS = 10000;
 export const REG_DEVICE_TIMEOUT_MS = 8000;
 
 export function updatePwd(server: Server, form: UpdatePwdParams) {

@@ -135,18 +135,19 @@ describe('password change', () => {
     expect(app.screen('login').find('[role="switch"]').attributes('aria-checked')).toBe(String(stored !== null));
   });
 
-  it('gives up after one second and says so', async () => {
+  it('waits ten seconds, then says the change may have gone through', async () => {
     vi.useFakeTimers();
     const app = await openEditPass();
     app.http.hang(PATH);
     await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
     await app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
 
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(9999);
     expect(app.feedback.state.waiting).toBe(true);
+    expect(app.feedback.toasts()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.feedback.state.waiting).toBe(false);
-    expect(app.feedback.toasts()).toEqual(['连接超时，请重试。']);
+    expect(app.feedback.toasts()).toEqual(['连接超时，密码可能已修改，请用新密码重新登录试试。']);
     expect(app.host.top?.id).toBe('editPass');
     expect(app.store.getState()).toEqual({ logined: true });
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { LoginUser } from '@contract/user';
 import { useScreen } from '../core/screens/context';
+import { longPress } from '../../test/gestures';
 import { CITY_USER, FIXED_DEVICE, mountApp, type MountOptions } from '../../test/harness';
 import Login from './Login.vue';
 
@@ -14,6 +15,7 @@ const Stub = defineComponent({
 const pages = {
   login: async () => ({ default: Login }),
   regDevice: async () => ({ default: Stub }),
+  setserverinfo: async () => ({ default: Stub }),
   'shengji/mainSheng': async () => ({ default: Stub }),
   'shiji/mainShi': async () => ({ default: Stub }),
   'xianji/mainXian': async () => ({ default: Stub }),
@@ -296,14 +298,38 @@ describe('remembered password', () => {
   });
 });
 
+describe('the remember switch', () => {
+  it('turns once for a tap on its label, once for a tap on the switch itself', async () => {
+    const app = await loginScreen();
+    expect(app.switchOn()).toBe(false);
+    await app.wrapper.get('.remember .van-cell__title').trigger('click');
+    expect(app.switchOn()).toBe(true);
+    await app.wrapper.get('[role="switch"]').trigger('click');
+    expect(app.switchOn()).toBe(false);
+  });
+});
+
 describe('login links', () => {
   it('"忘记密码" tells the user to ask the administrator; "设备注册" opens the device registration', async () => {
     const app = await loginScreen();
-    const link = (text: string) => app.wrapper.findAll('a').find((a) => a.text() === text)!;
+    const link = (text: string) => app.wrapper.findAll('.links button').find((a) => a.text() === text)!;
     await link('忘记密码').trigger('click');
     expect(app.feedback.toasts()).toEqual(['请联系系统管理员重置密码。']);
     await link('设备注册').trigger('click');
     await app.flush();
     expect(app.top()).toBe('regDevice');
+  });
+});
+
+describe('way to the server address', () => {
+  it('a long-press on the version line opens the server address screen, and back returns to the login', async () => {
+    vi.useFakeTimers();
+    const app = await loginScreen();
+    const version = app.wrapper.findAll('footer div').find((d) => d.text().startsWith('版本 '))!;
+    await longPress(version.element);
+    await app.flush();
+    expect(app.top()).toBe('setserverinfo');
+    app.host.back();
+    expect(app.top()).toBe('login');
   });
 });

@@ -12,7 +12,8 @@ async function openRegDevice(device?: Partial<DeviceInfo>) {
 }
 
 const input = (app: MountedApp, placeholder: string) => app.screen('regDevice').find(`input[placeholder="${placeholder}"]`);
-const valueOf = (app: MountedApp, name: string) => (app.screen('regDevice').find(`input[name="${name}"]`).element as HTMLInputElement).value;
+const field = (app: MountedApp, name: string) => app.screen('regDevice').find(`[name="${name}"]`);
+const valueOf = (app: MountedApp, name: string) => (field(app, name).element as HTMLInputElement | HTMLTextAreaElement).value;
 
 async function fill(app: MountedApp, values: { name?: string; dep?: string; phone?: string }) {
   await input(app, '请输入您的真实姓名').setValue(values.name ?? '');
@@ -36,7 +37,8 @@ describe('device registration', () => {
     const app = await openRegDevice();
     expect(valueOf(app, 'deviceCode')).toBe(FIXED_DEVICE.uuid);
     expect(valueOf(app, 'deviceName')).toBe('Huawei|P40|10');
-    expect(input(app, '自动获取').attributes('readonly')).toBeDefined();
+    expect(field(app, 'deviceCode').attributes('readonly')).toBeDefined();
+    expect(field(app, 'deviceName').attributes('readonly')).toBeDefined();
   });
 
   it.each([

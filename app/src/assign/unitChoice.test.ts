@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '../../test/harness';
 import { LEVEL_USERS, UNITS, viewData } from '../../test/assignFixtures';
+import { longPress as pressLong } from '../../test/gestures';
 
 const VIEW = '/api/message/assignView';
 const DEP_LIST = '/api/message/assignDepList/';
@@ -35,13 +36,7 @@ async function submit() {
   await choice().find('button').trigger('click');
   await wait(0);
 }
-async function longPress() {
-  const el = choice().element;
-  el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-  await wait(500);
-  el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-  await wait(0);
-}
+const longPress = () => pressLong(choice().element);
 const posted = (path: string) => app.http.callsTo(path).map((c) => c.params);
 const ids = () => app.host.stack.map((s) => s.id);
 

@@ -1,13 +1,12 @@
 import { hostedList } from '../core/components/hostedList';
 import { perLevel } from '../core/levels';
 import type { PageRegistry } from '../core/screens/host';
-import { HANDLING_LEVELS } from './calls';
 
 // One unit per screen, registered for the city and the county; the four handling lists are one
 // list unit that reads which list it is from its host's page.
 const handlingList = () => import('./ShouLiSub.vue');
 
-export const pages: PageRegistry = perLevel(HANDLING_LEVELS, {
+export const pages: PageRegistry = perLevel(['shiji', 'xianji'], {
   ShouLi_whf_main: hostedList('未回复留言', handlingList),
   ShouLi_yhf_main: hostedList('已回复留言', handlingList),
   ShouLi_yth_main: hostedList('已退回留言', handlingList),

@@ -1,7 +1,7 @@
 import type { ScreenHost } from '../core/screens/host';
 import { connectBackKey } from '../core/screens/backKey';
 import { localStorageAdapter } from './browser/storage';
-import { webCryptoCredentialStore } from './browser/credentials';
+import { lazyCredentials } from './lazyCredentials';
 import { browserDevice } from './browser/device';
 import { browserRuntime, fetchTransport } from './browser/runtime';
 import type { Platform } from './types';
@@ -36,7 +36,8 @@ export async function choosePlatform(host: ScreenHost, win: Window = window): Pr
   return {
     platform: {
       storage,
-      credentials: webCryptoCredentialStore(),
+      // the encryption loads on first use, so the launch screen does not wait for it
+      credentials: lazyCredentials(() => import('./browser/credentials').then((m) => m.webCryptoCredentialStore())),
       device: browserDevice(storage),
       push: { clientId: () => '' },
       runtime: browserRuntime(() => void host.reset()),

@@ -51,7 +51,8 @@ describe('lock-out under parallel attempts', () => {
   });
 
   it('turns work away with a sentence when the hashing queue is full, and serves again once it drains', async () => {
-    const s = await start({ hashConcurrency: 1, hashQueue: 2 });
+    // derivations long enough that all six logins meet them, however long each one's lookup takes
+    const s = await start({ hashConcurrency: 1, hashQueue: 2, scryptN: 2 ** 14 });
     const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => loginWith(s, `nobody0${i}`, WRONG)));
     const msgs = replies.map((r) => r.body.msg);
     expect(msgs.filter((m) => m === MSG_BUSY)).toHaveLength(3);

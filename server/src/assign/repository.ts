@@ -28,9 +28,13 @@ export function parseDepIds(text: string): number[] {
 export function createAssignRepository(db: Db) {
   type Tx = Db;
 
-  /** The office's own task of a message; refused unless it is this office's. */
-  const officeTask = (tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean) =>
-    findOfficeTask(tx, messageId, taskId, officeDepId, { mustBeOpen, msg: MSG_NOT_OFFICE });
+  /**
+   * The office's own task of a message; refused unless it is this office's. A decision locks it
+   * (`lock`) until it commits, so that decisions on one task, from any server process, run one
+   * after the other and each sees what the one before it did.
+   */
+  const officeTask = (tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean, lock = false) =>
+    findOfficeTask(tx, messageId, taskId, officeDepId, { mustBeOpen, msg: MSG_NOT_OFFICE, lock });
 
   /**
    * The tasks this office assigned that it can still take back: assigned (not claimed), not
@@ -81,7 +85,7 @@ export function createAssignRepository(db: Db) {
           'messages.message_time as messageTime',
           'departments.name as depName',
           'sources.name as sourceName',
-          sql<number>`exists (select 1 from tasks c where c.parent_id = tasks.id)`.as('transact'),
+          sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
         ])
         .orderBy('messages.message_time', 'desc')
         .orderBy('tasks.id', 'desc')
@@ -143,7 +147,7 @@ export function createAssignRepository(db: Db) {
     /** One task per unit, all or none. */
     async dispatch(messageId: number, taskId: number, officeDepId: number, userId: number, depIdsText: string): Promise<string[]> {
       return db.transaction().execute(async (tx) => {
-        await officeTask(tx, messageId, taskId, officeDepId, true);
+        await officeTask(tx, messageId, taskId, officeDepId, true, true);
         const ids = parseDepIds(depIdsText);
         const deps = await tx.selectFrom('departments').select(['id', 'name', 'parent_id']).where('id', 'in', ids).execute();
         const holding = await tx.selectFrom('tasks').select('dep_id').where('message_id', '=', messageId).where('dep_id', 'in', ids).execute();
@@ -183,7 +187,7 @@ export function createAssignRepository(db: Db) {
     /** Takes the message back from the units, with whatever they dispatched below; all or none. */
     async recall(messageId: number, taskId: number, officeDepId: number, depIdsText: string): Promise<string[]> {
       return db.transaction().execute(async (tx) => {
-        await officeTask(tx, messageId, taskId, officeDepId, false);
+        await officeTask(tx, messageId, taskId, officeDepId, false, true);
         const ids = parseDepIds(depIdsText);
         const candidates = await recallable(tx, taskId);
         const held = await tx

@@ -1,153 +1,30 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from './tables';
+import { Migrator, sql, type Kysely, type MigrationResult } from 'kysely';
+import { dialectOf } from './dialect';
+import { migrations } from './migrations';
 
-// The whole schema, created on first start; later starts find it and keep the data.
-const DDL = `
-CREATE TABLE IF NOT EXISTS departments (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  dep_type_id INTEGER NOT NULL,
-  parent_id INTEGER REFERENCES departments(id),
-  region_id INTEGER REFERENCES regions(id)
-);
-CREATE TABLE IF NOT EXISTS roles (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  login_id TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  work_tel TEXT,
-  dep_id INTEGER NOT NULL REFERENCES departments(id),
-  job TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  password_salt TEXT NOT NULL,
-  failed_logins INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER
-);
-CREATE TABLE IF NOT EXISTS user_roles (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  role_id INTEGER NOT NULL REFERENCES roles(id),
-  PRIMARY KEY (user_id, role_id)
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
-  device_code TEXT NOT NULL,
-  device_name TEXT NOT NULL,
-  name TEXT NOT NULL,
-  dep_name TEXT NOT NULL,
-  mobile_phone TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS news_channels (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS news (
-  id INTEGER PRIMARY KEY,
-  channel_id INTEGER NOT NULL REFERENCES news_channels(id),
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  create_date TEXT NOT NULL,
-  sort_key TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS news_order ON news(sort_key DESC, id DESC);
-CREATE TABLE IF NOT EXISTS regions (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS message_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS domains (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS sources (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  name TEXT NOT NULL,
-  mobile_phone TEXT NOT NULL,
-  message_time TEXT NOT NULL,
-  type_id INTEGER NOT NULL REFERENCES message_types(id),
-  domain_id INTEGER NOT NULL REFERENCES domains(id),
-  region_id INTEGER NOT NULL REFERENCES regions(id),
-  source_id INTEGER NOT NULL REFERENCES sources(id),
-  content TEXT NOT NULL,
-  dep_id INTEGER NOT NULL REFERENCES departments(id),
-  level INTEGER NOT NULL,
-  end_date TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tasks (
-  id INTEGER PRIMARY KEY,
-  message_id INTEGER NOT NULL REFERENCES messages(id),
-  dep_id INTEGER NOT NULL REFERENCES departments(id),
-  parent_id INTEGER REFERENCES tasks(id),
-  type_id INTEGER,
-  status INTEGER NOT NULL DEFAULT 0,
-  is_print INTEGER NOT NULL DEFAULT 0,
-  create_time TEXT NOT NULL,
-  created_by INTEGER REFERENCES users(id),
-  reply_content TEXT,
-  reply_leader_content TEXT,
-  reply_file_url TEXT,
-  reply_time TEXT,
-  state_time TEXT,
-  review_level INTEGER,
-  dep_audit_status INTEGER,
-  end_date TEXT
-);
--- A unit holds at most one task of a message, however it came to it (assigned or claimed).
-CREATE UNIQUE INDEX IF NOT EXISTS tasks_message_dep ON tasks(message_id, dep_id);
-CREATE INDEX IF NOT EXISTS tasks_dep ON tasks(dep_id, status);
-CREATE INDEX IF NOT EXISTS tasks_parent ON tasks(parent_id);
-CREATE TABLE IF NOT EXISTS reviews (
-  id INTEGER PRIMARY KEY,
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  role_id INTEGER NOT NULL,
-  level INTEGER NOT NULL,
-  sh_status INTEGER NOT NULL,
-  sh_descption TEXT NOT NULL,
-  dep_task_quality TEXT NOT NULL,
-  is_tong_bao TEXT NOT NULL,
-  is_open TEXT NOT NULL,
-  dep_score TEXT NOT NULL,
-  sh_time TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reviews_task ON reviews(task_id);
-CREATE TABLE IF NOT EXISTS dep_audits (
-  id INTEGER PRIMARY KEY,
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  status INTEGER NOT NULL,
-  descption TEXT NOT NULL,
-  audit_time TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS delay_requests (
-  id INTEGER PRIMARY KEY,
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  end_date TEXT NOT NULL,
-  cause_content TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  sh_status INTEGER NOT NULL DEFAULT 1,
-  sh_user_id INTEGER REFERENCES users(id),
-  sh_time TEXT,
-  sh_content TEXT
-);
-CREATE TABLE IF NOT EXISTS urgings (
-  id INTEGER PRIMARY KEY,
-  message_id INTEGER NOT NULL REFERENCES messages(id),
-  task_id INTEGER NOT NULL REFERENCES tasks(id),
-  office_dep_id INTEGER NOT NULL REFERENCES departments(id),
-  level INTEGER NOT NULL,
-  dep_id INTEGER NOT NULL REFERENCES departments(id),
-  user_id INTEGER REFERENCES users(id),
-  content TEXT NOT NULL,
-  create_time TEXT NOT NULL,
-  read_time TEXT
-);
-CREATE INDEX IF NOT EXISTS urgings_dep ON urgings(dep_id, read_time);
-`;
+// The schema is the sum of the numbered migrations under migrations/: a change to a table or an
+// index is a new migration there, never an edit of one that has shipped.
 
-export async function createSchema(db: Kysely<Database>): Promise<void> {
-  for (const statement of DDL.split(';').map((s) => s.trim()).filter(Boolean)) {
-    await sql.raw(statement).execute(db);
+/**
+ * Brings the database up to the latest migration; run at every start. Each process may run it at
+ * the same moment: the migrator holds an advisory lock on PostgreSQL and the write lock on SQLite
+ * while it reads what is done and runs the rest, all of it and its record in one transaction.
+ */
+export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResult[]> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  // On PostgreSQL the record of migrations sits in the schema the tables go to (the first of the
+  // search path), not wherever some other application's record of the same name is found.
+  const schema = sqlite ? undefined : (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+  // SQLite rebuilds a table to change it, which needs foreign keys off (outside a transaction, on
+  // its one connection); a migration that rebuilds checks the references itself.
+  if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
+  const { error, results = [] } = await migrator.migrateToLatest().finally(async () => {
+    if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
+  });
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
+  return results;
 }

@@ -79,6 +79,8 @@ export class Workflow {
   urgings: Insertable<UrgingTable>[] = [];
   /** the scenarios by name, for tests */
   readonly named: Record<string, Scenario> = {};
+  /** message types a scenario adds to the catalogue, after the fixed ones */
+  readonly addedTypes: Array<[number, string]> = [];
   private nextTask = 1;
 
   constructor(private readonly base: Date) {}
@@ -97,6 +99,13 @@ export class Workflow {
   /** the date `days` after the seeding day */
   inDays(days: number): string {
     return nowText(this.ago(-days)).slice(0, 10);
+  }
+
+  /** Adds a message type under a new id; an id already in use is refused, never renumbered. */
+  addType(id: number, name: string): number {
+    if ([...MESSAGE_TYPES, ...this.addedTypes].some(([used]) => used === id)) throw new Error(`message type id in use: ${id}`);
+    this.addedTypes.push([id, name]);
+    return id;
   }
 
   /** Keeps a scenario under a name, with the tasks it wants tests to find. */
@@ -234,7 +243,7 @@ const chunks = <T>(rows: T[], size = 40) => Array.from({ length: Math.ceil(rows.
 /** Adds the catalogues and the workflow's rows to the database. */
 export async function insertWorkflow(db: Db, w: Workflow): Promise<void> {
   const named = (rows: Array<[number, string]>) => rows.map(([id, name]) => ({ id, name }));
-  await db.insertInto('message_types').values(named(MESSAGE_TYPES)).execute();
+  await db.insertInto('message_types').values(named([...MESSAGE_TYPES, ...w.addedTypes])).execute();
   await db.insertInto('domains').values(named(DOMAINS)).execute();
   await db.insertInto('sources').values(named(SOURCES)).execute();
   for (const [table, rows] of [

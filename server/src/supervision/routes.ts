@@ -1,69 +1,57 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
-import type { ReminderRow } from '../../../contract/user';
+import { DEP_TYPE, ROLE } from '../../../contract/roles';
+import * as R from '../../../contract/schemas/supervision';
 import type { Feature } from '../features';
-import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE, ok, pageResult, paging } from '../http/envelope';
-import { IdParam, obj } from '../http/schemas';
+import { pageResult, paging } from '../http/envelope';
+import { answer, route } from '../http/route';
+import { levelOfDepType, Refusal } from '../workflow/rules';
+import { createSupervisionRepository } from './repository';
 
-const WarnMeQuery = obj({
-  depId: IdParam,
-  mark: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUMBER })),
-  // No default: the home badge asks without paging and counts every unread reminder.
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-});
+/** The offices that urge: the province office and the city offices, each with its own role. */
+const offices = { roles: [ROLE.officeOfPublicOpinion, ROLE.cityUnit], depTypes: [DEP_TYPE.province, DEP_TYPE.city] } as const;
+/** The units that are urged: county and directly-subordinate units, and the cities as the province's units. */
+const units = { roles: [ROLE.provincialUnit, ROLE.cityUnit] } as const;
+
+/** The `level` an office sends must be its own: 2 at the province, 1 at a city. */
+function checkLevel(depTypeId: number, level: number) {
+  const own = levelOfDepType(depTypeId);
+  if (own === null) throw new Refusal('本单位不是督办单位');
+  if (own !== level) throw new Refusal('level 与本单位的级别不符');
+}
 
 const routes: Feature = async (app, { db }) => {
-  // A unit's reminders, one row per urged message, the most recently urged first.
-  // mark 1: messages with a reminder the unit has not opened yet; mark 0: every urged message.
-  app.get<{ Querystring: Static<typeof WarnMeQuery> }>('/api/messageWarn/warnMeList', { schema: { querystring: WarnMeQuery } }, async (request) => {
-    const { depId, mark, pageNumber, pageSize } = request.query;
+  const repo = createSupervisionRepository(db);
 
-    let grouped = db
-      .selectFrom('urgings as u')
-      .where('u.dep_id', '=', depId)
-      .groupBy(['u.message_id', 'u.dep_id'])
-      .select((eb) => [
-        'u.message_id',
-        'u.dep_id',
-        eb.fn.count<number>('u.id').as('count'),
-        eb.fn.max('u.create_time').as('last_time'),
-        eb.fn.max('u.id').as('last_id'),
-      ]);
-    if (mark === 1) grouped = grouped.having(sql<number>`sum(case when u.read_time is null then 1 else 0 end)`, '>', 0);
+  route(app, { bound: R.duBanListRoute, ...offices }, async ({ depId, level, pageNumber, pageSize }, { user }) => {
+    checkLevel(user.depTypeId, level);
+    const p = paging(pageNumber, pageSize);
+    const { rows, total } = await repo.list(depId, p);
+    return pageResult(rows, total, p);
+  });
 
-    const total = await db
-      .selectFrom(grouped.as('g'))
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+  // type 2: an office reads what it urged; type 1: a unit reads what it was urged.
+  route(app, { bound: R.duBanViewRoute, roles: [...offices.roles, ...units.roles] }, async ({ messageId, depId, type }, { user }) => {
+    if (type === 2) {
+      if (levelOfDepType(user.depTypeId) === null) throw new Refusal('本单位不是督办单位');
+      return repo.officeView(messageId, depId);
+    }
+    return repo.unitView(messageId, depId);
+  });
 
-    let rows = db
-      .selectFrom(grouped.as('g'))
-      .innerJoin('messages as m', 'm.id', 'g.message_id')
-      .innerJoin('departments as d', 'd.id', 'g.dep_id')
-      .select((eb) => [
-        'm.id as messageId',
-        'm.title',
-        'd.name as depName',
-        'm.message_time as messageTime',
-        'g.count',
-        // the deadline of the unit's own task, which an approved extension moves
-        eb
-          .fn.coalesce(
-            eb.selectFrom('urgings as l').innerJoin('tasks as t', 't.id', 'l.task_id').select('t.end_date').whereRef('l.id', '=', 'g.last_id'),
-            'm.end_date',
-          )
-          .as('endDate'),
-        eb.selectFrom('urgings as l').select('l.content').whereRef('l.id', '=', 'g.last_id').as('content'),
-      ])
-      .orderBy('g.last_time', 'desc')
-      .orderBy('g.last_id', 'desc');
+  // A GET that acts: only the office's own session (SameSite cookie) with the office's role and
+  // department type reaches it, and `userId` must be the session's user (the guard checks).
+  route(app, { bound: R.duBanSubRoute, ...offices }, async ({ messageId, level }, { user }) => {
+    checkLevel(user.depTypeId, level);
+    const names = await repo.urge(messageId, user.depId, level, user.id);
+    return answer(null, `督办成功，已提醒：${names.join('、')}`);
+  });
+
+  // Every home of a city or county asks for its badge, whatever the user's roles: the reminders
+  // are the department's, and `depId` must be the session's own.
+  route(app, { bound: R.warnMeListRoute }, async ({ depId, mark, pageNumber, pageSize }) => {
     // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
     const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
-    if (p) rows = rows.limit(p.pageSize).offset(p.offset);
-    const list = (await rows.execute()) as ReminderRow[];
-    const totalRow = Number(total.n);
-    return ok(p ? pageResult(list, totalRow, p) : { list, totalRow, totalPage: list.length ? 1 : 0 });
+    const { list, total } = await repo.reminders(depId, mark === 1, p);
+    return p ? pageResult(list, total, p) : { list, totalRow: total, totalPage: list.length ? 1 : 0 };
   });
 };
 

@@ -31,15 +31,19 @@ export async function levelOfOffice(db: Db, depId: number): Promise<OfficeLevelV
   return dep ? levelOfDepType(dep.dep_type_id) : null;
 }
 
-/** The office's own task of a message, refused with `msg` unless it is this office's (and open, when asked). */
-export async function officeTask(db: Db, messageId: number, taskId: number, officeDepId: number, opts: { mustBeOpen: boolean; msg: string }) {
-  const task = await db
+/**
+ * The office's own task of a message, refused with `msg` unless it is this office's (and open, when
+ * asked). `lock`, in a decision's transaction: the row stays locked until the transaction ends, so
+ * that decisions on one task from any server process run one after the other.
+ */
+export async function officeTask(db: Db, messageId: number, taskId: number, officeDepId: number, opts: { mustBeOpen: boolean; msg: string; lock?: boolean }) {
+  const query = db
     .selectFrom('tasks')
     .select(['id', 'message_id', 'dep_id', 'status', 'parent_id', 'type_id'])
     .where('id', '=', taskId)
     .where('message_id', '=', messageId)
-    .where('dep_id', '=', officeDepId)
-    .executeTakeFirst();
+    .where('dep_id', '=', officeDepId);
+  const task = await (opts.lock ? query.forUpdate() : query).executeTakeFirst();
   if (!task || (opts.mustBeOpen && !OPEN_STATES.includes(task.status))) throw new Refusal(opts.msg);
   return task;
 }

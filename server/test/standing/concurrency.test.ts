@@ -3,6 +3,7 @@
  * whatever order they are taken in. One row per decision endpoint.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ROLE } from '../../../contract/roles';
 import { DEP } from '../../src/seed/org';
 import { startTestServer, type Params, type Session, type TestServer } from '../helpers';
 import { seeded } from '../scenarios';
@@ -65,6 +66,33 @@ const DECISIONS: Decision[] = [
     },
     recorded: () =>
       server.db.selectFrom('delay_requests').select('id').where('task_id', '=', seeded('delay5', 'unit').taskId).where('sh_status', '<>', 1).execute().then((r) => r.length),
+  },
+  {
+    name: 'a claim',
+    loginId: 'xianbl01',
+    path: '/api/message/receiveSub/',
+    request: (s) => ({ ...seeded('cityPool0'), userId: s.user.id }),
+    recorded: () =>
+      server.db.selectFrom('tasks').select('id').where('message_id', '=', seeded('cityPool0').messageId).where('dep_id', '=', DEP.lcDonghe).execute().then((r) => r.length),
+  },
+  {
+    name: 'a review decision',
+    loginId: 'shengsh01',
+    path: '/api/message/audit/',
+    request: (s) => ({
+      ...seeded('reviewCityAtLevel1', 'unit0'),
+      shMethod: 0,
+      roleId: ROLE.reviewLevel1,
+      userId: s.user.id,
+      depTaskQuality: 1,
+      is_tongBao: 1,
+      is_open: 1,
+      // sent once here: the form's fixed "0" before the stepper's value cannot stand in a record
+      depScore: 5,
+      shDescption: '经核实，已按要求办理。',
+    }),
+    recorded: () =>
+      server.db.selectFrom('reviews').select('id').where('task_id', '=', seeded('reviewCityAtLevel1', 'unit0').taskId).where('level', '=', 1).execute().then((r) => r.length),
   },
 ];
 

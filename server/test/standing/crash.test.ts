@@ -81,7 +81,30 @@ describe('a server killed in the middle of a burst of decisions', () => {
       }
     }
     expect(work.length).toBeGreaterThan(10);
-    const burst = Promise.allSettled(work.map((w) => w()));
+
+    // one-shot decisions on records picked from the file: claims, reviews, audits, extensions
+    const pick = new Sqlite(dbFile, { readonly: true });
+    const reviewTargets = pick.prepare("select t.id, t.message_id from tasks t join tasks p on p.id = t.parent_id join departments d on d.id = p.dep_id where d.dep_type_id = 648 and t.status = 1 and t.review_level = 1").all() as Array<{ id: number; message_id: number }>;
+    const auditTargets = pick.prepare("select t.id from tasks t join tasks p on p.id = t.parent_id where p.dep_id = 10 and t.status = 1 and t.dep_audit_status is null").all() as Array<{ id: number }>;
+    const delayTargets = pick.prepare('select id, task_id, end_date from delay_requests where sh_status = 1').all() as Array<{ id: number; task_id: number; end_date: string }>;
+    const cycling = new Set([...tracks.keys()].map((k) => Number(k.split('/')[0])));
+    const poolTargets = (pick.prepare("select t.id, t.message_id from tasks t where t.dep_id = 10 and t.parent_id is null and t.status in (0, 2) and not exists (select 1 from tasks c where c.message_id = t.message_id and c.dep_id = 20)").all() as Array<{ id: number; message_id: number }>).filter((t) => !cycling.has(t.message_id));
+    const before = {
+      reviews: new Map(reviewTargets.map((t) => [t.id, (pick.prepare('select count(*) n from reviews where task_id = ?').get(t.id) as { n: number }).n])),
+    };
+    pick.close();
+    expect([reviewTargets.length, auditTargets.length, delayTargets.length, poolTargets.length].every((n) => n > 0)).toBe(true);
+    const [reviewer, auditor, county] = await Promise.all(['shengsh01', 'shish01', 'xianbl01'].map((l) => session(first.url, l)));
+    const oneShots: Array<() => Promise<unknown>> = [
+      ...reviewTargets.map((t) => () =>
+        reviewer.post('/api/message/audit/', { messageId: t.message_id, taskId: t.id, shMethod: 0, roleId: 62, userId: reviewer.user.id, depTaskQuality: 1, is_tongBao: 1, is_open: 1, depScore: 5, shDescption: '已核实办理情况。' }),
+      ),
+      ...auditTargets.map((t, i) => () => auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: t.id, status: i % 2 ? 3 : 2, descption: '请补充办理结果。' })),
+      ...delayTargets.map((d, i) => () => reviewer.post('/api/message/auditDelay', { id: d.id, status: i % 2, userId: reviewer.user.id, shContent: '已审核。' })),
+      ...poolTargets.map((t) => () => county.post('/api/message/receiveSub/', { messageId: t.message_id, taskId: t.id, userId: county.user.id })),
+    ];
+    const spread = oneShots.map((shot, i) => new Promise((r) => setTimeout(r, (i * 7) % 350)).then(shot));
+    const burst = Promise.allSettled([...work.map((w) => w()), ...spread]);
     await new Promise((r) => setTimeout(r, 400));
     killed = true;
     await first.kill();
@@ -121,7 +144,27 @@ describe('a server killed in the middle of a burst of decisions', () => {
         const possible = [t.acked, ...(t.pending ? [t.pending] : [])].map((u) => [...u].sort((a, b) => a - b));
         expect(possible, `message/task ${key}`).toContainEqual(held(t.taskId));
       }
-      console.log(`crash: ${tracks.size} messages, ${decisions} decisions acknowledged before the kill`);
+      // a review is its record and the task's move together, or neither
+      for (const t of reviewTargets) {
+        const task = db.prepare('select status, review_level from tasks where id = ?').get(t.id) as { status: number; review_level: number | null };
+        const added = (db.prepare('select count(*) n from reviews where task_id = ?').get(t.id) as { n: number }).n - before.reviews.get(t.id)!;
+        expect([added, task.review_level], `review of task ${t.id}`).toEqual(added === 0 ? [0, 1] : [1, 2]);
+      }
+      // an audit is its record and the task's state together
+      for (const t of auditTargets) {
+        const task = db.prepare('select status, dep_audit_status from tasks where id = ?').get(t.id) as { status: number; dep_audit_status: number | null };
+        const audits = db.prepare('select status from dep_audits where task_id = ? order by id').all(t.id) as Array<{ status: number }>;
+        const last = audits.at(-1)?.status;
+        if (task.dep_audit_status === null) expect(task.status, `audit of task ${t.id}`).toBe(1);
+        else expect([task.dep_audit_status, task.status], `audit of task ${t.id}`).toEqual([last, last]);
+      }
+      // an approved extension moved its task's deadline; a request is decided once
+      for (const d of delayTargets) {
+        const r = db.prepare('select sh_status, sh_user_id from delay_requests where id = ?').get(d.id) as { sh_status: number; sh_user_id: number | null };
+        expect(r.sh_status === 1 ? r.sh_user_id : 'decided', `extension ${d.id}`).toBe(r.sh_status === 1 ? null : 'decided');
+        if (r.sh_status === 2) expect((db.prepare('select end_date from tasks where id = ?').get(d.task_id) as { end_date: string }).end_date).toBe(d.end_date);
+      }
+      console.log(`crash: ${tracks.size} messages, ${decisions} decisions acknowledged before the kill; ${oneShots.length} one-shot decisions sent`);
       expect(decisions).toBeGreaterThan(tracks.size);
     } finally {
       db.close();

@@ -16,6 +16,9 @@ import { seeded } from '../scenarios';
 // Fixed unless asked otherwise, so a failure can be replayed; fast-check prints the seed it used.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
+// Hundreds of requests, each between two digests of the database: more than the usual limit under a
+// full parallel run, on PostgreSQL more so. A test cut off by its limit would go on beside the next.
+const LONG = 180_000;
 
 let server: TestServer;
 const sessions = new Map<string, Session>();
@@ -117,7 +120,7 @@ describe('hostile input on every route', () => {
       }
     }
     expect(tried).toBeGreaterThan(100);
-  });
+  }, LONG);
 
   it('is refused in the envelope for random values too, never a 5xx, and a refusal changes nothing', async () => {
     expect(routes.length).toBeGreaterThan(5);
@@ -149,7 +152,7 @@ describe('hostile input on every route', () => {
         { seed: SEED, numRuns: RUNS },
       );
     }
-  });
+  }, LONG);
 
   it('answers malformed bodies and oversized requests in the envelope', async () => {
     const s = sessions.get('shibl01')!;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { endpoint, type PageResult } from '@contract/envelope';
-import { longPress as pressLong, pullUpList } from '../../../test/gestures';
+import { longPress as pressLong, pullUpList, tap } from '../../../test/gestures';
 import { mountApp, type MountedApp } from '../../../test/harness';
 import LabelledRow from '../components/LabelledRow.vue';
 import ListHost from '../components/ListHost.vue';
@@ -112,6 +112,17 @@ describe('detail view', () => {
     await longPress();
     expect(title()).toBe('标题一');
     expect(app.feedback.state.waiting).toBe(false);
+  });
+
+  it('a long-press is not also a tap: the click of its release is swallowed, the next tap acts', async () => {
+    await openView((a) => [1, 2].forEach(() => a.http.ok(VIEW, record())));
+    await wait(0);
+    const button = app.wrapper.findAll('button').find((b) => b.text() === '提交')!.element;
+    await pressLong(app.wrapper.find('.view').element, 500, button);
+    expect(app.http.callsTo(VIEW)).toHaveLength(2);
+    expect(app.feedback.log.filter((e) => e.type === 'alert')).toEqual([]);
+    await tap(button);
+    expect(app.feedback.log.filter((e) => e.type === 'alert')).toEqual([{ type: 'alert', text: '请填写意见！', title: '提示' }]);
   });
 
   it('two long-presses give two loads and show the record once', async () => {

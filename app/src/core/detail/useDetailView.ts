@@ -4,7 +4,8 @@
  *
  * Options:
  * - `endpoint`, `params()`: the load request (GET as the endpoint says), `timeoutMs` 8000.
- * - `target`: element ref of the screen; a long-press on it reloads (`longPressMs`, 500).
+ * - `target`: element ref of the screen; a long-press on it reloads (`longPressMs`, 500), and the
+ *   click of that same touch is swallowed.
  * - `waitingText` ("正在努力加载中..."); `refreshWaitingText` ("") shown first on `myrefresh`.
  * - `timeoutText` ("连接超时，请“长按页面”以重新加载。"), or null for no toast.
  * - `showOtherFailures` (true): other failure kinds are toasted by name; false shows nothing.
@@ -18,11 +19,12 @@
  * view hides the blocks it builds from entries), and `load()`.
  */
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
-import { onLongPress } from '@vueuse/core';
 import type { Endpoint } from '@contract/envelope';
 import { failureText } from '../failure';
 import { useScreen, type ScreenApi } from '../screens/context';
+import { useLongPress } from '../screens/longPress';
 import { isOk } from '../server';
+import { EVENT } from '../events';
 
 export const DETAIL_WAITING_TEXT = '正在努力加载中...';
 export const DETAIL_TIMEOUT_TEXT = '连接超时，请“长按页面”以重新加载。';
@@ -102,10 +104,11 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
     }
   }
 
-  if (o.target) onLongPress(o.target, () => void load(), { delay: o.longPressMs });
+  // the reload fills the screen under the finger: the release must not tap what came there
+  if (o.target) useLongPress(o.target, () => void load(), { delay: o.longPressMs });
 
   if (o.listensToRefresh) {
-    screen.onAs(o.id ?? screen.id, 'myrefresh', () => {
+    screen.onAs(o.id ?? screen.id, EVENT.myrefresh, () => {
       screen.showWaiting(o.refreshWaitingText);
       blocksShown.value = false;
       void load();

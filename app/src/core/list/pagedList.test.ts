@@ -85,6 +85,8 @@ describe('paged list', () => {
       run: async () => {
         app.http.page(PATH, []);
         await wait(100);
+        // not even a foot text under it
+        expect(app.wrapper.find('[data-testid="pull-up"]').text()).toBe('');
       },
       shown: [] as string[],
       empty: true,
@@ -308,7 +310,7 @@ describe('paged list', () => {
     app.http.page(PATH, rows(2, 1));
     await pullDown();
     await wait(100);
-    expect(foot()).toBe('上拉加载更多');
+    expect(foot()).toBe('');
     await pullUp();
     await wait(100);
     expect(pages().slice(-2)).toEqual([1, 2]);
@@ -324,7 +326,8 @@ describe('paged list', () => {
     expect(app.wrapper.find('[data-testid="pull-up"]').text()).toBe('正在加载...');
     await wait(100);
     expect(pages()).toEqual([1, 2]);
-    expect(app.wrapper.find('[data-testid="pull-up"]').text()).toBe('上拉加载更多');
+    // at rest the foot says nothing
+    expect(app.wrapper.find('[data-testid="pull-up"]').text()).toBe('');
   });
 });
 

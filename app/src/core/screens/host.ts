@@ -128,6 +128,17 @@ export class ScreenHost {
     this.remove(top);
   }
 
+  /**
+   * A sideways swipe: back, unless the screen turned it off. The launch screen and the home
+   * screens (whose back is replaced by the double press that quits) have nothing beneath to swipe
+   * back to, so a swipe there does nothing.
+   */
+  swipeBack(): void {
+    const top = this.top;
+    if (!top || top.swipeBack === false || top.backReplacement || top.id === this.launchId) return;
+    this.back();
+  }
+
   /** Closes the current screen without its back hook. */
   close(): void {
     const top = this.top;

@@ -1,6 +1,4 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style/index.mjs';
 import type { Feedback } from './host';
 
 export interface DialogState {
@@ -18,9 +16,14 @@ export interface DialogState {
 export function createVantFeedback() {
   const waiting = reactive({ shown: false, text: '' });
   const dialogs = reactive<DialogState[]>([]);
+  // The layer that draws the waiting indicator and the dialogs, and the toast, are loaded on
+  // first use, so the launch screen does not download them; `used` stays true from then on.
+  const layer = reactive({ used: false });
+  let toastModule: Promise<typeof import('./vantToast')> | undefined;
 
   const ask = (title: string, text: string, buttons: string[]) =>
     new Promise<number>((resolve) => {
+      layer.used = true;
       const state: DialogState = { shown: true, title, text, buttons };
       state.answer = (index) => {
         // a second press while the dialog fades out: indexOf would be -1, and splice(-1) would
@@ -35,6 +38,7 @@ export function createVantFeedback() {
 
   const feedback: Feedback = {
     showWaiting: (text = '') => {
+      layer.used = true;
       waiting.shown = true;
       waiting.text = text;
     },
@@ -42,7 +46,9 @@ export function createVantFeedback() {
       waiting.shown = false;
     },
     toast: (text) => {
-      showToast({ message: text, duration: 2000, position: 'bottom' });
+      toastModule ??= import('./vantToast');
+      // one module promise: toasts asked for in a row still show in that order
+      void toastModule.then(({ showToast }) => showToast({ message: text, duration: 2000, position: 'bottom' }));
     },
     alert: async (text, title = '') => {
       await ask(title, text, ['确定']);
@@ -60,7 +66,7 @@ export function createVantFeedback() {
     return true;
   };
 
-  return { feedback, waiting, dialogs, dismissTop };
+  return { feedback, waiting, dialogs, layer, dismissTop };
 }
 
 export type VantFeedback = ReturnType<typeof createVantFeedback>;

@@ -4,7 +4,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-const SW_SOURCE = fileURLToPath(new URL('./sw.js', import.meta.url));
+const SW_SOURCE = fileURLToPath(new URL('../sw.js', import.meta.url));
 export const SW_FILE = 'sw.js';
 
 function filesUnder(dir: string): string[] {
@@ -21,7 +21,7 @@ function filesUnder(dir: string): string[] {
 export function writeServiceWorker(outDir: string): { id: string; files: string[] } {
   const files = filesUnder(outDir)
     .map((p) => relative(outDir, p).split(sep).join('/'))
-    .filter((f) => f !== SW_FILE && !f.endsWith('.map') && !f.split('/').some((part) => part.startsWith('.')))
+    .filter((f) => f !== SW_FILE && !/\.(map|br|gz)$/.test(f) && !f.split('/').some((part) => part.startsWith('.')))
     .sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');

@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_schema';
+import * as m0002 from './0002_ids_never_reused';
+import * as m0003 from './0003_supervision_statistics_indexes';
+
+/**
+ * Every migration, in order. Names are recorded in the database when run: never rename or edit
+ * one that has shipped; add the next number instead.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_schema': m0001,
+  '0002_ids_never_reused': m0002,
+  '0003_supervision_statistics_indexes': m0003,
+};

@@ -1,0 +1,232 @@
+import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import type { SessionUser } from '../http/sessions';
+import { messageHeader } from '../workflow/header';
+import { closeEntryWhenDone, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
+import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
+import { SCORE_RANGE, type AuditInfoData, type AuditMessageData, type AuditRow, type AuditTask, type ShMethod } from '../../../contract/review';
+
+// Province review: a replied task whose parent is the province office's entry task waits at
+// `review_level` (1-3); the reviewer of that level passes it on or returns it to the unit.
+
+export type ReviewLevel = 1 | 2 | 3;
+const LEVELS: ReviewLevel[] = [1, 2, 3];
+export const LEVEL_NAME: Record<ReviewLevel, string> = { 1: '一级审核', 2: '二级审核', 3: '三级审核' };
+const STATUS_NAME: Record<number, string> = { 0: '未回复', 1: '已回复', 2: '已退回', 3: '已审核' };
+const TYPE_NAME: Record<number, string> = { [TASK_TYPE.claimed]: '认领', [TASK_TYPE.assigned]: '指派' };
+
+export const MSG_NOT_REVIEWED_HERE = '该留言不在省级审核范围内';
+export const MSG_TASK_NOT_HERE = '该办理任务不在省级审核范围内';
+export const MSG_NO_LEVEL_ROLE = '您没有该级审核的权限';
+export const MSG_NOT_WAITING = '该回复当前不在待您审核的状态（可能已审核或已退回），请刷新后查看';
+export const MSG_NO_TEXT: Record<ShMethod, string> = { 0: '请输入回复内容。', 1: '请输入退回原因。' };
+export const MSG_BAD_SCORE = `分值应为${SCORE_RANGE.min}到${SCORE_RANGE.max}之间的整数`;
+
+/** The review levels of the user's roles. */
+export const levelsOf = (roles: readonly number[]): ReviewLevel[] => LEVELS.filter((l) => roles.includes(REVIEW_ROLE_OF_LEVEL[l]));
+
+export function levelOfRole(roleId: number): ReviewLevel | null {
+  return LEVELS.find((l) => REVIEW_ROLE_OF_LEVEL[l] === roleId) ?? null;
+}
+
+export interface Decision {
+  messageId: number;
+  taskId: number;
+  shMethod: ShMethod;
+  roleId: number;
+  depTaskQuality: number;
+  isTongBao: number;
+  isOpen: number;
+  /** as sent: "0" then the score, or one value */
+  depScore: string | string[];
+  shDescption: string;
+}
+
+/** The score is the last `depScore` of the form; the first is a fixed "0". */
+export function scoreOf(sent: string | string[]): number {
+  const text = (Array.isArray(sent) ? sent[sent.length - 1] : sent)?.trim() ?? '';
+  const score = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
+  if (!(score >= SCORE_RANGE.min && score <= SCORE_RANGE.max)) throw new Refusal(MSG_BAD_SCORE);
+  return score;
+}
+
+export function createReviewRepository(db: Db) {
+  type Tx = Db;
+
+  /** The province office's entry tasks: the tasks the units' tasks under review hang from. */
+  const entryTasks = (tx: Tx, officeDepId: number) => tx.selectFrom('tasks').select('id').where('dep_id', '=', officeDepId).where('parent_id', 'is', null);
+
+  /** A unit's task under the office's entry task, refused otherwise. */
+  async function unitTask(tx: Tx, taskId: number, officeDepId: number) {
+    const task = await tx
+      .selectFrom('tasks')
+      .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+      .select(['tasks.id', 'tasks.message_id', 'tasks.status', 'tasks.review_level', 'tasks.reply_content', 'tasks.reply_leader_content', 'departments.name'])
+      .where('tasks.id', '=', taskId)
+      .where('tasks.parent_id', 'in', entryTasks(tx, officeDepId))
+      .executeTakeFirst();
+    if (!task) throw new Refusal(MSG_TASK_NOT_HERE);
+    return task;
+  }
+
+  const waitsFor = (t: { status: number; review_level: number | null }, levels: readonly number[]) =>
+    t.status === STATUS.replied && t.review_level !== null && levels.includes(t.review_level);
+
+  return {
+    /** Pending: messages with a task waiting at one of the user's levels. Reviewed: with a task the user decided on. */
+    async list(user: SessionUser, status: 0 | 1, p: Paging): Promise<{ rows: AuditRow[]; total: number }> {
+      const levels = levelsOf(user.roles);
+      const units = db.selectFrom('tasks as u').where('u.parent_id', 'in', entryTasks(db, user.depId));
+      const matching =
+        status === 0
+          ? units.select('u.message_id').where('u.status', '=', STATUS.replied).where('u.review_level', 'in', levels.length ? levels : [0])
+          : units.innerJoin('reviews as r', 'r.task_id', 'u.id').select('u.message_id').where('r.user_id', '=', user.id);
+      const base = db.selectFrom('messages').where('messages.id', 'in', matching);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      let q = base
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select((eb) => {
+          const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_id', 'in', entryTasks(db, user.depId));
+          return [
+            'messages.id as id',
+            'messages.title',
+            'sources.name as sourceName',
+            'messages.message_time as messageTime',
+            ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
+            ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
+          ];
+        });
+      // the reviewed list shows the latest decisions first
+      q =
+        status === 1
+          ? q.orderBy(
+              (eb) =>
+                eb
+                  .selectFrom('reviews as r')
+                  .innerJoin('tasks as t', 't.id', 'r.task_id')
+                  .select((e) => e.fn.max('r.sh_time').as('last'))
+                  .whereRef('t.message_id', '=', 'messages.id')
+                  .where('r.user_id', '=', user.id),
+              'desc',
+            )
+          : q.orderBy('messages.message_time', 'desc');
+      const rows = await q.orderBy('messages.id', 'desc').limit(p.pageSize).offset(p.offset).execute();
+      return {
+        rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
+        total: Number(total),
+      };
+    },
+
+    async messageView(messageId: number, user: SessionUser): Promise<AuditMessageData> {
+      const entry = await entryTasks(db, user.depId).where('message_id', '=', messageId).executeTakeFirst();
+      if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
+      const { level: _level, ...m } = header;
+      const tasks = await db
+        .selectFrom('tasks')
+        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+        .select(['tasks.id', 'departments.name', 'tasks.create_time', 'tasks.type_id', 'tasks.reply_time', 'tasks.status', 'tasks.review_level'])
+        .where('tasks.parent_id', '=', entry.id)
+        .orderBy('tasks.id')
+        .execute();
+      const levels = levelsOf(user.roles);
+      const task: AuditTask[] = tasks.map((t) => ({
+        id: t.id,
+        depName: t.name,
+        createTime: t.create_time,
+        typeName: TYPE_NAME[t.type_id ?? -1] ?? '',
+        replyTime: t.reply_time,
+        statusName: STATUS_NAME[t.status] ?? '',
+        is_shStatus: !waitsFor(t, levels),
+        status: t.status,
+      }));
+      return { id: messageId, ...m, task };
+    },
+
+    async infoView(taskId: number, user: SessionUser): Promise<AuditInfoData> {
+      const t = await unitTask(db, taskId, user.depId);
+      const decisions = await db
+        .selectFrom('reviews')
+        .innerJoin('users', 'users.id', 'reviews.user_id')
+        .select(['users.name', 'reviews.user_id', 'reviews.role_id', 'reviews.level', 'reviews.sh_time', 'reviews.sh_status', 'reviews.sh_descption'])
+        .where('reviews.task_id', '=', taskId)
+        .orderBy('reviews.sh_time', 'desc')
+        .orderBy('reviews.id', 'desc')
+        .execute();
+      // The role the user decides with: the level the reply waits at if it is the user's, else
+      // the one the user last decided with, else the user's first review role.
+      const levels = levelsOf(user.roles);
+      const own = decisions.find((d) => d.user_id === user.id);
+      const level = waitsFor(t, levels) ? (t.review_level as ReviewLevel) : own ? (own.level as ReviewLevel) : levels[0];
+      return {
+        task: { id: t.id, messageId: t.message_id, depName: t.name, replyLeaderContent: t.reply_leader_content, replyContent: t.reply_content },
+        roleId: REVIEW_ROLE_OF_LEVEL[level],
+        auditList: decisions.map((d) => ({
+          userName: d.name,
+          shTime: d.sh_time,
+          shStatus: d.sh_status,
+          levelName: LEVEL_NAME[d.level as ReviewLevel] ?? '',
+          shDescption: d.sh_descption,
+        })),
+      };
+    },
+
+    /**
+     * One decision, all or nothing. The task moves only if it still waits at the level of the
+     * role sent, so a second decision on the same reply (or two at once) changes nothing.
+     */
+    async decide(d: Decision, user: SessionUser): Promise<string> {
+      const level = levelOfRole(d.roleId);
+      if (level === null || !user.roles.includes(d.roleId)) throw new Refusal(MSG_NO_LEVEL_ROLE);
+      if (!d.shDescption.trim()) throw new Refusal(MSG_NO_TEXT[d.shMethod]);
+      const score = scoreOf(d.depScore);
+      const pass = d.shMethod === 0;
+      return db.transaction().execute(async (tx) => {
+        const now = nowText();
+        const moved =
+          pass && level < 3
+            ? { review_level: level + 1, state_time: now }
+            : pass
+              ? { status: STATUS.reviewed, review_level: null, state_time: now }
+              : { status: STATUS.returned, review_level: null, state_time: now };
+        const result = await tx
+          .updateTable('tasks')
+          .set(moved)
+          .where('id', '=', d.taskId)
+          .where('message_id', '=', d.messageId)
+          .where('status', '=', STATUS.replied)
+          .where('review_level', '=', level)
+          .where('parent_id', 'in', entryTasks(tx, user.depId))
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) {
+          const t = await unitTask(tx, d.taskId, user.depId);
+          if (t.message_id !== d.messageId) throw new Refusal(MSG_TASK_NOT_HERE);
+          throw new Refusal(MSG_NOT_WAITING);
+        }
+        await tx
+          .insertInto('reviews')
+          .values({
+            task_id: d.taskId,
+            user_id: user.id,
+            role_id: d.roleId,
+            level,
+            sh_status: pass ? 1 : 2,
+            sh_descption: d.shDescption,
+            dep_task_quality: String(d.depTaskQuality),
+            is_tong_bao: String(d.isTongBao),
+            is_open: String(d.isOpen),
+            dep_score: String(score),
+            sh_time: now,
+          })
+          .execute();
+        if (pass && level === 3) await closeEntryWhenDone(tx, d.taskId);
+        if (!pass) return '已退回办理单位';
+        return level < 3 ? `审核通过，已转${LEVEL_NAME[(level + 1) as ReviewLevel]}` : '审核通过';
+      });
+    },
+  };
+}
+
+export type ReviewRepository = ReturnType<typeof createReviewRepository>;

@@ -1,0 +1,259 @@
+import { sql } from 'kysely';
+import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '../../../contract/supervision';
+import type { ReminderRow } from '../../../contract/user';
+import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
+import type { Paging } from '../http/envelope';
+import { OPEN_STATES, Refusal } from '../workflow/rules';
+
+export const URGE_TEXT = '该留言已超过办理期限，请抓紧办理并及时回复。';
+export const MSG_NOT_SUPERVISED = '该留言不在本单位的督办范围内';
+export const MSG_NOT_OVERDUE = '该留言没有超过办理期限未办结的单位，无需督办';
+export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
+
+/** Today as the deadlines are written: "yyyy-MM-dd". */
+const today = () => nowText().slice(0, 10);
+
+export function createSupervisionRepository(db: Db) {
+  /**
+   * The tasks this office gave out (children of its own tasks, assigned or claimed) that are past
+   * their deadline and not yet passed. A task without a deadline of its own has the message's.
+   */
+  const overdue = (tx: Db, officeDepId: number) =>
+    tx
+      .selectFrom('tasks as t')
+      .innerJoin('tasks as o', 'o.id', 't.parent_id')
+      .innerJoin('messages as m', 'm.id', 't.message_id')
+      .where('o.dep_id', '=', officeDepId)
+      .where('t.status', 'in', OPEN_STATES)
+      .where((eb) => eb.fn.coalesce('t.end_date', 'm.end_date'), '<', today());
+
+  /** Whether the office gave the message to some unit at all. */
+  async function supervises(tx: Db, messageId: number, officeDepId: number): Promise<boolean> {
+    const given = await tx
+      .selectFrom('tasks as t')
+      .innerJoin('tasks as o', 'o.id', 't.parent_id')
+      .select('t.id')
+      .where('t.message_id', '=', messageId)
+      .where('o.dep_id', '=', officeDepId)
+      .limit(1)
+      .executeTakeFirst();
+    return given !== undefined;
+  }
+
+  async function message(tx: Db, messageId: number) {
+    return tx
+      .selectFrom('messages as m')
+      .innerJoin('message_types as ty', 'ty.id', 'm.type_id')
+      .innerJoin('regions as r', 'r.id', 'm.region_id')
+      .innerJoin('domains as dm', 'dm.id', 'm.domain_id')
+      .innerJoin('sources as s', 's.id', 'm.source_id')
+      .select([
+        'm.title',
+        'm.name',
+        'm.message_time as messageTime',
+        'm.mobile_phone as mobilePhone',
+        's.name as sourceName',
+        'ty.name as type',
+        'r.name as region',
+        'dm.name as domain',
+        'm.content',
+      ])
+      .where('m.id', '=', messageId)
+      .executeTakeFirstOrThrow();
+  }
+
+  return {
+    /** One row per message with overdue units, the earliest deadline first. */
+    async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
+      const grouped = overdue(db, officeDepId)
+        .groupBy('t.message_id')
+        .select((eb) => ['t.message_id', eb.fn.min(eb.fn.coalesce('t.end_date', 'm.end_date')).as('end_date')]);
+      const { n } = await db
+        .selectFrom(grouped.as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const page = await db
+        .selectFrom(grouped.as('g'))
+        .innerJoin('messages as m', 'm.id', 'g.message_id')
+        .select((eb) => [
+          'm.id as messageId',
+          'm.title',
+          'm.message_time as messageTime',
+          'g.end_date as endDate',
+          // one urging of a message reaches each of its overdue units: an urge is counted once
+          eb
+            .selectFrom('urgings as u')
+            .select((u) => u.fn.count<number>('u.create_time').distinct().as('c'))
+            .whereRef('u.message_id', '=', 'm.id')
+            .where('u.office_dep_id', '=', officeDepId)
+            .as('count'),
+        ])
+        .orderBy('g.end_date')
+        .orderBy('m.id')
+        .limit(p.pageSize)
+        .offset(p.offset)
+        .execute();
+      const ids = page.map((r) => r.messageId);
+      const units = ids.length
+        ? await overdue(db, officeDepId)
+            .innerJoin('departments as d', 'd.id', 't.dep_id')
+            .select(['t.message_id', 'd.name'])
+            .where('t.message_id', 'in', ids)
+            .orderBy('t.id')
+            .execute()
+        : [];
+      const rows = page.map((r) => ({
+        messageId: r.messageId,
+        title: r.title,
+        depName: units.filter((u) => u.message_id === r.messageId).map((u) => u.name).join('、'),
+        messageTime: r.messageTime,
+        count: Number(r.count ?? 0),
+        endDate: String(r.endDate),
+      }));
+      return { rows, total: Number(n) };
+    },
+
+    /**
+     * Urges every overdue unit of the message once, as one statement: the rows are those the
+     * insert finds overdue at that moment, so an urge never reaches a unit that has replied since.
+     */
+    async urge(messageId: number, officeDepId: number, level: number, userId: number): Promise<string[]> {
+      return db.transaction().execute(async (tx) => {
+        const now = nowText();
+        const inserted = await tx
+          .insertInto('urgings')
+          .columns(['message_id', 'task_id', 'office_dep_id', 'level', 'dep_id', 'user_id', 'content', 'create_time'])
+          .expression(
+            overdue(tx, officeDepId)
+              .where('t.message_id', '=', messageId)
+              .select((eb) => [
+                't.message_id',
+                't.id',
+                eb.cast<number>(eb.val(officeDepId), 'integer').as('office_dep_id'),
+                eb.cast<number>(eb.val(level), 'integer').as('level'),
+                't.dep_id',
+                eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+                eb.cast<string>(eb.val(URGE_TEXT), 'text').as('content'),
+                eb.cast<string>(eb.val(now), 'text').as('create_time'),
+              ]),
+          )
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+          throw new Refusal((await supervises(tx, messageId, officeDepId)) ? MSG_NOT_OVERDUE : MSG_NOT_SUPERVISED);
+        }
+        const urged = await tx
+          .selectFrom('urgings as u')
+          .innerJoin('departments as d', 'd.id', 'u.dep_id')
+          .select('d.name')
+          .where('u.message_id', '=', messageId)
+          .where('u.office_dep_id', '=', officeDepId)
+          .where('u.create_time', '=', now)
+          .orderBy('u.id')
+          .execute();
+        return [...new Set(urged.map((u) => u.name))];
+      });
+    },
+
+    /** The message with the urgings of this office, latest first, one entry per urge. */
+    async officeView(messageId: number, officeDepId: number): Promise<SuperviseDetail> {
+      if (!(await supervises(db, messageId, officeDepId))) throw new Refusal(MSG_NOT_SUPERVISED);
+      const list = await db
+        .selectFrom('urgings as u')
+        .innerJoin('departments as d', 'd.id', 'u.office_dep_id')
+        .select((eb) => ['u.content', 'd.name as depName', 'u.create_time as createTime', eb.fn.max('u.id').as('last')])
+        .where('u.message_id', '=', messageId)
+        .where('u.office_dep_id', '=', officeDepId)
+        .groupBy(['u.content', 'd.name', 'u.create_time'])
+        .orderBy('u.create_time', 'desc')
+        .orderBy('last', 'desc')
+        .execute();
+      return { ...(await message(db, messageId)), DBList: { list: list.map(({ last: _last, ...e }) => e as UrgingEntry) } };
+    },
+
+    /**
+     * The message with the urgings addressed to this unit, latest first. Opening it counts the
+     * unit's reminders of the message as read, which takes them off the home badge.
+     */
+    async unitView(messageId: number, unitDepId: number): Promise<SuperviseDetail> {
+      return db.transaction().execute(async (tx) => {
+        const held = await tx
+          .selectFrom('tasks')
+          .select('id')
+          .where('message_id', '=', messageId)
+          .where('dep_id', '=', unitDepId)
+          .where('parent_id', 'is not', null)
+          .executeTakeFirst();
+        if (!held) throw new Refusal(MSG_NOT_REMINDED);
+        const list = await tx
+          .selectFrom('urgings as u')
+          .innerJoin('departments as d', 'd.id', 'u.office_dep_id')
+          .select(['u.content', 'd.name as depName', 'u.create_time as createTime'])
+          .where('u.message_id', '=', messageId)
+          .where('u.dep_id', '=', unitDepId)
+          .orderBy('u.create_time', 'desc')
+          .orderBy('u.id', 'desc')
+          .execute();
+        await tx
+          .updateTable('urgings')
+          .set({ read_time: nowText() })
+          .where('message_id', '=', messageId)
+          .where('dep_id', '=', unitDepId)
+          .where('read_time', 'is', null)
+          .execute();
+        return { ...(await message(tx, messageId)), DBList: { list } };
+      });
+    },
+
+    /**
+     * A unit's reminders, one row per urged message, the most recently urged first.
+     * unreadOnly: messages with a reminder the unit has not opened yet (what the home badge counts).
+     */
+    async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined): Promise<{ list: ReminderRow[]; total: number }> {
+      let grouped = db
+        .selectFrom('urgings as u')
+        .where('u.dep_id', '=', unitDepId)
+        .groupBy(['u.message_id', 'u.dep_id'])
+        .select((eb) => [
+          'u.message_id',
+          'u.dep_id',
+          eb.fn.count<number>('u.id').as('count'),
+          eb.fn.max('u.create_time').as('last_time'),
+          eb.fn.max('u.id').as('last_id'),
+        ]);
+      if (unreadOnly) grouped = grouped.having(sql<number>`sum(case when u.read_time is null then 1 else 0 end)`, '>', 0);
+
+      const total = await db
+        .selectFrom(grouped.as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+
+      let rows = db
+        .selectFrom(grouped.as('g'))
+        .innerJoin('messages as m', 'm.id', 'g.message_id')
+        .innerJoin('departments as d', 'd.id', 'g.dep_id')
+        .select((eb) => [
+          'm.id as messageId',
+          'm.title',
+          'd.name as depName',
+          'm.message_time as messageTime',
+          'g.count',
+          // the deadline of the unit's own task, which an approved extension moves
+          eb.fn
+            .coalesce(
+              eb.selectFrom('urgings as l').innerJoin('tasks as t', 't.id', 'l.task_id').select('t.end_date').whereRef('l.id', '=', 'g.last_id'),
+              'm.end_date',
+            )
+            .as('endDate'),
+          eb.selectFrom('urgings as l').select('l.content').whereRef('l.id', '=', 'g.last_id').as('content'),
+        ])
+        .orderBy('g.last_time', 'desc')
+        .orderBy('g.last_id', 'desc');
+      if (p) rows = rows.limit(p.pageSize).offset(p.offset);
+      const list = (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[];
+      return { list, total: Number(total.n) };
+    },
+  };
+}
+
+export type SupervisionRepository = ReturnType<typeof createSupervisionRepository>;
