@@ -60,6 +60,10 @@ function renameChunk(dir: string, prefix: string) {
     if (text.includes(old)) writeFileSync(f, text.split(old).join(renamed));
   }
   renameSync(join(assets, old), join(assets, renamed));
+  // the compressed copies beside the rewritten files would be stale: the server sends the files as they are
+  for (const f of [...readdirSync(assets).map((n) => join(assets, n)), ...readdirSync(dir).map((n) => join(dir, n))]) {
+    if (/\.(br|gz)$/.test(f)) rmSync(f);
+  }
   writeServiceWorker(dir);
 }
 

@@ -8,7 +8,7 @@ const NEW = '<script type="module" crossorigin src="./assets/index-New22222.js">
 function windowServing(served: () => Promise<Response>) {
   document.head.innerHTML = OLD;
   const reload = vi.fn();
-  const fetch = vi.fn(served);
+  const fetch = vi.fn((_url: string, _init?: RequestInit) => served());
   const win = { document, sessionStorage: window.sessionStorage, fetch, location: { reload } } as unknown as Window;
   return { win, reload, fetch };
 }
