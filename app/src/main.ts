@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
-import { pages } from './pages';
 import { APP_KEY, type AppContext } from './core/screens/context';
 import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
@@ -13,7 +12,9 @@ import { registerShellCache, reloadForNewBuild } from './shellCache';
 
 async function start() {
   const vant = createVantFeedback();
-  const host = new ScreenHost(pages, vant.feedback);
+  // The launch screen is known at once; every other page's entry comes with the first screen it opens.
+  const loadPages = () => import('./pages').then((m) => m.pages);
+  const host = new ScreenHost({ login: () => import('./account/Login.vue') }, vant.feedback, 'login', loadPages);
   const { platform, connectBack } = await choosePlatform(host);
   host.onQuit = () => platform.runtime.quit();
   host.onPageLoadFailed = () => reloadForNewBuild();
@@ -24,7 +25,7 @@ async function start() {
   connectBack(vant.dismissTop);
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
-  void host.open(host.launchId);
+  void host.open(host.launchId).then(() => void loadPages());
 }
 
 void start();
