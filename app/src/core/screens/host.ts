@@ -111,7 +111,10 @@ export class ScreenHost {
     } catch (e) {
       // A screen's code comes on demand: without network the tap would otherwise do nothing at all.
       console.warn('page did not load', page, e instanceof Error ? e.message : e);
-      if (generation === this.generation) this.feedback.toast(PAGE_LOAD_FAILED);
+      if (generation !== this.generation) return undefined;
+      // after an update the old build's chunks are gone: the shell may reload with the new one
+      if (await this.onPageLoadFailed?.()) return undefined;
+      this.feedback.toast(PAGE_LOAD_FAILED);
       return undefined;
     }
     if (generation !== this.generation) return undefined;
@@ -197,6 +200,9 @@ export class ScreenHost {
     this.feedback.closeWaiting();
     await this.open(this.launchId);
   }
+
+  /** Asked when a page's code does not load; true when it took care of it (a reload). */
+  onPageLoadFailed?: () => Promise<boolean>;
 
   /** What quitting does on this platform; set by the runtime. */
   onQuit?: () => void;
