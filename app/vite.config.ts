@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { iconsWithoutFont } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { shellCache } from './build/shellCache.ts';
 
 // The version shown on the about screen comes from the build, as a native package would carry it.
 const VERSION_NAME = '1.3.1';
@@ -14,7 +15,7 @@ const WIDGET_CORE =
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), iconsWithoutFont(), precompress()],
+  plugins: [vue(), iconsWithoutFont(), precompress(), shellCache()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(VERSION_NAME),
     __APP_VERSION_CODE__: JSON.stringify(VERSION_CODE),

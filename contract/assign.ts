@@ -1,4 +1,5 @@
 import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { MessageHeader } from './message';
 
 // Assignment, dispatch and recall by an assigning office (province or city).
 
@@ -25,18 +26,9 @@ export interface AssignListParams extends PageParams {
   level: OfficeLevel;
 }
 
-export interface AssignModel {
+export interface AssignModel extends MessageHeader {
   id: Id;
   taskId: Id;
-  title: string;
-  name: string;
-  messageTime: string;
-  mobilePhone: string;
-  typeName: string;
-  domainName: string;
-  regionName: string;
-  /** rich content: markup with images under /upload/attached/images */
-  content: string;
 }
 
 export interface AssignViewData {

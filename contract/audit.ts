@@ -1,4 +1,5 @@
 import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { MessageHeader } from './message';
 
 // The city department audit of the replies of a city's handling units.
 
@@ -30,16 +31,7 @@ export interface DepReply {
   replyFile: ReplyFile | null;
 }
 
-export interface DepAuditViewData {
-  title: string;
-  name: string;
-  messageTime: string;
-  mobilePhone: string;
-  typeName: string;
-  domainName: string;
-  regionName: string;
-  /** rich content: markup with images under /upload/attached/images */
-  content: string;
+export interface DepAuditViewData extends MessageHeader {
   depReply: DepReply;
 }
 

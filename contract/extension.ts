@@ -1,4 +1,5 @@
 import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { MessageHeader } from './message';
 
 // Units' requests for a later deadline of their task, and the province reviewers' decision.
 
@@ -38,15 +39,7 @@ export interface DelayRequestItem {
   is_shStatus?: number;
 }
 
-export interface DelayViewData {
-  title: string;
-  name: string;
-  messageTime: string;
-  mobilePhone: string;
-  typeName: string;
-  domainName: string;
-  regionName: string;
-  content: string;
+export interface DelayViewData extends MessageHeader {
   applyList: DelayRequestItem[];
 }
 

@@ -1,4 +1,5 @@
 import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { MessageHeader } from './message';
 
 // Handling by units (city and county): the four lists by reply status, the read-only handling
 // view, and the claiming of messages that wait at the unit's parent office.
@@ -44,16 +45,7 @@ export interface ChildTaskReply {
   replyLeaderContent: string | null;
 }
 
-export interface TransactViewData {
-  title: string;
-  name: string;
-  messageTime: string;
-  mobilePhone: string;
-  typeName: string;
-  domainName: string;
-  regionName: string;
-  /** the message as the public wrote it; the view shows it as plain text */
-  content: string;
+export interface TransactViewData extends MessageHeader {
   depReply: DepReply;
   childTaskReply: ChildTaskReply[];
 }

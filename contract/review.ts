@@ -1,4 +1,5 @@
 import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { MessageHeader } from './message';
 
 // Province review of the units' replies at three levels, and the review records.
 
@@ -39,17 +40,8 @@ export interface AuditTask {
   status: number;
 }
 
-export interface AuditMessageData {
+export interface AuditMessageData extends MessageHeader {
   id: Id;
-  title: string;
-  name: string;
-  messageTime: string;
-  mobilePhone: string;
-  typeName: string;
-  domainName: string;
-  regionName: string;
-  /** rich content: markup with images under /upload/attached/images */
-  content: string;
   task: AuditTask[];
 }
 

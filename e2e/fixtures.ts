@@ -27,10 +27,10 @@ function freePort(): Promise<number> {
 }
 
 /** The real server on its own port and its own fresh database, serving the built client. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: { clientDir?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -39,7 +39,7 @@ export async function startServer(): Promise<RunningServer> {
       DB_FILE: join(dir, 'e2e.db'),
       // a fresh SQLite file for each test server, whatever database the shell names
       DATABASE_URL: '',
-      CLIENT_DIR: process.env.E2E_CLIENT_DIR || 'app/dist',
+      CLIENT_DIR: options.clientDir || process.env.E2E_CLIENT_DIR || 'app/dist',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,8 +61,12 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     stop: async () => {
+      const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 200));
+      // a server that does not end on its own within 5 s is ended
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -109,6 +113,20 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * `await expectAccessible(page, 'the news list')`.
  */
 export async function expectAccessible(page: Page, what = 'the screen') {
+  // The screen is checked in both colour schemes, the one the test runs in first; then that one is
+  // put back, so the test goes on as it was.
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const schemes: Array<'light' | 'dark'> = dark ? ['dark', 'light'] : ['light', 'dark'];
+  const findings: string[] = [];
+  for (const scheme of schemes) {
+    await page.emulateMedia({ colorScheme: scheme });
+    findings.push(...(await axeFindings(page)).map((f) => `[${scheme}] ${f}`));
+  }
+  await page.emulateMedia({ colorScheme: schemes[0] });
+  expect(findings, `accessibility of ${what}`).toEqual([]);
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
   // a layer caught halfway through its slide or fade would read as a contrast failure
   await page
     .waitForFunction(
@@ -118,8 +136,7 @@ export async function expectAccessible(page: Page, what = 'the screen') {
     )
     .catch(() => undefined);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  const findings = violations
+  return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ')}`).join('\n')}`);
-  expect(findings, `accessibility of ${what}`).toEqual([]);
 }

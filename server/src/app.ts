@@ -14,6 +14,7 @@ import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
 import { installGuard } from './http/guard';
+import { installCrossSite } from './http/crossSite';
 import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
@@ -184,6 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 
+  installCrossSite(app, config);
   installGuard(app, db, config);
   refuseUnsafeNumbers(app);
   for (const feature of features) await app.register(feature, { db, config });

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseOrigins } from './http/crossSite';
 
 // From the module's own file, not from a URL object: a browser-like test environment replaces URL.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -41,6 +42,9 @@ export interface Config {
   rateWindowMs: number;
   /** further server addresses the served client may load images from (the policy's img-src) */
   imageSources: string[];
+  /** origins of clients served from elsewhere (the native shell) that may call the API with the
+   * session cookie; empty: none, and the cookie stays SameSite=Strict */
+  crossSiteOrigins: string[];
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -73,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     regDeviceRateMax: Math.max(1, int(env.REG_DEVICE_RATE_MAX, 10)),
     rateWindowMs: Math.max(1, int(env.RATE_WINDOW_SECONDS, 60)) * 1000,
     imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
+    crossSiteOrigins: parseOrigins(env.CROSS_SITE_ORIGINS),
     ...overrides,
   };
 }

@@ -35,7 +35,7 @@ export async function startServerProcess(options: { env?: Record<string, string>
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'mirelo-proc-'));
   const dbFile = options.dbFile ?? join(dir!, 'server.db');
   const port = await freePort();
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // PostgreSQL only when `env` names it, not because the developer's shell does
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', CLIENT_DIR: '', LOG_LEVEL: 'warn', ...options.env },

@@ -15,6 +15,7 @@ import { useDetailView } from '../core/detail/useDetailView';
 import type { ScreenApi } from '../core/screens/context';
 import type { FormField } from '../core/text';
 import { joinDepIds } from './calls';
+import { EVENT } from '../core/events';
 
 /** The texts and time-out of one level's unit choice. */
 export interface ChoiceTexts {
@@ -53,7 +54,7 @@ export function useUnitChoice<P, S>({ screen, texts, options: load, submit: send
   const options = computed<UnitOption[]>(() => (Array.isArray(record.value) ? record.value : []));
   const depIds = computed(() => joinDepIds(options.value, ticked.value));
 
-  screen.onBack(() => screen.send('pai_view', 'myrefresh'));
+  screen.onBack(() => screen.send('pai_view', EVENT.myrefresh));
 
   function toggle(index: number, on: boolean) {
     ticked.value = ticked.value.map((t, i) => (i === index ? on : t));

@@ -4,6 +4,7 @@ import { logout, type LoginUser } from '../../../contract/user';
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import type { Feature } from '../features';
+import { sessionCookieAttributes } from '../http/crossSite';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
 import { createSession, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
@@ -110,9 +111,8 @@ const routes: Feature = async (app, { db, config }) => {
       // on a link that another site opens at the top level.
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
-        sameSite: 'strict',
+        ...sessionCookieAttributes(config),
         path: '/',
-        secure: config.secureCookies,
         maxAge: Math.floor(config.sessionMaxMs / 1000),
       });
       request.log.info({ userId: user.id }, 'login accepted');
@@ -125,7 +125,7 @@ const routes: Feature = async (app, { db, config }) => {
   app.post(logout.path, { config: { public: true }, preValidation: refuseQuery }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await endSession(db, token);
-    reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: config.secureCookies });
+    reply.clearCookie(SESSION_COOKIE, { httpOnly: true, ...sessionCookieAttributes(config), path: '/' });
     return ok(null, MSG_LOGGED_OUT);
   });
 };

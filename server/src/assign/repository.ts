@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
+import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 
@@ -102,24 +103,9 @@ export function createAssignRepository(db: Db) {
 
     async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {
       await officeTask(db, messageId, taskId, officeDepId, false);
-      const m = await db
-        .selectFrom('messages')
-        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
-        .innerJoin('domains', 'domains.id', 'messages.domain_id')
-        .innerJoin('regions', 'regions.id', 'messages.region_id')
-        .select([
-          'messages.id',
-          'messages.title',
-          'messages.name',
-          'messages.message_time as messageTime',
-          'messages.mobile_phone as mobilePhone',
-          'message_types.name as typeName',
-          'domains.name as domainName',
-          'regions.name as regionName',
-          'messages.content',
-        ])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirstOrThrow();
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_OFFICE);
+      const { level: _level, ...m } = header;
       const units = await db
         .selectFrom('tasks')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')
@@ -130,7 +116,7 @@ export function createAssignRepository(db: Db) {
       const names = (type: number) => units.filter((u) => u.type_id === type).map((u) => u.name).join('、') || '无';
       const canRecall = (await recallable(db, taskId)).length > 0;
       return {
-        model: { ...m, taskId },
+        model: { id: messageId, ...m, taskId },
         claimDepNames: names(TYPE_CLAIMED),
         assignDepNames: names(TYPE_ASSIGNED),
         is_draw: canRecall ? 1 : 0,

@@ -4,6 +4,7 @@ import { nowText } from '../db/connect';
 import type { Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
+import { messageHeader } from '../workflow/header';
 
 export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
 export const MSG_NOT_IN_POOL = '该留言不在本单位的待认领列表中';
@@ -112,23 +113,9 @@ export function createHandlingRepository(db: Db) {
         .where('parent_id', 'is not', null)
         .executeTakeFirst();
       if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
-      const m = await db
-        .selectFrom('messages')
-        .innerJoin('message_types', 'message_types.id', 'messages.type_id')
-        .innerJoin('domains', 'domains.id', 'messages.domain_id')
-        .innerJoin('regions', 'regions.id', 'messages.region_id')
-        .select([
-          'messages.title',
-          'messages.name',
-          'messages.message_time as messageTime',
-          'messages.mobile_phone as mobilePhone',
-          'message_types.name as typeName',
-          'domains.name as domainName',
-          'regions.name as regionName',
-          'messages.content',
-        ])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirstOrThrow();
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_OWN_TASK);
+      const { level: _level, ...m } = header;
       // only the units below that have replied have something to show
       const children: ChildTaskReply[] = await db
         .selectFrom('tasks')

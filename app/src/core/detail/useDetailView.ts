@@ -24,6 +24,7 @@ import { failureText } from '../failure';
 import { useScreen, type ScreenApi } from '../screens/context';
 import { useLongPress } from '../screens/longPress';
 import { isOk } from '../server';
+import { EVENT } from '../events';
 
 export const DETAIL_WAITING_TEXT = '正在努力加载中...';
 export const DETAIL_TIMEOUT_TEXT = '连接超时，请“长按页面”以重新加载。';
@@ -107,7 +108,7 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
   if (o.target) useLongPress(o.target, () => void load(), { delay: o.longPressMs });
 
   if (o.listensToRefresh) {
-    screen.onAs(o.id ?? screen.id, 'myrefresh', () => {
+    screen.onAs(o.id ?? screen.id, EVENT.myrefresh, () => {
       screen.showWaiting(o.refreshWaitingText);
       blocksShown.value = false;
       void load();

@@ -32,6 +32,7 @@ import type { Extras } from '../screens/host';
 import { useScreen, type ScreenApi } from '../screens/context';
 import { isOk } from '../server';
 import { shortenTitle } from '../text';
+import { EVENT } from '../events';
 
 export type LoadKind = 'down' | 'up';
 
@@ -215,7 +216,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     void load('down', gen, o.refreshWaitingText !== undefined);
   }
 
-  if (o.listensToRefresh) screen.onAs(o.id, 'myrefresh', reload);
+  if (o.listensToRefresh) screen.onAs(o.id, EVENT.myrefresh, reload);
 
   if (getCurrentScope()) {
     onScopeDispose(() => {

@@ -95,3 +95,29 @@ describe('screen host', () => {
     expect(app.feedback.state.waiting).toBe(false);
   });
 });
+
+describe('a host that knows the launch screen only', () => {
+  const feedback = { showWaiting() {}, closeWaiting() {}, toast: (t: string) => void toasts.push(t), alert: async () => {}, confirm: async () => 0 };
+  const toasts: string[] = [];
+
+  it('loads the other pages\' registry on the first open of one, once, and again after a failed load', async () => {
+    const { ScreenHost, PAGE_LOAD_FAILED } = await import('./host');
+    let loads = 0;
+    let offline = true;
+    const host = new ScreenHost({ login: pages.login }, feedback, 'login', async () => {
+      loads++;
+      if (offline) throw new Error('offline');
+      return pages;
+    });
+    await host.open('login');
+    expect(loads).toBe(0);
+    expect(await host.open('shiji/below')).toBeUndefined();
+    expect(toasts).toEqual([PAGE_LOAD_FAILED]);
+    offline = false;
+    expect((await host.open('shiji/below'))?.page).toBe('shiji/below');
+    expect((await host.open('news_main'))?.page).toBe('news_main');
+    expect(await host.open('nowhere')).toBeUndefined();
+    expect(loads).toBe(2);
+    expect(host.stack.map((s) => s.id)).toEqual(['login', 'shiji/below', 'news_main']);
+  });
+});

@@ -65,18 +65,32 @@ export class ScreenHost {
   /** bumps on every fresh start so a late page load of the old run is dropped */
   private generation = 0;
 
+  /**
+   * `pages` are known at once; `rest`, when given, loads the registry of every other page on the
+   * first open of a page outside `pages`, so the launch screen carries only its own entry.
+   */
   constructor(
     private readonly pages: PageRegistry,
     readonly feedback: Feedback,
     readonly launchId = 'login',
+    private readonly rest?: () => Promise<PageRegistry>,
   ) {}
+
+  private restLoaded?: Promise<PageRegistry>;
+
+  private async loaderOf(page: string): Promise<PageLoader | undefined> {
+    const own = this.pages[page];
+    if (own || !this.rest) return own;
+    // a failed load is tried again at the next open
+    this.restLoaded ??= this.rest().catch((e: unknown) => {
+      this.restLoaded = undefined;
+      throw e;
+    });
+    return (await this.restLoaded)[page];
+  }
 
   get top(): ScreenEntry | undefined {
     return this.stack[this.stack.length - 1];
-  }
-
-  has(page: string): boolean {
-    return page in this.pages;
   }
 
   /**
@@ -85,19 +99,22 @@ export class ScreenHost {
    */
   async open(target: string, options: OpenOptions = {}): Promise<ScreenEntry | undefined> {
     const page = resolvePage(target, options.from);
-    const loader = this.pages[page];
-    if (!loader) {
-      console.warn('no such page', page);
-      return undefined;
-    }
     const generation = this.generation;
     let component: Component;
     try {
+      const loader = await this.loaderOf(page);
+      if (!loader) {
+        console.warn('no such page', page);
+        return undefined;
+      }
       component = markRaw((await loader()).default);
     } catch (e) {
       // A screen's code comes on demand: without network the tap would otherwise do nothing at all.
       console.warn('page did not load', page, e instanceof Error ? e.message : e);
-      if (generation === this.generation) this.feedback.toast(PAGE_LOAD_FAILED);
+      if (generation !== this.generation) return undefined;
+      // after an update the old build's chunks are gone: the shell may reload with the new one
+      if (await this.onPageLoadFailed?.()) return undefined;
+      this.feedback.toast(PAGE_LOAD_FAILED);
       return undefined;
     }
     if (generation !== this.generation) return undefined;
@@ -183,6 +200,9 @@ export class ScreenHost {
     this.feedback.closeWaiting();
     await this.open(this.launchId);
   }
+
+  /** Asked when a page's code does not load; true when it took care of it (a reload). */
+  onPageLoadFailed?: () => Promise<boolean>;
 
   /** What quitting does on this platform; set by the runtime. */
   onQuit?: () => void;

@@ -1,0 +1,5 @@
+package gov.velgar.mirelo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,13 @@
+/** The header of a message as the detail views receive it. */
+export interface MessageHeader {
+  title: string;
+  /** the member of the public who wrote it */
+  name: string;
+  messageTime: string;
+  mobilePhone: string;
+  typeName: string;
+  domainName: string;
+  regionName: string;
+  /** rich content: markup with images under /upload/attached/images (the handling view shows it as plain text) */
+  content: string;
+}
