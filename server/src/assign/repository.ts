@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { prepared } from '../db/prepared';
 import type { Paging } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
@@ -25,6 +26,38 @@ export function parseDepIds(text: string): number[] {
   }
   return ids;
 }
+
+/**
+ * Messages waiting at the office, newest first. The page's ids are read off the index of the
+ * office's open tasks in that order (the states written out, so that the partial index applies);
+ * only those rows are joined. Compiled once: the list is what the offices open most.
+ */
+const openTasks = (db: Db, depId: number) =>
+  db
+    .selectFrom('tasks')
+    .where('tasks.dep_id', '=', depId)
+    .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
+type PageParams = { depId: number; limit: number; offset: number };
+const openCount = prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select((eb) => eb.fn.countAll<number>().as('total')));
+const openPage = prepared((db: Db, p: PageParams) =>
+  db
+    .selectFrom('tasks')
+    .innerJoin('messages', 'messages.id', 'tasks.message_id')
+    .innerJoin('departments', 'departments.id', 'messages.dep_id')
+    .innerJoin('sources', 'sources.id', 'messages.source_id')
+    .select([
+      'messages.id as id',
+      'tasks.id as taskId',
+      'messages.title',
+      'messages.message_time as messageTime',
+      'departments.name as depName',
+      'sources.name as sourceName',
+      sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
+    ])
+    .where('tasks.id', 'in', openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).offset(p.offset))
+    .orderBy('tasks.message_time', 'desc')
+    .orderBy('tasks.id', 'desc'),
+);
 
 export function createAssignRepository(db: Db) {
   type Tx = Db;
@@ -61,11 +94,15 @@ export function createAssignRepository(db: Db) {
   }
 
   return {
-    /** The office's department, refused when it is no assigning office of the level asked for. */
-    async checkOffice(depId: number, level: number) {
-      const dep = await db.selectFrom('departments').select(['id', 'dep_type_id']).where('id', '=', depId).executeTakeFirst();
-      if (!dep || levelOfDepType(dep.dep_type_id) === null) throw new Refusal('本单位不是指派单位');
-      if (levelOfDepType(dep.dep_type_id) !== level) throw new Refusal('level 与本单位的级别不符');
+    /**
+     * Refused when the office (the session's department, of the type given) is no assigning office
+     * of the level asked for. The type comes with the session: the guard has checked that the
+     * department is the session's own.
+     */
+    checkOffice(depTypeId: number, level: number) {
+      const own = levelOfDepType(depTypeId);
+      if (own === null) throw new Refusal('本单位不是指派单位');
+      if (own !== level) throw new Refusal('level 与本单位的级别不符');
     },
 
     /**
@@ -74,30 +111,9 @@ export function createAssignRepository(db: Db) {
      * applies); only those rows are joined.
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
-      const open = db
-        .selectFrom('tasks')
-        .where('tasks.dep_id', '=', officeDepId)
-        .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
-      const { total } = await open.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const page = open.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
-      const rows = await db
-        .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
-        .innerJoin('departments', 'departments.id', 'messages.dep_id')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select([
-          'messages.id as id',
-          'tasks.id as taskId',
-          'messages.title',
-          'messages.message_time as messageTime',
-          'departments.name as depName',
-          'sources.name as sourceName',
-          sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
-        ])
-        .where('tasks.id', 'in', page)
-        .orderBy('tasks.message_time', 'desc')
-        .orderBy('tasks.id', 'desc')
-        .execute();
+      const params = { depId: officeDepId, limit: p.pageSize, offset: p.offset };
+      const [{ total }] = await openCount.execute(db, params);
+      const rows = await openPage.execute(db, params);
       return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
     },
 

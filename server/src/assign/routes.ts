@@ -12,10 +12,10 @@ const roles = [ROLE.officeOfPublicOpinion, ROLE.cityUnit];
 const routes: Feature = async (app, { db }) => {
   const repo = createAssignRepository(db);
 
-  route(app, { bound: R.assignListRoute, roles }, async ({ depId, level, pageNumber, pageSize }) => {
-    await repo.checkOffice(depId, level);
+  route(app, { bound: R.assignListRoute, roles }, async ({ level, pageNumber, pageSize }, { user }) => {
+    repo.checkOffice(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(depId, p);
+    const { rows, total } = await repo.list(user.depId, p);
     return pageResult(rows, total, p);
   });
 

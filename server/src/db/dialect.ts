@@ -54,11 +54,12 @@ export function dialectOf(db: Kysely<any>): DialectName {
 }
 
 /** Drops row-lock clauses (FOR UPDATE and the like), which SQLite cannot parse and does not need. */
+const LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
 class WithoutRowLocks extends OperationNodeTransformer {
   protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
     const out = super.transformSelectQuery(node);
-    const locks = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
-    const endModifiers = out.endModifiers?.filter((m) => !(m.modifier && locks.has(m.modifier)));
+    const endModifiers = out.endModifiers?.filter((m) => !(m.modifier && LOCKS.has(m.modifier)));
     return endModifiers?.length === out.endModifiers?.length ? out : { ...out, endModifiers: endModifiers?.length ? endModifiers : undefined };
   }
 }
@@ -66,7 +67,11 @@ class WithoutRowLocks extends OperationNodeTransformer {
 export class SqliteRowLockPlugin implements KyselyPlugin {
   readonly #transformer = new WithoutRowLocks();
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node);
+    // Only a query that names a lock is rebuilt (the locks are written on the outer select of a
+    // decision); rebuilding every query would cost as much as compiling it.
+    const node = args.node;
+    if (node.kind !== 'SelectQueryNode' || !node.endModifiers?.some((m) => m.modifier && LOCKS.has(m.modifier))) return node;
+    return this.#transformer.transformNode(node);
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
 import type { Config } from '../config';
+import { prepared } from '../db/prepared';
 
 export const SESSION_COOKIE = 'mirelo_sid';
 
@@ -63,21 +64,30 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }
 
+// the queries of every request, compiled once (see `prepared`)
+const sessionTimes = prepared((db: Db, p: { hash: string }) =>
+  db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', p.hash),
+);
+const sessionWithUser = prepared((db: Db, p: { hash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('departments', 'departments.id', 'users.dep_id')
+    .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.dep_id', 'departments.dep_type_id'])
+    .where('sessions.token_hash', '=', p.hash),
+);
+const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: p.now }).where('token_hash', '=', p.hash).where('last_seen_at', '<', p.now),
+);
+const rolesOf = prepared((db: Db, p: { userId: number }) => db.selectFrom('user_roles').select('role_id').where('user_id', '=', p.userId));
+
 /** The live session of a token, touched now and then; expired sessions are removed on sight. */
 export async function findSession(db: Db, token: string | undefined, config: Config, now = Date.now()): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null;
   const hash = digest(token);
   const known = knownOf(db).get(hash);
   const fresh = known && now - known.loadedAt < USER_TTL_MS ? known.user : null;
-  const row = fresh
-    ? await db.selectFrom('sessions').select(['user_id', 'created_at', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst()
-    : await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .innerJoin('departments', 'departments.id', 'users.dep_id')
-        .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.dep_id', 'departments.dep_type_id'])
-        .where('sessions.token_hash', '=', hash)
-        .executeTakeFirst();
+  const row = fresh ? await sessionTimes.executeTakeFirst(db, { hash }) : await sessionWithUser.executeTakeFirst(db, { hash });
   if (!row) {
     knownOf(db).delete(hash);
     return null;
@@ -90,11 +100,11 @@ export async function findSession(db: Db, token: string | undefined, config: Con
   }
   if (now - lastSeen >= touchIntervalMs(config)) {
     // conditional: of the processes that see the same stale time, one writes
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).where('last_seen_at', '<', now).execute();
+    await touchSession.execute(db, { hash, now });
   }
   if (fresh) return fresh;
   const { dep_id, dep_type_id } = row as typeof row & { dep_id: number; dep_type_id: number };
-  const roles = await db.selectFrom('user_roles').select('role_id').where('user_id', '=', row.user_id).execute();
+  const roles = await rolesOf.execute(db, { userId: row.user_id });
   const user: SessionUser = { id: row.user_id, depId: dep_id, depTypeId: dep_type_id, roles: roles.map((r) => r.role_id) };
   remember(db, hash, user, now);
   return user;

@@ -1,0 +1,52 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+
+/**
+ * A query built and compiled once per database, then run with new parameter values: the hot
+ * queries (the session of every request, the first lists) would otherwise pay the query builder,
+ * its plugins and the compiler on every request, which costs more than SQLite running them.
+ *
+ * `build` receives stand-ins for the named parameters and writes the query as usual; each stand-in
+ * must reach the query as a bound value (`where(col, '=', p.x)`, `limit(p.n)`), never inside an
+ * "in" list or `sql.lit`, so that the compiled text stays the same whatever the values are.
+ */
+export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, p: P) => Compilable<R>) {
+  const compiledByDb = new WeakMap<Kysely<any>, { sql: string; slots: Array<{ name: string } | { value: unknown }> }>();
+
+  function compiledFor(db: Kysely<any>) {
+    let found = compiledByDb.get(db);
+    if (!found) {
+      const names = new Map<string, StandIn>();
+      const standIns = new Proxy({} as P, {
+        get: (_t, key) => {
+          if (typeof key !== 'string') return undefined;
+          let s = names.get(key);
+          if (!s) names.set(key, (s = new StandIn(key)));
+          return s;
+        },
+      });
+      const compiled = build(db, standIns).compile();
+      const slots = compiled.parameters.map((v) => (v instanceof StandIn ? { name: v.name } : { value: v }));
+      for (const name of names.keys()) {
+        if (!slots.some((s) => 'name' in s && s.name === name)) throw new Error(`prepared query: parameter ${name} is not a bound value`);
+      }
+      compiledByDb.set(db, (found = { sql: compiled.sql, slots }));
+    }
+    return found;
+  }
+
+  return {
+    async execute(db: Kysely<any>, params: P): Promise<R[]> {
+      const { sql, slots } = compiledFor(db);
+      const values = slots.map((s) => ('name' in s ? params[s.name] : s.value));
+      const result = await db.executeQuery<R>(CompiledQuery.raw(sql, values));
+      return result.rows;
+    },
+    async executeTakeFirst(db: Kysely<any>, params: P): Promise<R | undefined> {
+      return (await this.execute(db, params))[0];
+    },
+  };
+}
+
+class StandIn {
+  constructor(readonly name: string) {}
+}
