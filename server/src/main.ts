@@ -1,9 +1,10 @@
 import { buildApp } from './app';
+import { batchedOutput } from './http/logStream';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_USERS } from './seed/org';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });
+const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info', stream: batchedOutput() } });
 await app.listen({ host: config.host, port: config.port });
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
