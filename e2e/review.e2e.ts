@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 import { pullUp } from './gestures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
@@ -15,22 +15,25 @@ async function signIn(page: Page, loginId: string, url: string, home = 'shengji/
 }
 
 /** The reviewer opens the message from the pending tile, passes the city's reply, and sees its button turn grey. */
-async function pass(page: Page, tile: string, edit: { text: string; score?: number }) {
+async function pass(page: Page, tile: string, edit: { text: string; score?: number }, check = false) {
   await screenOf(page, 'shengji/mainSheng').getByText(tile, { exact: true }).tap();
   const list = screenOf(page, 'heyi_main');
   await expect(list.getByText('待审核列表')).toBeVisible();
+  if (check) await expectAccessible(page, 'the pending review list');
   await list.locator('.paged-row', { hasText: TITLE }).tap();
 
   const view = screenOf(page, 'heyi_view');
   await expect(view.locator('.review-view-title')).toHaveText(TITLE);
   const task = view.locator('.review-view-task', { hasText: UNIT });
   await expect(task).toContainText('审核状态：未审核');
+  if (check) await expectAccessible(page, 'the review view');
   await task.getByRole('button', { name: '点击查看办理详情并审核' }).tap();
 
   const decide = screenOf(page, 'heyi_auditinfo');
   await expect(decide.getByText('办理单位：' + UNIT)).toBeVisible();
   const field = decide.locator('textarea');
   await expect(field).not.toHaveValue('');
+  if (check) await expectAccessible(page, 'the review decision');
   await field.fill(edit.text);
   if (edit.score !== undefined) {
     const stepper = decide.locator('[data-choice="score"] input');
@@ -56,7 +59,7 @@ async function pass(page: Page, tile: string, edit: { text: string; score?: numb
 test('a city\'s reply passes the three review levels, the last with a score, and the city sees it under 已审核留言', async ({ page, freshServer }) => {
   const url = freshServer.url;
   await signIn(page, 'shengsh01', url);
-  const first = await pass(page, '一级待审核', { text: '临川市该小区加装电梯补贴将于月底前拨付到位。' });
+  const first = await pass(page, '一级待审核', { text: '临川市该小区加装电梯补贴将于月底前拨付到位。' }, true);
   expect([...first.keys()]).toEqual(['messageId', 'taskId', 'shMethod', 'roleId', 'userId', 'depScore', 'depTaskQuality', 'is_tongBao', 'is_open', 'depScore', 'shDescption']);
   expect([first.get('shMethod'), first.get('roleId'), first.getAll('depScore')[0]]).toEqual(['0', '62', '0']);
 
@@ -65,7 +68,7 @@ test('a city\'s reply passes the three review levels, the last with a score, and
   expect(second.get('roleId')).toBe('63');
 
   await signIn(page, 'shengsh03', url);
-  const third = await pass(page, '三级待审核', { text: '补贴资金将于月底前拨付到位。', score: 9 });
+  const third = await pass(page, '三级待审核', { text: '补贴资金将于月底前拨付到位。', score: 9 }, true);
   expect([third.get('roleId'), third.getAll('depScore')]).toEqual(['64', ['0', '9']]);
 
   // the reviewed side: the record shows the three decisions, newest first
@@ -81,6 +84,7 @@ test('a city\'s reply passes the three review levels, the last with a score, and
   const record = screenOf(page, 'heyi_ys_auditinfoview');
   await expect(record.locator('.audit-trail-line')).toHaveText([/^陈丽于 .+ 审核 通过$/, /^王志强于 .+ 审核 通过$/, /^李文静于 .+ 审核 通过$/]);
   await expect(record.locator('.audit-trail-text').first()).toContainText('三级审核回复内容：补贴资金将于月底前拨付到位。');
+  await expectAccessible(page, 'the review record');
 
   // the unit finds its reply among its reviewed messages
   await signIn(page, 'shibl01', url, 'shiji/mainShi');

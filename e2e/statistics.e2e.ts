@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 
@@ -19,6 +19,7 @@ test('the province counts messages by region: the query draws bars on the chart,
   const menu = screenOf(page, 'statistic_main');
   await expect(menu.getByText('查询统计')).toBeVisible();
   await expect(menu.locator('.van-cell')).toHaveText(['按办理单位统计', '按类型统计', '按地域统计']);
+  await expectAccessible(page, 'the statistics menu');
 
   const replied = page.waitForResponse((r) => r.url().endsWith('/api/messageStaticstic/regionInfo'));
   await menu.getByText('按地域统计').click();
@@ -38,6 +39,7 @@ test('the province counts messages by region: the query draws bars on the chart,
     await page.waitForTimeout(300);
     return first === (await barPixels(chart));
   }).toBe(true);
+  await expectAccessible(page, 'the region chart');
   await expect(page.locator('.van-toast')).toBeHidden();
   await page.screenshot({ path: info.outputPath('region-chart.png') });
   await chart.screenshot({ path: 'test-results/statistics-region-chart.png' });
@@ -63,6 +65,7 @@ test('the province counts messages by unit for a range chosen in the date picker
   const view = screenOf(page, 'static_dep_view');
   await expect(view.locator('th')).toHaveText(['单位名称', '自办件', '转办件', '总数']);
   await expect(view.locator('tbody tr').first()).toBeVisible();
+  await expectAccessible(page, 'the unit table');
   const all = await view.locator('tbody tr').count();
 
   // the picker opens on today: confirming at once makes the range today alone

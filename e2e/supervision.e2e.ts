@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, login, test } from './fixtures';
+import { expect, expectAccessible, login, test } from './fixtures';
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 const badgeOf = (page: Page, home: string) => screenOf(page, home).locator('.van-grid-item', { hasText: '督办提醒' }).locator('.van-badge');
@@ -18,10 +18,12 @@ async function urge(page: Page, home: string, title: string, historyBefore: numb
   await expect(list.getByText('我的督办').first()).toBeVisible();
   const row = list.locator('.paged-row', { hasText: title.slice(0, 15) });
   await expect(row.locator('.marker.red')).toBeVisible();
+  await expectAccessible(page, 'the supervision list');
   await row.click();
   const view = screenOf(page, 'myduban_view');
   await expect(view.locator('.supervise-title')).toHaveText(title);
   await expect(view.locator('.supervise-history-entry')).toHaveCount(historyBefore);
+  await expectAccessible(page, 'the supervision view');
   const sent = page.waitForRequest((r) => r.url().includes('/api/messageWarn/duBanSub'));
   await view.getByRole('button', { name: '督办' }).click();
   const request = await sent;
@@ -47,9 +49,11 @@ test('the province office urges an overdue message of 临川, and 临川\'s badg
   await expect(reminders.getByText('督办提醒-超时列表')).toBeVisible();
   const row = reminders.locator('.paged-row', { hasText: '临川市老旧小区加装电梯补贴迟迟' });
   await expect(row).toContainText('提醒次数：3');
+  await expectAccessible(after, 'the reminder list');
   await row.click();
   const view = screenOf(after, 'dubantixing_view');
   await expect(view.locator('.supervise-history-entry')).toHaveCount(3);
+  await expectAccessible(after, 'the reminder view');
   await expect(view.locator('.supervise-history-entry').first()).toContainText('Velgar省社情民意办公室：该留言已超过办理期限');
   await after.context().close();
 });
