@@ -24,22 +24,31 @@ export function createExtensionRepository(db: Db) {
       .where('pm.level', '=', OFFICE_LEVEL.province);
 
   return {
-    /** Messages with a request waiting (0) or decided (1), newest message first. */
+    /**
+     * Messages with a request waiting (0) or decided (1), newest message first: the requests in
+     * that state (off their index) grouped by message, paged, and only the page's messages joined.
+     */
     async list(status: 0 | 1, p: Paging): Promise<{ rows: DelayListRow[]; total: number }> {
-      const base = db
-        .selectFrom('messages')
-        .where('messages.level', '=', OFFICE_LEVEL.province)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('delay_requests as d')
-              .innerJoin('tasks as t', 't.id', 'd.task_id')
-              .select('d.id')
-              .whereRef('t.message_id', '=', 'messages.id')
-              .where('d.sh_status', status === 0 ? '=' : '<>', DELAY_STATE.waiting),
-          ),
-        );
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await base
+      const matching = db
+        .selectFrom('delay_requests as d')
+        .innerJoin('tasks as t', 't.id', 'd.task_id')
+        .innerJoin('messages as lm', 'lm.id', 't.message_id')
+        .where('d.sh_status', status === 0 ? '=' : '<>', DELAY_STATE.waiting)
+        .where('lm.level', '=', OFFICE_LEVEL.province)
+        .groupBy(['t.message_id', 't.message_time']);
+      const { total } = await db
+        .selectFrom(matching.select('t.message_id').as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const page = matching
+        .select(['t.message_id', 't.message_time'])
+        .orderBy('t.message_time', 'desc')
+        .orderBy('t.message_id', 'desc')
+        .limit(p.pageSize)
+        .offset(p.offset);
+      const rows = await db
+        .selectFrom(page.as('pg'))
+        .innerJoin('messages', 'messages.id', 'pg.message_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select((eb) => [
           'messages.id as id',
@@ -62,8 +71,6 @@ export function createExtensionRepository(db: Db) {
         ])
         .orderBy('messages.message_time', 'desc')
         .orderBy('messages.id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset)
         .execute();
       return { rows: rows.map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
     },

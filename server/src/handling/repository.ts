@@ -139,7 +139,18 @@ export function createHandlingRepository(db: Db) {
       const office = await parentOffice(db, depId);
       if (office === null) return { rows: [], total: 0 };
       const base = pool(db, depId, office);
-      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      // counted as the office's open messages except the unit's: two index scans in message order
+      // merged, rather than a look-up of the unit's task for every open task of the office
+      const open = db
+        .selectFrom('tasks')
+        .select('tasks.message_id')
+        .where('tasks.dep_id', '=', office)
+        .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
+      const held = db.selectFrom('tasks').select('tasks.message_id').where('tasks.dep_id', '=', depId);
+      const { total } = await db
+        .selectFrom(open.except(held).orderBy('message_id').as('pool'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
       const page = base.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
       const rows = await db
         .selectFrom('tasks')

@@ -80,23 +80,46 @@ export function createReviewRepository(db: Db) {
       const levels = levelsOf(user.roles);
       // The province office has no office above it: every task of it is an entry task, and the
       // units' tasks under review are those whose parent department (copied onto each task) it is.
-      const units = db.selectFrom('tasks as u').where('u.parent_dep_id', '=', user.depId);
-      const waiting = units.where('u.status', '=', sql.lit(STATUS.replied)).where('u.review_level', 'in', levels.length ? levels : [0]);
-      const matching = status === 0 ? waiting.select('u.message_id') : units.innerJoin('reviews as r', 'r.task_id', 'u.id').select('u.message_id').where('r.user_id', '=', user.id);
-      const base = db.selectFrom('messages').where('messages.id', 'in', matching);
-      // pending: counted and paged on the index of waiting replies, one entry per message
+      const waiting = db
+        .selectFrom('tasks as u')
+        .where('u.parent_dep_id', '=', user.depId)
+        .where('u.status', '=', sql.lit(STATUS.replied))
+        .where('u.review_level', 'in', levels.length ? levels : [0]);
+      // reviewed: the user's decisions (off the index of a reviewer's decisions) grouped by
+      // message, the latest decision first; a message is listed when one of the decided tasks
+      // hangs below the office
+      const reviewed = db
+        .selectFrom('reviews as r')
+        .innerJoin('tasks as u', 'u.id', 'r.task_id')
+        .where('r.user_id', '=', user.id)
+        .groupBy('u.message_id')
+        .having((eb) => eb.fn.max(eb.case().when('u.parent_dep_id', '=', user.depId).then(1).else(0).end()), '=', 1);
+      // counted and paged on indexes, one entry per message; only the page's messages are joined
       const { total } =
         status === 0
           ? await waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
-          : await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const pendingPage = waiting
-        .select(['u.message_id', 'u.message_time'])
-        .distinct()
-        .orderBy('u.message_time', 'desc')
-        .orderBy('u.message_id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset);
-      let q = (status === 0 ? db.selectFrom('messages').where('messages.id', 'in', db.selectFrom(pendingPage.as('pg')).select('pg.message_id')) : base)
+          : await db
+              .selectFrom(reviewed.select('u.message_id').as('g'))
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow();
+      const page =
+        status === 0
+          ? waiting
+              .select(['u.message_id', 'u.message_time as key'])
+              .distinct()
+              .orderBy('u.message_time', 'desc')
+              .orderBy('u.message_id', 'desc')
+              .limit(p.pageSize)
+              .offset(p.offset)
+          : reviewed
+              .select((eb) => ['u.message_id', eb.fn.max('r.sh_time').as('key')])
+              .orderBy('key', 'desc')
+              .orderBy('u.message_id', 'desc')
+              .limit(p.pageSize)
+              .offset(p.offset);
+      const rows = await db
+        .selectFrom(page.as('pg'))
+        .innerJoin('messages', 'messages.id', 'pg.message_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select((eb) => {
           const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
@@ -108,23 +131,10 @@ export function createReviewRepository(db: Db) {
             ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
           ];
-        });
-      // the reviewed list shows the latest decisions first
-      q =
-        status === 1
-          ? q.orderBy(
-              (eb) =>
-                eb
-                  .selectFrom('reviews as r')
-                  .innerJoin('tasks as t', 't.id', 'r.task_id')
-                  .select((e) => e.fn.max('r.sh_time').as('last'))
-                  .whereRef('t.message_id', '=', 'messages.id')
-                  .where('r.user_id', '=', user.id),
-              'desc',
-            )
-          : q.orderBy('messages.message_time', 'desc');
-      q = q.orderBy('messages.id', 'desc');
-      const rows = await (status === 0 ? q : q.limit(p.pageSize).offset(p.offset)).execute();
+        })
+        .orderBy('pg.key', 'desc')
+        .orderBy('messages.id', 'desc')
+        .execute();
       return {
         rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
         total: Number(total),

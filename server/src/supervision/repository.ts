@@ -64,17 +64,32 @@ export function createSupervisionRepository(db: Db) {
   }
 
   return {
-    /** One row per message with overdue units, the earliest deadline first. */
+    /**
+     * One row per message with overdue units, the earliest deadline first. Grouped and paged on
+     * the index of the open tasks an office gave out (their parent department copied onto each
+     * task; the message's deadline read only for a task without one); only the page's messages
+     * are joined.
+     */
     async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
-      const grouped = overdue(db, officeDepId)
-        .groupBy('t.message_id')
-        .select((eb) => ['t.message_id', eb.fn.min(eb.fn.coalesce('t.end_date', 'm.end_date')).as('end_date')]);
+      const due = sql<string>`coalesce(t.end_date, (select dm.end_date from messages dm where dm.id = t.message_id))`;
+      const given = db
+        .selectFrom('tasks as t')
+        .where('t.parent_dep_id', '=', officeDepId)
+        .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
+        .where(due, '<', today());
+      const grouped = given.groupBy('t.message_id');
       const { n } = await db
-        .selectFrom(grouped.as('g'))
+        .selectFrom(grouped.select('t.message_id').as('g'))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
+      const ordered = grouped
+        .select((eb) => ['t.message_id', eb.fn.min(due).as('end_date')])
+        .orderBy('end_date')
+        .orderBy('t.message_id')
+        .limit(p.pageSize)
+        .offset(p.offset);
       const page = await db
-        .selectFrom(grouped.as('g'))
+        .selectFrom(ordered.as('g'))
         .innerJoin('messages as m', 'm.id', 'g.message_id')
         .select((eb) => [
           'm.id as messageId',
@@ -91,12 +106,10 @@ export function createSupervisionRepository(db: Db) {
         ])
         .orderBy('g.end_date')
         .orderBy('m.id')
-        .limit(p.pageSize)
-        .offset(p.offset)
         .execute();
       const ids = page.map((r) => r.messageId);
       const units = ids.length
-        ? await overdue(db, officeDepId)
+        ? await given
             .innerJoin('departments as d', 'd.id', 't.dep_id')
             .select(['t.message_id', 'd.name'])
             .where('t.message_id', 'in', ids)
@@ -228,8 +241,11 @@ export function createSupervisionRepository(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
 
-      let rows = db
-        .selectFrom(grouped.as('g'))
+      // the page is taken off the grouped index of the unit's urgings; only its rows are joined
+      let ordered = grouped.orderBy('last_time', 'desc').orderBy('last_id', 'desc');
+      if (p) ordered = ordered.limit(p.pageSize).offset(p.offset);
+      const rows = db
+        .selectFrom(ordered.as('g'))
         .innerJoin('messages as m', 'm.id', 'g.message_id')
         .innerJoin('departments as d', 'd.id', 'g.dep_id')
         .select((eb) => [
@@ -249,7 +265,6 @@ export function createSupervisionRepository(db: Db) {
         ])
         .orderBy('g.last_time', 'desc')
         .orderBy('g.last_id', 'desc');
-      if (p) rows = rows.limit(p.pageSize).offset(p.offset);
       const list = (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[];
       return { list, total: Number(total.n) };
     },

@@ -3,6 +3,7 @@ import * as m0001 from './0001_schema';
 import * as m0002 from './0002_ids_never_reused';
 import * as m0003 from './0003_supervision_statistics_indexes';
 import * as m0004 from './0004_list_order_keys';
+import * as m0005 from './0005_list_covering_indexes';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_ids_never_reused': m0002,
   '0003_supervision_statistics_indexes': m0003,
   '0004_list_order_keys': m0004,
+  '0005_list_covering_indexes': m0005,
 };
