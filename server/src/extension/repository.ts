@@ -36,12 +36,9 @@ export function createExtensionRepository(db: Db) {
         .where('d.sh_status', status === 0 ? '=' : '<>', DELAY_STATE.waiting)
         .where('lm.level', '=', OFFICE_LEVEL.province)
         .groupBy(['t.message_id', 't.message_time']);
-      const { total } = await db
-        .selectFrom(matching.select('t.message_id').as('g'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
+      // the groups are counted as they are sorted for the page (one grouping, not two)
       const page = matching
-        .select(['t.message_id', 't.message_time'])
+        .select((eb) => ['t.message_id', 't.message_time', eb.fn.countAll<number>().over().as('total')])
         .orderBy('t.message_time', 'desc')
         .orderBy('t.message_id', 'desc')
         .limit(p.pageSize)
@@ -55,6 +52,7 @@ export function createExtensionRepository(db: Db) {
           'messages.title',
           'sources.name as sourceName',
           'messages.message_time as messageTime',
+          'pg.total',
           eb
             .selectFrom('tasks as ct')
             .select((c) => c.fn.countAll<number>().as('n'))
@@ -72,7 +70,14 @@ export function createExtensionRepository(db: Db) {
         .orderBy('messages.message_time', 'desc')
         .orderBy('messages.id', 'desc')
         .execute();
-      return { rows: rows.map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
+      // a page past the end has no row to carry the count
+      const total =
+        rows[0]?.total ??
+        (await db
+          .selectFrom(matching.select('t.message_id').as('g'))
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()).total;
+      return { rows: rows.map(({ total: _total, ...r }) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
     },
 
     async view(messageId: number): Promise<DelayViewData> {

@@ -94,11 +94,13 @@ export function createReviewRepository(db: Db) {
         .where('r.user_id', '=', user.id)
         .groupBy('u.message_id')
         .having((eb) => eb.fn.max(eb.case().when('u.parent_dep_id', '=', user.depId).then(1).else(0).end()), '=', 1);
-      // counted and paged on indexes, one entry per message; only the page's messages are joined
-      const { total } =
+      // counted and paged on indexes, one entry per message; only the page's messages are joined.
+      // The reviewed groups are counted as they are sorted for the page (one grouping, not two);
+      // the pending ones by their index.
+      const count = () =>
         status === 0
-          ? await waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
-          : await db
+          ? waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
+          : db
               .selectFrom(reviewed.select('u.message_id').as('g'))
               .select((eb) => eb.fn.countAll<number>().as('total'))
               .executeTakeFirstOrThrow();
@@ -112,7 +114,7 @@ export function createReviewRepository(db: Db) {
               .limit(p.pageSize)
               .offset(p.offset)
           : reviewed
-              .select((eb) => ['u.message_id', eb.fn.max('r.sh_time').as('key')])
+              .select((eb) => ['u.message_id', eb.fn.max('r.sh_time').as('key'), eb.fn.countAll<number>().over().as('total')])
               .orderBy('key', 'desc')
               .orderBy('u.message_id', 'desc')
               .limit(p.pageSize)
@@ -128,6 +130,8 @@ export function createReviewRepository(db: Db) {
             'messages.title',
             'sources.name as sourceName',
             'messages.message_time as messageTime',
+            // only the reviewed page carries its count (a column more would keep the pending page off its index)
+            (status === 1 ? sql<number>`pg.total` : sql<number | null>`null`).as('total'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
           ];
@@ -135,8 +139,10 @@ export function createReviewRepository(db: Db) {
         .orderBy('pg.key', 'desc')
         .orderBy('messages.id', 'desc')
         .execute();
+      // a page past the end has no row to carry the count
+      const total = rows[0]?.total ?? (await count()).total;
       return {
-        rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
+        rows: rows.map(({ total: _total, ...r }) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
         total: Number(total),
       };
     },
