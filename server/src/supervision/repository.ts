@@ -78,9 +78,12 @@ export function createSupervisionRepository(db: Db) {
         .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
         .where(due, '<', today());
       const grouped = given.groupBy('t.message_id');
-      // the groups are counted as they are sorted for the page (one grouping, not two)
+      const { n } = await db
+        .selectFrom(grouped.select('t.message_id').as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const ordered = grouped
-        .select((eb) => ['t.message_id', eb.fn.min(due).as('end_date'), eb.fn.countAll<number>().over().as('total')])
+        .select((eb) => ['t.message_id', eb.fn.min(due).as('end_date')])
         .orderBy('end_date')
         .orderBy('t.message_id')
         .limit(p.pageSize)
@@ -93,7 +96,6 @@ export function createSupervisionRepository(db: Db) {
           'm.title',
           'm.message_time as messageTime',
           'g.end_date as endDate',
-          'g.total',
           // one urging of a message reaches each of its overdue units: an urge is counted once
           eb
             .selectFrom('urgings as u')
@@ -122,14 +124,7 @@ export function createSupervisionRepository(db: Db) {
         count: Number(r.count ?? 0),
         endDate: String(r.endDate),
       }));
-      // a page past the end has no row to carry the count
-      const total =
-        page[0]?.total ??
-        (await db
-          .selectFrom(grouped.select('t.message_id').as('g'))
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()).n;
-      return { rows, total: Number(total) };
+      return { rows, total: Number(n) };
     },
 
     /**
