@@ -9,7 +9,9 @@
  */
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../server/src/config';
+import type { Insertable } from 'kysely';
 import { connectDatabase, nowText, type Db } from '../server/src/db/connect';
+import type { DelayRequestTable, ReviewTable } from '../server/src/db/tables';
 import { syncIdCounters } from '../server/src/db/dialect';
 import { migrateToLatest } from '../server/src/db/schema';
 import { seedDemoData } from '../server/src/seed';
@@ -39,8 +41,9 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0): Pro
     start.setFullYear(start.getFullYear() - 1);
     const m: object[] = [];
     const t: object[] = [];
-    const reviews: object[] = [];
-    const delays: object[] = [];
+    // typed, so that a key the lists read is never left out of a generated row
+    const reviews: Insertable<ReviewTable>[] = [];
+    const delays: Insertable<DelayRequestTable>[] = [];
     const urgings: object[] = [];
     const at = (minutes: number) => nowText(new Date(start.getTime() + minutes * 60_000));
     for (let i = 0; i < messages; i++) {
@@ -86,11 +89,11 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0): Pro
           ...(k === 0 ? { status: 1, ...replied, review_level: 1 } : k === 1 ? { status: 1, ...replied, review_level: 2 } : k === 2 ? { status: 3, ...replied, state_time: at(minute + 5 * 1440) } : {}),
         });
         for (let level = 1; level <= (k === 1 ? 1 : k === 2 ? 3 : 0); level++) {
-          reviews.push({ task_id: unit.id, user_id: [0, USER.review1, USER.review2, USER.review3][level], role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3], level, sh_status: 1, sh_descption: '同意', dep_task_quality: '1', is_tong_bao: '1', is_open: '1', dep_score: '0', sh_time: at(minute + (3 + level) * 1440) });
+          reviews.push({ task_id: unit.id, message_id: id, parent_dep_id: DEP.province, user_id: [0, USER.review1, USER.review2, USER.review3][level], role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3], level, sh_status: 1, sh_descption: '同意', dep_task_quality: '1', is_tong_bao: '1', is_open: '1', dep_score: '0', sh_time: at(minute + (3 + level) * 1440) });
         }
         if (k === 3) {
           const decided = i % 2 === 0;
-          delays.push({ task_id: unit.id, end_date: at(minute + 30 * 1440).slice(0, 10), cause_content: '需协调多个部门，申请延期。', create_time: at(minute + 2 * 1440), sh_status: decided ? 2 : 1, sh_user_id: decided ? USER.review1 : null, sh_time: decided ? at(minute + 3 * 1440) : null, sh_content: decided ? '同意延期' : null });
+          delays.push({ task_id: unit.id, message_id: id, message_time: time, message_level: OFFICE_LEVEL.province, end_date: at(minute + 30 * 1440).slice(0, 10), cause_content: '需协调多个部门，申请延期。', create_time: at(minute + 2 * 1440), sh_status: decided ? 2 : 1, sh_user_id: decided ? USER.review1 : null, sh_time: decided ? at(minute + 3 * 1440) : null, sh_content: decided ? '同意延期' : null });
         }
       }
     }

@@ -147,6 +147,9 @@ export interface ReviewTable {
   is_open: string;
   dep_score: string;
   sh_time: string;
+  /** copied from the task: its message, and the department of its parent (written with the decision) */
+  message_id: ColumnType<number, number, never>;
+  parent_dep_id: ColumnType<number | null, number | null, never>;
 }
 
 export interface DepAuditTable {
@@ -170,6 +173,10 @@ export interface DelayRequestTable {
   sh_user_id: number | null;
   sh_time: string | null;
   sh_content: string | null;
+  /** copied from the task's message: its id, time and level (written with the request, never change) */
+  message_id: ColumnType<number, number, never>;
+  message_time: ColumnType<string, string, never>;
+  message_level: ColumnType<number, number, never>;
 }
 
 /** One urging of an overdue task by an office; the unit sees it as a reminder. */

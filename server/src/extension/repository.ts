@@ -1,4 +1,5 @@
 import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/extension';
+import { sql } from 'kysely';
 import { nowText, type Db } from '../db/connect';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
@@ -29,18 +30,17 @@ export function createExtensionRepository(db: Db) {
      * that state (off their index) grouped by message, paged, and only the page's messages joined.
      */
     async list(status: 0 | 1, p: Paging): Promise<{ rows: DelayListRow[]; total: number }> {
+      // the state and level as literals: each state has its own partial index in the list's order
       const matching = db
         .selectFrom('delay_requests as d')
-        .innerJoin('tasks as t', 't.id', 'd.task_id')
-        .innerJoin('messages as lm', 'lm.id', 't.message_id')
-        .where('d.sh_status', status === 0 ? '=' : '<>', DELAY_STATE.waiting)
-        .where('lm.level', '=', OFFICE_LEVEL.province)
-        .groupBy(['t.message_id', 't.message_time']);
+        .where('d.sh_status', status === 0 ? '=' : '<>', sql.lit(DELAY_STATE.waiting))
+        .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province))
+        .groupBy(['d.message_time', 'd.message_id']);
       // the groups are counted as they are sorted for the page (one grouping, not two)
       const page = matching
-        .select((eb) => ['t.message_id', 't.message_time', eb.fn.countAll<number>().over().as('total')])
-        .orderBy('t.message_time', 'desc')
-        .orderBy('t.message_id', 'desc')
+        .select((eb) => ['d.message_id', 'd.message_time', eb.fn.countAll<number>().over().as('total')])
+        .orderBy('d.message_time', 'desc')
+        .orderBy('d.message_id', 'desc')
         .limit(p.pageSize)
         .offset(p.offset);
       const rows = await db
@@ -61,9 +61,8 @@ export function createExtensionRepository(db: Db) {
             .as('count'),
           eb
             .selectFrom('delay_requests as ad')
-            .innerJoin('tasks as at', 'at.id', 'ad.task_id')
             .select((c) => c.fn.countAll<number>().as('n'))
-            .whereRef('at.message_id', '=', 'messages.id')
+            .whereRef('ad.message_id', '=', 'messages.id')
             .where('ad.sh_status', '<>', DELAY_STATE.waiting)
             .as('auditCount'),
         ])
@@ -74,7 +73,7 @@ export function createExtensionRepository(db: Db) {
       const total =
         rows[0]?.total ??
         (await db
-          .selectFrom(matching.select('t.message_id').as('g'))
+          .selectFrom(matching.select('d.message_id').as('g'))
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()).total;
       return { rows: rows.map(({ total: _total, ...r }) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };

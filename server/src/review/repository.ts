@@ -90,10 +90,9 @@ export function createReviewRepository(db: Db) {
       // hangs below the office
       const reviewed = db
         .selectFrom('reviews as r')
-        .innerJoin('tasks as u', 'u.id', 'r.task_id')
         .where('r.user_id', '=', user.id)
-        .groupBy('u.message_id')
-        .having((eb) => eb.fn.max(eb.case().when('u.parent_dep_id', '=', user.depId).then(1).else(0).end()), '=', 1);
+        .groupBy('r.message_id')
+        .having((eb) => eb.fn.max(eb.case().when('r.parent_dep_id', '=', user.depId).then(1).else(0).end()), '=', 1);
       // counted and paged on indexes, one entry per message; only the page's messages are joined.
       // The reviewed groups are counted as they are sorted for the page (one grouping, not two);
       // the pending ones by their index.
@@ -101,9 +100,11 @@ export function createReviewRepository(db: Db) {
         status === 0
           ? waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
           : db
-              .selectFrom(reviewed.select('u.message_id').as('g'))
+              .selectFrom(reviewed.select('r.message_id').as('g'))
               .select((eb) => eb.fn.countAll<number>().as('total'))
               .executeTakeFirstOrThrow();
+      // both pages give the message and its sort key (the reviewed one its count too)
+      type PageKey = { message_id: number; key: string; total: number };
       const page =
         status === 0
           ? waiting
@@ -113,14 +114,18 @@ export function createReviewRepository(db: Db) {
               .orderBy('u.message_id', 'desc')
               .limit(p.pageSize)
               .offset(p.offset)
+              .$castTo<PageKey>()
+              .as('pg')
           : reviewed
-              .select((eb) => ['u.message_id', eb.fn.max('r.sh_time').as('key'), eb.fn.countAll<number>().over().as('total')])
+              .select((eb) => ['r.message_id', eb.fn.max('r.sh_time').as('key'), eb.fn.countAll<number>().over().as('total')])
               .orderBy('key', 'desc')
-              .orderBy('u.message_id', 'desc')
+              .orderBy('r.message_id', 'desc')
               .limit(p.pageSize)
-              .offset(p.offset);
+              .offset(p.offset)
+              .$castTo<PageKey>()
+              .as('pg');
       const rows = await db
-        .selectFrom(page.as('pg'))
+        .selectFrom(page)
         .innerJoin('messages', 'messages.id', 'pg.message_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
         .select((eb) => {
@@ -238,6 +243,9 @@ export function createReviewRepository(db: Db) {
           .insertInto('reviews')
           .values({
             task_id: d.taskId,
+            // the task moved above is of this message and hangs from an entry task of the office
+            message_id: d.messageId,
+            parent_dep_id: user.depId,
             user_id: user.id,
             role_id: d.roleId,
             level,

@@ -189,8 +189,12 @@ export class Workflow {
 
   /** A province review decision at one level: 1 passed, 2 returned. */
   review(taskId: number, level: number, shStatus: 1 | 2, text: string, daysAgo: number, score = '0') {
+    const task = this.tasks[taskId - 1];
     this.reviews.push({
       task_id: taskId,
+      // the keys the reviewed list groups and filters by, copied as the server writes them
+      message_id: task.message_id,
+      parent_dep_id: task.parent_dep_id ?? null,
       user_id: REVIEWER[level],
       role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3],
       level,
@@ -210,8 +214,14 @@ export class Workflow {
   }
 
   delay(taskId: number, endDate: string, cause: string, daysAgo: number, decided?: { status: 2 | 3; content: string; daysAgo: number }) {
+    const task = this.tasks[taskId - 1];
+    const message = this.messages[task.message_id - 1];
     this.delays.push({
       task_id: taskId,
+      // the keys the extension lists filter and sort by
+      message_id: task.message_id,
+      message_time: message.message_time,
+      message_level: message.level,
       end_date: endDate,
       cause_content: cause,
       create_time: this.at(daysAgo, 10, 0),
@@ -220,10 +230,7 @@ export class Workflow {
       sh_time: decided ? this.at(decided.daysAgo, 17, 0) : null,
       sh_content: decided?.content ?? null,
     });
-    if (decided?.status === 2) {
-      const t = this.tasks.find((x) => x.id === taskId)!;
-      t.end_date = endDate;
-    }
+    if (decided?.status === 2) task.end_date = endDate;
   }
 
   urge(m: { id: number }, taskId: number, office: number, dep: number, daysAgo: number, read: boolean, content = URGE_TEXT) {
