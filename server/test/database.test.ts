@@ -37,7 +37,14 @@ const INSERT_ORDER: Array<keyof Database> = [
   'domains', 'sources', 'messages', 'tasks', 'reviews', 'dep_audits', 'delay_requests', 'urgings',
 ];
 
-const withoutCopiedKeys = ({ message_time: _t, parent_dep_id: _p, ...row }: Record<string, unknown>) => row;
+/** the keys later migrations copy onto rows of these tables, and fill for the rows already there */
+const COPIED_KEYS: Partial<Record<keyof Database, string[]>> = {
+  tasks: ['message_time', 'parent_dep_id'],
+  reviews: ['message_id', 'parent_dep_id'],
+  delay_requests: ['message_id', 'message_time', 'message_level'],
+};
+const withoutCopiedKeys = (table: keyof Database, row: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(row).filter(([column]) => !COPIED_KEYS[table]?.includes(column)));
 
 /** A demo message that waits at the city office untouched, with the office's task. */
 const untouched = (db: Kysely<Database>) =>
@@ -82,10 +89,10 @@ describe(`migrations on ${testDatabaseKind}`, () => {
     database = await createTestDatabase();
     const db = database.db;
     // what the first start did then: the same statements, without a record of migrations, and
-    // the same rows without the keys later migrations copy onto tasks
+    // the same rows without the keys later migrations copy onto them
     await firstSchema.up(db);
     for (const table of INSERT_ORDER) {
-      const old = rows[table].map((r) => (table === 'tasks' ? withoutCopiedKeys(r as Record<string, unknown>) : r));
+      const old = rows[table].map((r) => withoutCopiedKeys(table, r as Record<string, unknown>));
       for (let i = 0; i < old.length; i += 40) await db.insertInto(table).values(old.slice(i, i + 40) as never).execute();
     }
     await syncIdCounters(db);
