@@ -85,26 +85,45 @@ export function createReviewRepository(db: Db) {
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
         .where('u.review_level', 'in', levels.length ? levels : [0]);
-      // reviewed: the user's decisions (off the index of a reviewer's decisions) grouped by
-      // message, the latest decision first; a message is listed when one of the decided tasks
-      // hangs below the office
-      const reviewed = db
+      // reviewed: one entry per message, the user's latest decision on it (no later one of the
+      // user on the same message exists), off the index of the user's decisions latest first: a
+      // page reads as many entries as it skips, with one index probe each. A message is listed when
+      // one of the user's decisions on it is of a task below the office.
+      const latest = db
         .selectFrom('reviews as r')
         .where('r.user_id', '=', user.id)
-        .groupBy('r.message_id')
-        .having((eb) => eb.fn.max(eb.case().when('r.parent_dep_id', '=', user.depId).then(1).else(0).end()), '=', 1);
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('reviews as l')
+                .select('l.id')
+                .whereRef('l.user_id', '=', 'r.user_id')
+                .whereRef('l.message_id', '=', 'r.message_id')
+                .where((l) => l.or([l('l.sh_time', '>', l.ref('r.sh_time')), l.and([l('l.sh_time', '=', l.ref('r.sh_time')), l('l.id', '>', l.ref('r.id'))])])),
+            ),
+          ),
+        )
+        .where((eb) =>
+          eb.or([
+            eb('r.parent_dep_id', '=', user.depId),
+            eb.exists(
+              eb.selectFrom('reviews as o').select('o.id').whereRef('o.user_id', '=', 'r.user_id').whereRef('o.message_id', '=', 'r.message_id').where('o.parent_dep_id', '=', user.depId),
+            ),
+          ]),
+        );
       // counted and paged on indexes, one entry per message; only the page's messages are joined.
-      // The reviewed groups are counted as they are sorted for the page (one grouping, not two);
-      // the pending ones by their index.
       const count = () =>
         status === 0
           ? waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
           : db
-              .selectFrom(reviewed.select('r.message_id').as('g'))
-              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .selectFrom('reviews as r')
+              .select((eb) => eb.fn.count<number>('r.message_id').distinct().as('total'))
+              .where('r.user_id', '=', user.id)
+              .where('r.parent_dep_id', '=', user.depId)
               .executeTakeFirstOrThrow();
-      // both pages give the message and its sort key (the reviewed one its count too)
-      type PageKey = { message_id: number; key: string; total: number };
+      // both pages give the message and its sort key
+      type PageKey = { message_id: number; key: string };
       const page =
         status === 0
           ? waiting
@@ -116,9 +135,9 @@ export function createReviewRepository(db: Db) {
               .offset(p.offset)
               .$castTo<PageKey>()
               .as('pg')
-          : reviewed
-              .select((eb) => ['r.message_id', eb.fn.max('r.sh_time').as('key'), eb.fn.countAll<number>().over().as('total')])
-              .orderBy('key', 'desc')
+          : latest
+              .select(['r.message_id', 'r.sh_time as key'])
+              .orderBy('r.sh_time', 'desc')
               .orderBy('r.message_id', 'desc')
               .limit(p.pageSize)
               .offset(p.offset)
@@ -135,8 +154,6 @@ export function createReviewRepository(db: Db) {
             'messages.title',
             'sources.name as sourceName',
             'messages.message_time as messageTime',
-            // only the reviewed page carries its count (a column more would keep the pending page off its index)
-            (status === 1 ? sql<number>`pg.total` : sql<number | null>`null`).as('total'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
           ];
@@ -144,10 +161,9 @@ export function createReviewRepository(db: Db) {
         .orderBy('pg.key', 'desc')
         .orderBy('messages.id', 'desc')
         .execute();
-      // a page past the end has no row to carry the count
-      const total = rows[0]?.total ?? (await count()).total;
+      const { total } = await count();
       return {
-        rows: rows.map(({ total: _total, ...r }) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
+        rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
         total: Number(total),
       };
     },

@@ -21,8 +21,11 @@ const STATEMENTS = [
   'CREATE INDEX IF NOT EXISTS delay_requests_message ON delay_requests(message_id, sh_status)',
   'CREATE INDEX IF NOT EXISTS delay_requests_task ON delay_requests(task_id)',
   'DROP INDEX IF EXISTS delay_requests_status_task',
-  // a reviewer's decisions grouped by message with their times and offices (the reviewed list)
-  'CREATE INDEX IF NOT EXISTS reviews_user_message ON reviews(user_id, message_id, sh_time, parent_dep_id)',
+  // the reviewed list: a reviewer's decisions latest first, each kept when no later one of the
+  // reviewer on the same message exists, and the messages with a decision below an office (counted)
+  'CREATE INDEX IF NOT EXISTS reviews_user_latest ON reviews(user_id, sh_time DESC, message_id DESC, id DESC, parent_dep_id)',
+  'CREATE INDEX IF NOT EXISTS reviews_user_message ON reviews(user_id, message_id, sh_time, id)',
+  'CREATE INDEX IF NOT EXISTS reviews_user_office ON reviews(user_id, parent_dep_id, message_id)',
   'DROP INDEX IF EXISTS reviews_user_task',
 ];
 
