@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { prepared } from '../db/prepared';
+import { prepared, sqliteSnapshot } from '../db/prepared';
 import type { Paging } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
@@ -70,16 +70,34 @@ const rowsOfIds = (count: number) =>
         Array.from({ length: count }, (_, i) => p[`id${i}`]),
       ),
   );
-async function pageRows(db: Db, ids: number[]) {
-  if (!ids.length) return [];
+function rowsQuery(ids: number[]) {
   let query = rowsByCount.get(ids.length);
   if (!query) rowsByCount.set(ids.length, (query = rowsOfIds(ids.length)));
   const params: Record<string, number> = {};
   ids.forEach((id, i) => (params[`id${i}`] = id));
-  const rows = await query.execute(db, params);
-  // in the order of the ids, which is the list's
+  return { query, params };
+}
+
+/** The rows in the order of the ids, which is the list's. */
+function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] {
   const byId = new Map(rows.map((r) => [r.taskId, r]));
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+}
+
+async function page(db: Db, params: PageParams) {
+  const snapshot = sqliteSnapshot(db, () => {
+    const [{ total }] = openCount.now(db, params);
+    const ids = openPageIds.now(db, params).map((r) => r.id);
+    if (!ids.length) return { total, rows: [] };
+    const { query, params: idParams } = rowsQuery(ids);
+    return { total, rows: inIdOrder(ids, query.now(db, idParams)) };
+  });
+  if (snapshot) return snapshot;
+  const [{ total }] = await openCount.execute(db, params);
+  const ids = (await openPageIds.execute(db, params)).map((r) => r.id);
+  if (!ids.length) return { total, rows: [] };
+  const { query, params: idParams } = rowsQuery(ids);
+  return { total, rows: inIdOrder(ids, await query.execute(db, idParams)) };
 }
 
 export function createAssignRepository(db: Db) {
@@ -135,9 +153,7 @@ export function createAssignRepository(db: Db) {
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
       const params = { depId: officeDepId, limit: p.pageSize, offset: p.offset };
-      const [{ total }] = await openCount.execute(db, params);
-      const ids = await openPageIds.execute(db, params);
-      const rows = await pageRows(db, ids.map((r) => r.id));
+      const { total, rows } = await page(db, params);
       return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
     },
 

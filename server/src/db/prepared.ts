@@ -45,16 +45,20 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     return found;
   }
 
+  function runDirect(direct: Direct, values: unknown[]): R[] {
+    const { statement } = direct;
+    if (statement.reader) return statement.all(values) as R[];
+    statement.run(values);
+    return [];
+  }
+
   return {
     execute(db: Kysely<any>, params: P): Promise<R[]> {
       const { sql, slots, direct } = compiledFor(db);
       const values = slots.map((s) => ('name' in s ? params[s.name] : s.value));
-      if (direct && !direct.connection.inTransaction) {
+      if (direct && (!direct.connection.inTransaction || snapshotOn === direct.connection)) {
         try {
-          const { statement } = direct;
-          if (statement.reader) return Promise.resolve(statement.all(values) as R[]);
-          statement.run(values);
-          return Promise.resolve([]);
+          return Promise.resolve(runDirect(direct, values));
         } catch (e) {
           return Promise.reject(e);
         }
@@ -64,7 +68,38 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     async executeTakeFirst(db: Kysely<any>, params: P): Promise<R | undefined> {
       return (await this.execute(db, params))[0];
     },
+    /** Inside `sqliteSnapshot` only: the rows at once. */
+    now(db: Kysely<any>, params: P): R[] {
+      const { slots, direct } = compiledFor(db);
+      if (!direct || snapshotOn !== direct.connection) throw new Error('prepared query: now() outside a snapshot');
+      return runDirect(direct, slots.map((s) => ('name' in s ? params[s.name] : s.value)));
+    },
   };
+}
+
+export type Prepared<P extends Record<string, unknown>, R> = ReturnType<typeof prepared<P, R>>;
+
+let snapshotOn: Sqlite.Database | null = null;
+const snapshotRunners = new WeakMap<Sqlite.Database, (read: () => unknown) => unknown>();
+
+/**
+ * Runs `read` (prepared queries called with `now`) in one read transaction on SQLite's connection,
+ * synchronously: the queries see one state of the database, and the connection starts and ends one
+ * read instead of one per query (each costs a few system calls). Undefined where that is not
+ * possible (PostgreSQL, or a transaction open on the connection): the caller runs the queries as
+ * usual then.
+ */
+export function sqliteSnapshot<T>(db: Kysely<any>, read: () => T): T | undefined {
+  const connection = sqliteConnectionOf(db);
+  if (!connection || connection.inTransaction) return undefined;
+  let run = snapshotRunners.get(connection);
+  if (!run) snapshotRunners.set(connection, (run = connection.transaction((f: () => unknown) => f())));
+  snapshotOn = connection;
+  try {
+    return run(read) as T;
+  } finally {
+    snapshotOn = null;
+  }
 }
 
 interface Direct {
