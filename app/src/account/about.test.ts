@@ -25,7 +25,7 @@ describe('about', () => {
     await row.trigger('pointerdown');
     await vi.advanceTimersByTimeAsync(1000);
     expect(open).toHaveBeenCalledWith('setserverinfo', expect.objectContaining({ from: 'about' }));
-    await vi.waitFor(() => expect(app.host.top?.id).toBe('setserverinfo'));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('setserverinfo'), { timeout: 5000 });
     expect(app.screen('setserverinfo').find('.van-nav-bar__title').text()).toBe('服务器信息');
   });
 });

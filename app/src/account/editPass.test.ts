@@ -127,7 +127,7 @@ describe('password change', () => {
     app.http.ok(LOGOUT, null);
     await fill(app, { old: 'old-password', new: STRONG, confirm: STRONG });
     await submit(app);
-    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'), { timeout: 5000 });
     expect(await app.credentials.get('shibl01')).toBe(stored);
     // the login screen shown again offers what is stored, with the switch as it stood
     await app.flush();

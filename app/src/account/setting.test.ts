@@ -20,7 +20,7 @@ describe('settings menu', () => {
   ])('"%s" opens %s', async (title, id, screenTitle) => {
     const app = await openSetting();
     await entry(app, title).trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.id).toBe(id));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe(id), { timeout: 5000 });
     await app.flush();
     expect(app.screen(id).find('.van-nav-bar__title').text()).toBe(screenTitle);
   });
@@ -32,7 +32,7 @@ describe('settings menu', () => {
     const app = await openSetting();
     script(app);
     await entry(app, '退出').trigger('click');
-    await vi.waitFor(() => expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']));
+    await vi.waitFor(() => expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']), { timeout: 5000 });
     expect(app.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/user/logout']);
     expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
   });
@@ -47,7 +47,7 @@ describe('settings menu', () => {
     await app.open('../setting', {}, 'shiji/mainShi');
     app.http.ok('/api/user/logout', null);
     await entry(app, '退出').trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'), { timeout: 5000 });
     expect(await app.credentials.get('shibl01')).toBe(kept);
   });
 

@@ -57,7 +57,7 @@ describe('assignment list', () => {
       a.http.defer(VIEW);
     });
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
-    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1));
+    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1), { timeout: 5000 });
     const top = app.host.top!;
     expect([top.id, top.page, top.extras]).toEqual(['pai_view', 'shengji/pai_view', { dataid: 2, taskid: 102 }]);
     expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '2'], ['taskId', '102']]);

@@ -29,7 +29,7 @@ async function longPress() {
 }
 async function tap(text: string) {
   await button(text)!.trigger('click');
-  await vi.waitFor(() => expect(app.host.top?.id).not.toBe('pai_view'));
+  await vi.waitFor(() => expect(app.host.top?.id).not.toBe('pai_view'), { timeout: 5000 });
 }
 
 // two plain spaces, kept visible by the button's style

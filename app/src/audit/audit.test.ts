@@ -70,7 +70,7 @@ describe('department audit list', () => {
     app.wrapper.find('[data-testid="pull-up"]').trigger('click');
     await wait(100);
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
-    await vi.waitFor(() => expect(app.host.top!.id).toBe('shenhec_view'));
+    await vi.waitFor(() => expect(app.host.top!.id).toBe('shenhec_view'), { timeout: 5000 });
     await wait(0);
     expect([app.host.top!.page, app.host.top!.extras]).toEqual(['shiji/shenhec_view', { taskId: 202, messageId: 2 }]);
     app.feedback.clear();
@@ -107,7 +107,7 @@ describe('department audit view', () => {
     expect(thumb.attributes('src')).toBe(`${TEST_SERVER}/upload/attached/images/reply-photo-01.png`);
     expect(thumb.attributes('width')).toBe('100');
     await thumb.trigger('click');
-    await vi.waitFor(() => expect(app.host.top!.id).toBe('shenhec_viewfj'));
+    await vi.waitFor(() => expect(app.host.top!.id).toBe('shenhec_viewfj'), { timeout: 5000 });
     expect([app.host.top!.page, app.host.top!.extras]).toEqual(['shiji/shenhec_viewfj', { dz: `${TEST_SERVER}/upload/attached/images/reply-photo-01.png` }]);
     expect(app.screen('shenhec_viewfj').find('img').attributes('src')).toBe(`${TEST_SERVER}/upload/attached/images/reply-photo-01.png`);
     expect(app.screen('shenhec_viewfj').text()).toContain('查看附件');

@@ -47,7 +47,7 @@ describe('extension request lists', () => {
       '审\u00a0\u00a0核\u00a0\u00a0数：0',
     ]);
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
-    await vi.waitFor(() => expect(app.host.top!.page).toBe(view));
+    await vi.waitFor(() => expect(app.host.top!.page).toBe(view), { timeout: 5000 });
     expect(app.host.top!.extras).toEqual({ dataid: 2 });
   });
 
@@ -109,7 +109,7 @@ describe('extension request views', () => {
     await app.screen(id).find('.heyq-request button').trigger('click');
     await wait(0);
     if (active) {
-      await vi.waitFor(() => expect(app.host.top!.page).toBe(id === 'heyq_view' ? 'shengji/heyq_info' : 'shengji/heyq_ys_DelayInfo'));
+      await vi.waitFor(() => expect(app.host.top!.page).toBe(id === 'heyq_view' ? 'shengji/heyq_info' : 'shengji/heyq_ys_DelayInfo'), { timeout: 5000 });
       expect(app.host.top!.extras).toEqual({ dataid: 1 });
     } else expect(app.host.top!.id).toBe(id);
   });

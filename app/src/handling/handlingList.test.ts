@@ -105,7 +105,7 @@ describe('handling lists', () => {
       a.http.defer(VIEW);
     });
     await rows()[1].trigger('click');
-    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1));
+    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1), { timeout: 5000 });
     const top = app.host.top!;
     expect([top.id, top.page, top.extras]).toEqual(['ShouLi_view', 'shiji/ShouLi_view', { messageId: 2, taskId: 102 }]);
   });

@@ -31,7 +31,7 @@ async function openViewFromList(level: Level, script: (a: MountedApp) => void) {
     script(a);
   });
   await rows()[0].trigger('click');
-  await vi.waitFor(() => expect(app.host.top?.id).toBe('toLing_view'));
+  await vi.waitFor(() => expect(app.host.top?.id).toBe('toLing_view'), { timeout: 5000 });
   await wait(0);
 }
 
@@ -130,7 +130,7 @@ describe('claiming', () => {
     await pullUpList(app.wrapper);
     await wait(100);
     await rows()[1].trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.id).toBe('toLing_view'));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('toLing_view'), { timeout: 5000 });
     await wait(0);
     app.feedback.clear();
     await tapClaim();

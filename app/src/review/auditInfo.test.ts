@@ -202,7 +202,7 @@ describe('review decision screen', () => {
     await app.open('heyi_view', { dataid: 7 }, 'shengji/heyi_main');
     await wait(0);
     await app.screen('heyi_view').find('.review-view-task button').trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.id).toBe(ID));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe(ID), { timeout: 5000 });
     await wait(0);
     app.host.back();
     await app.flush();

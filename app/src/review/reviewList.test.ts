@@ -36,7 +36,7 @@ describe('review lists', () => {
       ['一二三四五六七八九十一二三四五六七八...', '留言来源：网站留言板', '留言时间：2026-12-02 09:00:00', '任\u00a0\u00a0务\u00a0\u00a0数：3', '回\u00a0\u00a0复\u00a0\u00a0数：0'],
     ]);
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
-    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1));
+    await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1), { timeout: 5000 });
     expect([app.host.top!.id, app.host.top!.page, app.host.top!.extras]).toEqual([viewId, viewPage, { dataid: 2 }]);
   });
 

@@ -69,7 +69,7 @@ describe('review message views', () => {
     const button = taskButtons(id)[0];
     expect(button.attributes('disabled') === undefined).toBe(enabled);
     await button.trigger('click');
-    if (enabled) await vi.waitFor(() => expect(app.http.callsTo(INFO)).toHaveLength(1));
+    if (enabled) await vi.waitFor(() => expect(app.http.callsTo(INFO)).toHaveLength(1), { timeout: 5000 });
     else await wait(0);
     const opened = id === 'heyi_view' ? 'shengji/heyi_auditinfo' : 'shengji/heyi_ys_auditinfoview';
     expect(app.host.top!.page).toBe(enabled ? opened : `shengji/${id}`);

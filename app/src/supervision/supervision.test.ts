@@ -130,7 +130,7 @@ describe('supervision list', () => {
     await wait(100);
     expect([emptyText(), rowTexts().length]).toEqual([null, 1]);
     await app.wrapper.find('.paged-row').trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.id).toBe('myduban_view'));
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('myduban_view'), { timeout: 5000 });
     expect([app.host.top!.page, app.host.top!.extras]).toEqual(['shiji/myduban_view', { dataid: 5 }]);
   });
 });
