@@ -117,6 +117,9 @@ export async function mountApp(options: MountOptions = {}) {
   const wrapper = mount(Root, { global: { provide: { [APP_KEY as symbol]: context } }, attachTo: document.body });
 
   onTestFinished(() => wrapper.unmount());
+  // the host connects its swipe-back once that code has come, just after mounting
+  await import('../src/core/screens/swipeBack');
+  await flushPromises();
 
   async function open(target: string, extras?: Extras, from?: string) {
     await host.open(target, { extras, from });

@@ -159,12 +159,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const csp = contentSecurityPolicy(config);
-  app.addHook('onSend', async (request, reply) => {
+  // a callback hook, not an async one: it never waits, and a promise per request costs
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     // the matched route, where there is one: the router decodes the path, the raw URL is not
     if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) reply.header('Content-Security-Policy', csp);
     else reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   // Bad input is a refusal with a sentence, never a 500 with a stack.

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { prepared } from '../db/prepared';
+import { prepared, sqliteSnapshot } from '../db/prepared';
 import type { Paging } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
@@ -39,25 +39,66 @@ const openTasks = (db: Db, depId: number) =>
     .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
 type PageParams = { depId: number; limit: number; offset: number };
 const openCount = prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select((eb) => eb.fn.countAll<number>().as('total')));
-const openPage = prepared((db: Db, p: PageParams) =>
-  db
-    .selectFrom('tasks')
-    .innerJoin('messages', 'messages.id', 'tasks.message_id')
-    .innerJoin('departments', 'departments.id', 'messages.dep_id')
-    .innerJoin('sources', 'sources.id', 'messages.source_id')
-    .select([
-      'messages.id as id',
-      'tasks.id as taskId',
-      'messages.title',
-      'messages.message_time as messageTime',
-      'departments.name as depName',
-      'sources.name as sourceName',
-      sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
-    ])
-    .where('tasks.id', 'in', openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).offset(p.offset))
-    .orderBy('tasks.message_time', 'desc')
-    .orderBy('tasks.id', 'desc'),
+const openPageIds = prepared((db: Db, p: PageParams) =>
+  openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).offset(p.offset),
 );
+/**
+ * The fields of the page's rows, fetched by primary key in one query once the ids are known: a
+ * list of ids is cheaper for SQLite than the same ids as a subquery. One compiled query per
+ * number of ids (at most the largest page).
+ */
+const rowsByCount = new Map<number, ReturnType<typeof rowsOfIds>>();
+const rowsOfIds = (count: number) =>
+  prepared((db: Db, p: Record<string, number>) =>
+    db
+      .selectFrom('tasks')
+      .innerJoin('messages', 'messages.id', 'tasks.message_id')
+      .innerJoin('departments', 'departments.id', 'messages.dep_id')
+      .innerJoin('sources', 'sources.id', 'messages.source_id')
+      .select([
+        'messages.id as id',
+        'tasks.id as taskId',
+        'messages.title',
+        'messages.message_time as messageTime',
+        'departments.name as depName',
+        'sources.name as sourceName',
+        sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
+      ])
+      .where(
+        'tasks.id',
+        'in',
+        Array.from({ length: count }, (_, i) => p[`id${i}`]),
+      ),
+  );
+function rowsQuery(ids: number[]) {
+  let query = rowsByCount.get(ids.length);
+  if (!query) rowsByCount.set(ids.length, (query = rowsOfIds(ids.length)));
+  const params: Record<string, number> = {};
+  ids.forEach((id, i) => (params[`id${i}`] = id));
+  return { query, params };
+}
+
+/** The rows in the order of the ids, which is the list's. */
+function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.taskId, r]));
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+}
+
+async function page(db: Db, params: PageParams) {
+  const snapshot = sqliteSnapshot(db, () => {
+    const [{ total }] = openCount.now(db, params);
+    const ids = openPageIds.now(db, params).map((r) => r.id);
+    if (!ids.length) return { total, rows: [] };
+    const { query, params: idParams } = rowsQuery(ids);
+    return { total, rows: inIdOrder(ids, query.now(db, idParams)) };
+  });
+  if (snapshot) return snapshot;
+  const [{ total }] = await openCount.execute(db, params);
+  const ids = (await openPageIds.execute(db, params)).map((r) => r.id);
+  if (!ids.length) return { total, rows: [] };
+  const { query, params: idParams } = rowsQuery(ids);
+  return { total, rows: inIdOrder(ids, await query.execute(db, idParams)) };
+}
 
 export function createAssignRepository(db: Db) {
   type Tx = Db;
@@ -112,8 +153,7 @@ export function createAssignRepository(db: Db) {
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
       const params = { depId: officeDepId, limit: p.pageSize, offset: p.offset };
-      const [{ total }] = await openCount.execute(db, params);
-      const rows = await openPage.execute(db, params);
+      const { total, rows } = await page(db, params);
       return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
     },
 

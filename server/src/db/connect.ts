@@ -21,7 +21,19 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()] });
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()] });
+  sqliteByDb.set(db, sqlite);
+  return db;
+}
+
+const sqliteByDb = new WeakMap<Kysely<any>, Sqlite.Database>();
+
+/**
+ * The SQLite connection under a database opened here (not under a transaction of it), for the
+ * few hot queries that run on it directly (see `prepared`); undefined for PostgreSQL.
+ */
+export function sqliteConnectionOf(db: Kysely<any>): Sqlite.Database | undefined {
+  return sqliteByDb.get(db);
 }
 
 /** A pool of `poolSize` connections to the PostgreSQL database of `url` (postgres://user:pass@host:port/db). */

@@ -1,4 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type Sqlite from 'better-sqlite3';
+import { sqliteConnectionOf } from './connect';
 
 /**
  * A query built and compiled once per database, then run with new parameter values: the hot
@@ -8,9 +10,16 @@ import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
  * `build` receives stand-ins for the named parameters and writes the query as usual; each stand-in
  * must reach the query as a bound value (`where(col, '=', p.x)`, `limit(p.n)`), never inside an
  * "in" list or `sql.lit`, so that the compiled text stays the same whatever the values are.
+ *
+ * On SQLite the statement runs on the connection directly, without the driver's queue and its
+ * promises, when no transaction is open on it: the connection runs one statement at a time
+ * synchronously, so outside a transaction a direct statement sees and writes what a queued one
+ * would. While a transaction is open (it holds the queue across awaits), the query waits in the
+ * queue as any other, so that it never reads that transaction's uncommitted rows. PostgreSQL and
+ * transactions (`db` a transaction) always go through the query builder's executor.
  */
 export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysely<any>, p: P) => Compilable<R>) {
-  const compiledByDb = new WeakMap<Kysely<any>, { sql: string; slots: Array<{ name: string } | { value: unknown }> }>();
+  const compiledByDb = new WeakMap<Kysely<any>, { sql: string; slots: Array<{ name: string } | { value: unknown }>; direct: Direct | null }>();
 
   function compiledFor(db: Kysely<any>) {
     let found = compiledByDb.get(db);
@@ -29,22 +38,73 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
       for (const name of names.keys()) {
         if (!slots.some((s) => 'name' in s && s.name === name)) throw new Error(`prepared query: parameter ${name} is not a bound value`);
       }
-      compiledByDb.set(db, (found = { sql: compiled.sql, slots }));
+      const connection = sqliteConnectionOf(db);
+      const direct = connection ? { connection, statement: connection.prepare(compiled.sql) } : null;
+      compiledByDb.set(db, (found = { sql: compiled.sql, slots, direct }));
     }
     return found;
   }
 
+  function runDirect(direct: Direct, values: unknown[]): R[] {
+    const { statement } = direct;
+    if (statement.reader) return statement.all(values) as R[];
+    statement.run(values);
+    return [];
+  }
+
   return {
-    async execute(db: Kysely<any>, params: P): Promise<R[]> {
-      const { sql, slots } = compiledFor(db);
+    execute(db: Kysely<any>, params: P): Promise<R[]> {
+      const { sql, slots, direct } = compiledFor(db);
       const values = slots.map((s) => ('name' in s ? params[s.name] : s.value));
-      const result = await db.executeQuery<R>(CompiledQuery.raw(sql, values));
-      return result.rows;
+      if (direct && (!direct.connection.inTransaction || snapshotOn === direct.connection)) {
+        try {
+          return Promise.resolve(runDirect(direct, values));
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      }
+      return db.executeQuery<R>(CompiledQuery.raw(sql, values)).then((result) => result.rows);
     },
     async executeTakeFirst(db: Kysely<any>, params: P): Promise<R | undefined> {
       return (await this.execute(db, params))[0];
     },
+    /** Inside `sqliteSnapshot` only: the rows at once. */
+    now(db: Kysely<any>, params: P): R[] {
+      const { slots, direct } = compiledFor(db);
+      if (!direct || snapshotOn !== direct.connection) throw new Error('prepared query: now() outside a snapshot');
+      return runDirect(direct, slots.map((s) => ('name' in s ? params[s.name] : s.value)));
+    },
   };
+}
+
+export type Prepared<P extends Record<string, unknown>, R> = ReturnType<typeof prepared<P, R>>;
+
+let snapshotOn: Sqlite.Database | null = null;
+const snapshotRunners = new WeakMap<Sqlite.Database, (read: () => unknown) => unknown>();
+
+/**
+ * Runs `read` (prepared queries called with `now`) in one read transaction on SQLite's connection,
+ * synchronously: the queries see one state of the database, and the connection starts and ends one
+ * read instead of one per query (each costs a few system calls). Undefined where that is not
+ * possible (PostgreSQL, or a transaction open on the connection): the caller runs the queries as
+ * usual then.
+ */
+export function sqliteSnapshot<T>(db: Kysely<any>, read: () => T): T | undefined {
+  const connection = sqliteConnectionOf(db);
+  if (!connection || connection.inTransaction) return undefined;
+  let run = snapshotRunners.get(connection);
+  if (!run) snapshotRunners.set(connection, (run = connection.transaction((f: () => unknown) => f())));
+  snapshotOn = connection;
+  try {
+    return run(read) as T;
+  } finally {
+    snapshotOn = null;
+  }
+}
+
+interface Direct {
+  connection: Sqlite.Database;
+  statement: Sqlite.Statement<unknown[]>;
 }
 
 class StandIn {

@@ -29,6 +29,19 @@ export function userOf(request: FastifyRequest): SessionUser {
 
 const same = (sent: unknown, own: number) => String(sent).trim() === String(own);
 
+/** The request names another actor than the session's, or the route needs a role or department type it lacks. */
+function forbidden(request: FastifyRequest, user: SessionUser): boolean {
+  for (const source of [request.query, request.body] as Array<Record<string, unknown> | undefined>) {
+    if (!source || typeof source !== 'object') continue;
+    if ('userId' in source && !same(source.userId, user.id)) return true;
+    if ('depId' in source && !same(source.depId, user.depId)) return true;
+  }
+  const roles = request.routeOptions.config.roles;
+  if (roles && !roles.some((r) => user.roles.includes(r))) return true;
+  const depTypes = request.routeOptions.config.depTypes;
+  return !!depTypes && !depTypes.includes(user.depTypeId);
+}
+
 /**
  * Every /api/ route but the public ones needs a live session. The identity parameters the client
  * sends (`userId`, `depId`) must be the session's own: they name the actor, so they are checked
@@ -42,25 +55,28 @@ export function installGuard(app: FastifyInstance, db: Db, config: Config): void
     return route !== undefined && route.startsWith('/api/') && !request.routeOptions.config.public;
   };
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!guarded(request)) return;
-    const user = await findSession(db, request.cookies[SESSION_COOKIE], config);
-    if (!user) return reply.code(401).send(refuse(MSG_NO_SESSION));
-    request.user = user;
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    if (!guarded(request)) return done();
+    findSession(db, request.cookies[SESSION_COOKIE], config).then((user) => {
+      if (!user) {
+        reply.code(401).send(refuse(MSG_NO_SESSION));
+        return;
+      }
+      request.user = user;
+      done();
+    }, done);
   });
 
   // After the body is parsed, before validation: a wrong identity is refused whatever else is wrong.
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: it never waits, and a promise per request costs.
+  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const user = request.user;
-    if (!guarded(request) || !user) return;
-    for (const source of [request.query, request.body] as Array<Record<string, unknown> | undefined>) {
-      if (!source || typeof source !== 'object') continue;
-      if ('userId' in source && !same(source.userId, user.id)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
-      if ('depId' in source && !same(source.depId, user.depId)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    if (!user || !guarded(request)) return done();
+    const refused = forbidden(request, user);
+    if (refused) {
+      reply.code(403).send(refuse(MSG_FORBIDDEN));
+      return;
     }
-    const roles = request.routeOptions.config.roles;
-    if (roles && !roles.some((r) => user.roles.includes(r))) return reply.code(403).send(refuse(MSG_FORBIDDEN));
-    const depTypes = request.routeOptions.config.depTypes;
-    if (depTypes && !depTypes.includes(user.depTypeId)) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    done();
   });
 }

@@ -21,8 +21,13 @@ export function unsafeNumberField(values: unknown): string | undefined {
 }
 
 export function refuseUnsafeNumbers(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
+  // a callback hook, not an async one: it never waits, and a promise per request costs
+  app.addHook('preHandler', (request, reply, done) => {
     const field = unsafeNumberField(request.query) ?? unsafeNumberField(request.body);
-    if (field !== undefined) return reply.code(200).send(refuse(`请求参数有误：${field} 缺失或格式不正确`));
+    if (field !== undefined) {
+      reply.code(200).send(refuse(`请求参数有误：${field} 缺失或格式不正确`));
+      return;
+    }
+    done();
   });
 }
