@@ -15,6 +15,7 @@ import {
 import type { Id, PageParams } from '@contract/envelope';
 import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
 import { hiddenForm, type FormField } from '../core/text';
+import { same } from '../core/compare';
 
 export { assignDepList, assignList, assignSub, assignView, receiveBack, recallDep };
 
@@ -46,5 +47,4 @@ export const dispatchForm = (f: DispatchForm): FormField[] => hiddenForm({ messa
 
 export const recallForm = (f: RecallForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, typeId: f.typeId, depIds: f.depIds });
 
-/** Identifiers compared loosely, as the server may send 1 or "1". */
-export const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+export { same };

@@ -8,6 +8,7 @@ import {
 } from '@contract/audit';
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
+import { same } from '../core/compare';
 
 export { auditPass, depAuditList, depAuditView };
 
@@ -20,8 +21,8 @@ export const viewParams = (extras: Readonly<Record<string, unknown>>): DepAuditV
 
 /** The reply state of a row: 1 replied, 2 returned, anything else reviewed. */
 export function stateWord(status: unknown): string {
-  if (String(status) === '1') return '已回复';
-  if (String(status) === '2') return '已退回';
+  if (same(status, 1)) return '已回复';
+  if (same(status, 2)) return '已退回';
   return '已审核';
 }
 

@@ -10,6 +10,7 @@ import {
 } from '@contract/extension';
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
+import { same } from '../core/compare';
 
 export { applyDelayInfo, applyDelayList, applyDelayView, auditDelay };
 
@@ -20,8 +21,7 @@ export const listParams = (depId: Id, status: DelayListStatus, paging: PageParam
   pageSize: paging.pageSize,
 });
 
-/** Identifiers and codes compared loosely, as the server may send 1 or "1". */
-export const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+export { same };
 
 /** The state of a request as its block in the message view words it. */
 export const requestStateWord = (shStatus: unknown) => (same(shStatus, 1) ? '未审核' : same(shStatus, 2) ? '已通过' : '已拒绝');

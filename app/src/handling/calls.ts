@@ -14,6 +14,7 @@ import {
 import type { Id, PageParams } from '@contract/envelope';
 import { levelAmong } from '../core/levels';
 import { hiddenForm, type FormField } from '../core/text';
+import { same } from '../core/compare';
 
 export { getTransactList, getTransactView, receiveList, receiveSub, receiveView };
 
@@ -52,5 +53,4 @@ export const receiveViewParams = (extras: Extras): ReceiveViewParams => ({
 /** The claim form: the ids from the extras and the claiming user, whatever the view loaded. */
 export const claimForm = (f: ClaimForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, userId: f.userId });
 
-/** Values compared loosely, as the server may send 0 or "0", true or "true". */
-export const same = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
+export { same };

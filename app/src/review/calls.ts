@@ -12,6 +12,7 @@ import {
 } from '@contract/review';
 import type { Id, PageParams } from '@contract/envelope';
 import type { FormField } from '../core/text';
+import { same } from '../core/compare';
 
 export { audit, auditInfoView, auditList, auditMessageView };
 
@@ -42,7 +43,7 @@ export const infoParams = (extras: Readonly<Record<string, unknown>>, userId: Id
 
 /** Whether a task's button leads on: to the decision while its reply waits, to the record once reviewed. */
 export function taskEnabled(kind: Kind, task: Pick<AuditTask, 'is_shStatus' | 'status'>): boolean {
-  return kind === 'pending' ? task.is_shStatus === false && String(task.status) === '1' : task.is_shStatus === true;
+  return kind === 'pending' ? task.is_shStatus === false && same(task.status, 1) : task.is_shStatus === true;
 }
 
 /** The score field that travels before the real one: the server reads the last. */
