@@ -3,9 +3,9 @@ import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
 import { startTestServer, type TestServer } from './helpers';
 
-// The lists that count their rows in the same pass as they page them (or count them apart from
-// the page): the total is the same on every page, a page past the end included, and the pages
-// put together are the whole list in one order.
+// Every paged list: the total is the same on every page, a page past the end included, and the
+// pages put together are the whole list in one order (the pages past the middle are read from
+// the end of the list, in the reverse order).
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -13,6 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const LISTS: Array<[string, string, string, Record<string, number>]> = [
+  ['the office\'s messages to assign', 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
+  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [`a unit's handling list ${status}`, 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status }]),
+  ['the city department audit', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
+  ['the news', 'xianbl01', '/api/news/findNewsPageByChannel', {}],
   ['the claim pool', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
   ['the reviewed list', 'shengsh01', '/api/message/auditList', { status: 1 }],
   ['the pending review list', 'shengsh01', '/api/message/auditList', { status: 0 }],

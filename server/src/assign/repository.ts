@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { prepared, sqliteSnapshot } from '../db/prepared';
-import type { Paging } from '../http/envelope';
+import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
@@ -38,10 +38,12 @@ const openTasks = (db: Db, depId: number) =>
     .where('tasks.dep_id', '=', depId)
     .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
 type PageParams = { depId: number; limit: number; offset: number };
-const openCount = prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select((eb) => eb.fn.countAll<number>().as('total')));
-const openPageIds = prepared((db: Db, p: PageParams) =>
-  openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).offset(p.offset),
+const openCount = prepared((db: Db, p: { depId: number }) => openTasks(db, p.depId).select((eb) => eb.fn.countAll<number>().as('total')));
+// newest first, or the reverse for a page read from the end of the list
+const openPageIds = (['desc', 'asc'] as const).map((dir) =>
+  prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', dir).orderBy('tasks.id', dir).limit(p.limit).offset(p.offset)),
 );
+const idsOf = (w: Window) => openPageIds[direction(w) === 'desc' ? 0 : 1];
 /**
  * The fields of the page's rows, fetched by primary key in one query once the ids are known: a
  * list of ids is cheaper for SQLite than the same ids as a subquery. One compiled query per
@@ -84,17 +86,21 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }
 
-async function page(db: Db, params: PageParams) {
+async function page(db: Db, depId: number, p: Paging) {
   const snapshot = sqliteSnapshot(db, () => {
-    const [{ total }] = openCount.now(db, params);
-    const ids = openPageIds.now(db, params).map((r) => r.id);
+    const [{ total }] = openCount.now(db, { depId });
+    const w = windowOf(p, Number(total));
+    if (!w) return { total, rows: [] };
+    const ids = inListOrder(idsOf(w).now(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
     if (!ids.length) return { total, rows: [] };
     const { query, params: idParams } = rowsQuery(ids);
     return { total, rows: inIdOrder(ids, query.now(db, idParams)) };
   });
   if (snapshot) return snapshot;
-  const [{ total }] = await openCount.execute(db, params);
-  const ids = (await openPageIds.execute(db, params)).map((r) => r.id);
+  const [{ total }] = await openCount.execute(db, { depId });
+  const w = windowOf(p, Number(total));
+  if (!w) return { total, rows: [] };
+  const ids = inListOrder(await idsOf(w).execute(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
   if (!ids.length) return { total, rows: [] };
   const { query, params: idParams } = rowsQuery(ids);
   return { total, rows: inIdOrder(ids, await query.execute(db, idParams)) };
@@ -152,9 +158,10 @@ export function createAssignRepository(db: Db) {
      * applies); only those rows are joined.
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
-      const params = { depId: officeDepId, limit: p.pageSize, offset: p.offset };
-      const { total, rows } = await page(db, params);
-      return { rows: rows.map(({ transact, ...r }) => ({ ...r, isTransact: transact === 1 })), total: Number(total) };
+      const { total, rows } = await page(db, officeDepId, p);
+      // written out: a rest-and-spread per row costs more than the row's query
+      const list = rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1 }));
+      return { rows: list, total: Number(total) };
     },
 
     async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {

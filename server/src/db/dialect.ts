@@ -7,6 +7,8 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
   sql,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -15,6 +17,9 @@ import {
   type TableMetadata,
   type Expression,
   type KyselyPlugin,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -41,7 +46,8 @@ import {
 // - Constraint errors: `isUniqueViolation`; text PostgreSQL cannot hold (NUL): `isUnstorableText`.
 // - What the migrator sees of PostgreSQL: the server's own schema only (`ServerPostgresDialect`).
 // - Prepared statements: SQLite's are kept by SQL text (`withStatementCache`); the query builder
-//   would prepare every query afresh, which costs as much as running it.
+//   would prepare every query afresh, which costs as much as running it. A bound LIMIT or OFFSET
+//   is written so that SQLite keeps the statement when it is bound again (`PagingCompiler`).
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -134,6 +140,29 @@ export function withStatementCache(database: SqliteDatabase, max = 500): SqliteD
   };
 }
 
+/**
+ * SQLite plans a LIMIT or OFFSET that is a bare bound value by the value bound, and so prepares
+ * the statement afresh whenever another value is bound: every page of every list paid a full
+ * parse and plan. Written as an expression (`? + 0`) the value is read at run time only and the
+ * prepared statement is reused; the plans of the lists come from their indexes, not the page size.
+ */
+class PagingCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ');
+    this.#atRunTime(node.limit);
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ');
+    this.#atRunTime(node.offset);
+  }
+  #atRunTime(value: OperationNode): void {
+    if (!ValueNode.is(value)) return this.visitNode(value);
+    this.append('(');
+    this.visitNode(value);
+    this.append(' + 0)');
+  }
+}
+
 export class ServerSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
   constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
@@ -145,6 +174,9 @@ export class ServerSqliteDialect extends SqliteDialect {
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config);
+  }
+  override createQueryCompiler() {
+    return new PagingCompiler();
   }
 }
 

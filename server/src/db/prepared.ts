@@ -39,17 +39,28 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
         if (!slots.some((s) => 'name' in s && s.name === name)) throw new Error(`prepared query: parameter ${name} is not a bound value`);
       }
       const connection = sqliteConnectionOf(db);
-      const direct = connection ? { connection, statement: connection.prepare(compiled.sql) } : null;
+      const direct = connection ? directStatement(connection, compiled.sql) : null;
       compiledByDb.set(db, (found = { sql: compiled.sql, slots, direct }));
     }
     return found;
   }
 
   function runDirect(direct: Direct, values: unknown[]): R[] {
-    const { statement } = direct;
-    if (statement.reader) return statement.all(values) as R[];
-    statement.run(values);
-    return [];
+    const { statement, columns } = direct;
+    if (!columns) {
+      statement.run(values);
+      return [];
+    }
+    // rows come as arrays and are named here: the driver's named rows cost more than the query
+    const rows = statement.all(values) as unknown[][];
+    const named = new Array<R>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      const o: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) o[columns[c]] = row[c];
+      named[r] = o as R;
+    }
+    return named;
   }
 
   return {
@@ -105,6 +116,15 @@ export function sqliteSnapshot<T>(db: Kysely<any>, read: () => T): T | undefined
 interface Direct {
   connection: Sqlite.Database;
   statement: Sqlite.Statement<unknown[]>;
+  /** the names of a reader's columns; null for a statement that writes */
+  columns: string[] | null;
+}
+
+function directStatement(connection: Sqlite.Database, text: string): Direct {
+  const statement = connection.prepare(text);
+  if (!statement.reader) return { connection, statement, columns: null };
+  statement.raw(true);
+  return { connection, statement, columns: statement.columns().map((c) => c.name) };
 }
 
 class StandIn {

@@ -30,6 +30,33 @@ export function paging(pageNumber = 1, pageSize = 10): Paging {
   return { pageNumber, pageSize, offset: (pageNumber - 1) * pageSize };
 }
 
+/**
+ * The rows a page takes, read from the nearer end of its list: a page past the middle is read in
+ * the reverse of the list's order, counting from the last row, so that no page skips more than
+ * half the list (a skip costs as much per row as the count). `null`: the page lies past the end.
+ * The list's order must be total (it ends with a unique key), so that its reverse is exact.
+ */
+export interface Window {
+  limit: number;
+  offset: number;
+  /** read in the reverse order; `inListOrder` turns the rows back */
+  reversed: boolean;
+}
+
+export function windowOf(p: Paging, total: number): Window | null {
+  if (p.offset >= total) return null;
+  const limit = Math.min(p.pageSize, total - p.offset);
+  const fromEnd = total - p.offset - limit;
+  return fromEnd < p.offset ? { limit, offset: fromEnd, reversed: true } : { limit, offset: p.offset, reversed: false };
+}
+
+/** The direction of an order term: the list's own, or its reverse for a reversed window. */
+export const direction = (w: Window, listOrder: 'asc' | 'desc' = 'desc'): 'asc' | 'desc' => (w.reversed === (listOrder === 'desc') ? 'asc' : 'desc');
+
+export function inListOrder<R>(rows: R[], w: Window): R[] {
+  return w.reversed ? rows.reverse() : rows;
+}
+
 export function pageResult<R>(list: R[], totalRow: number, p: Paging) {
   return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize) };
 }
