@@ -57,6 +57,22 @@ export function inListOrder<R>(rows: R[], w: Window): R[] {
   return w.reversed ? rows.reverse() : rows;
 }
 
-export function pageResult<R>(list: R[], totalRow: number, p: Paging) {
+/**
+ * A page's rows as the database wrote them, a JSON array: sent as they stand, so that the busiest
+ * list does not turn every value into a string of its own and back into JSON.
+ */
+export class JsonRows {
+  constructor(readonly text: string) {}
+}
+
+export function pageResult<R>(list: R[] | JsonRows, totalRow: number, p: Paging) {
   return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize) };
+}
+
+/** The text of a success whose data is a page of rows written by the database; null for any other data. */
+export function pageText(envelope: Envelope<unknown>): string | null {
+  const data = envelope.data as { list?: unknown; totalRow?: number; totalPage?: number } | null;
+  if (!data || !(data.list instanceof JsonRows)) return null;
+  // the keys in the order `ok` and `pageResult` give them, as everywhere else
+  return `{"flag":${envelope.flag},"msg":${JSON.stringify(envelope.msg)},"data":{"list":${data.list.text},"totalRow":${JSON.stringify(data.totalRow)},"totalPage":${JSON.stringify(data.totalPage)}}}`;
 }
