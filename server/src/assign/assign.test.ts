@@ -52,7 +52,7 @@ describe('assignment list', () => {
   it('sends every field as stored, whatever characters public content holds, on every page', async () => {
     const hostile = '引号" 反斜杠\\ 控制\u0001\n\t </script><img src=x onerror=alert(1)> 😀 \u2028 \u00a0\u3000';
     const [first] = (await city.get<PageResult<AssignRow>>('/api/message/assignList', { depId: DEP.linchuan, pageNumber: 1, level: 1, pageSize: 1 })).body.data.list;
-    await server.db.updateTable('messages').set({ title: hostile }).where('id', '=', first.id).execute();
+    await server.db.updateTable('messages').set({ title: hostile }).where('id', '=', Number(first.id)).execute();
     const expected = await server.db
       .selectFrom('tasks')
       .innerJoin('messages', 'messages.id', 'tasks.message_id')

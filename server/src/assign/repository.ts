@@ -85,12 +85,13 @@ const jsonOfIds = (count: number) =>
       .innerJoin('messages', 'messages.id', 'tasks.message_id')
       .innerJoin('departments', 'departments.id', 'messages.dep_id')
       .innerJoin('sources', 'sources.id', 'messages.source_id')
+      // as bytes: the text goes out as it came, never decoded into a string and encoded again
       .select(
-        sql<string>`json_group_array(json_object(
+        sql<Buffer>`cast(json_group_array(json_object(
           'id', messages.id, 'taskId', tasks.id, 'title', messages.title, 'messageTime', messages.message_time,
           'depName', departments.name, 'sourceName', sources.name,
           'isTransact', json(case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 'true' else 'false' end)
-        ) order by tasks.message_time desc, tasks.id desc)`.as('list'),
+        ) order by tasks.message_time desc, tasks.id desc) as blob)`.as('list'),
       )
       .where(
         'tasks.id',
