@@ -193,7 +193,7 @@ describe('review decision', () => {
 describe('reviewed list after decisions', () => {
   /** The reviewed list worked out from the decisions themselves: one entry per message, latest decision first. */
   async function fromDecisions(s: Session) {
-    const rows = await server.db.selectFrom('reviews').select(['message_id', 'sh_time', 'id']).where('user_id', '=', s.user.id).where('parent_dep_id', '=', DEP.province).execute();
+    const rows = await server.db.selectFrom('reviews').select(['message_id', 'sh_time', 'id']).where('user_id', '=', Number(s.user.id)).where('parent_dep_id', '=', DEP.province).execute();
     const latest = new Map<number, { sh_time: string; id: number }>();
     for (const r of rows) {
       const l = latest.get(r.message_id);
