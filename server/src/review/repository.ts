@@ -96,9 +96,9 @@ export function createReviewRepository(db: Db) {
       const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
       const { total } =
         status === 0
-          ? await db
-              .selectFrom(waiting.select('u.message_id').as('g'))
-              .select((eb) => eb.fn.countAll<number>().as('total'))
+          ? await waiting
+              .clearGroupBy()
+              .select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total'))
               .executeTakeFirstOrThrow()
           : await reviewed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
       const w = windowOf(p, Number(total));

@@ -16,6 +16,12 @@ const STATEMENTS = [
 )`,
   // the reviewed list: a reviewer's messages below an office, latest decision first (and counted)
   'CREATE INDEX IF NOT EXISTS reviewed_messages_order ON reviewed_messages(user_id, parent_dep_id, sh_time, message_id)',
+  // a reviewer's decisions on a message below an office, latest last: finds the latest (the entry)
+  'CREATE INDEX IF NOT EXISTS reviews_user_message_office ON reviews(user_id, message_id, parent_dep_id, sh_time, id)',
+  // what the reviewed list read the decisions by before it had entries of its own
+  'DROP INDEX IF EXISTS reviews_user_latest',
+  'DROP INDEX IF EXISTS reviews_user_message',
+  'DROP INDEX IF EXISTS reviews_user_office',
   `INSERT INTO reviewed_messages (user_id, message_id, parent_dep_id, sh_time, review_id)
 SELECT r.user_id, r.message_id, r.parent_dep_id, r.sh_time, r.id FROM reviews r
 WHERE r.parent_dep_id IS NOT NULL AND NOT EXISTS (
