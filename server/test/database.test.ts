@@ -15,6 +15,8 @@ import { createTestDatabase, startTestServer, testDatabaseKind, type TestDatabas
 const TABLES: Array<keyof Database> = [
   'departments', 'roles', 'users', 'user_roles', 'sessions', 'devices', 'news_channels', 'news', 'regions', 'message_types',
   'domains', 'sources', 'messages', 'tasks', 'reviews', 'dep_audits', 'delay_requests', 'urgings',
+  // made from the decisions: a migration fills it for the decisions already there
+  'reviewed_messages',
 ];
 
 let database: TestDatabase | undefined;

@@ -4,6 +4,7 @@ import { nowText } from '../db/connect';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, windowOf, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
+import { removeDecisionsOfTasks } from '../review/reviewed';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 
@@ -308,7 +309,8 @@ export function createAssignRepository(db: Db) {
           throw new Refusal(`${dep.name}没有本单位指派的此留言任务，无法撤回`);
         }
         // A recalled task's reminders and extension requests concern a task that no longer exists.
-        for (const table of ['urgings', 'delay_requests', 'reviews', 'dep_audits'] as const) {
+        await removeDecisionsOfTasks(tx, removed);
+        for (const table of ['urgings', 'delay_requests', 'dep_audits'] as const) {
           await tx.deleteFrom(table).where('task_id', 'in', removed).execute();
         }
         await tx.deleteFrom('tasks').where('id', 'in', removed).execute();

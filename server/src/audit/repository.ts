@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import { nowText, type Db } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { closeEntryWhenDone, Refusal, STATUS } from '../workflow/rules';
 
@@ -43,8 +43,17 @@ export function createAuditRepository(db: Db) {
         .where('tasks.parent_dep_id', '=', cityDepId)
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
       const { total } = await below.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
-      const page = below.select('tasks.id').orderBy(waitingFirst).orderBy('tasks.reply_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      // read from the nearer end of the list: every order term turned for a page past the middle
+      const page = below
+        .select('tasks.id')
+        .orderBy(waitingFirst, direction(w, 'asc'))
+        .orderBy('tasks.reply_time', direction(w))
+        .orderBy('tasks.id', direction(w))
+        .limit(w.limit)
+        .offset(w.offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')

@@ -152,6 +152,19 @@ export interface ReviewTable {
   parent_dep_id: ColumnType<number | null, number | null, never>;
 }
 
+/**
+ * One entry of a reviewer's reviewed list: a message the reviewer decided on below an office, with
+ * the reviewer's latest decision on it there (`review_id`, its `sh_time`). Kept by the review
+ * decision, by a recall that removes decisions and by the demo data (`review/reviewed.ts`).
+ */
+export interface ReviewedMessageTable {
+  user_id: number;
+  message_id: number;
+  parent_dep_id: number;
+  sh_time: string;
+  review_id: number;
+}
+
 export interface DepAuditTable {
   id: Generated<number>;
   task_id: number;
@@ -212,6 +225,7 @@ export interface Database {
   messages: MessageTable;
   tasks: TaskTable;
   reviews: ReviewTable;
+  reviewed_messages: ReviewedMessageTable;
   dep_audits: DepAuditTable;
   delay_requests: DelayRequestTable;
   urgings: UrgingTable;

@@ -1,7 +1,7 @@
 import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/extension';
 import { sql } from 'kysely';
 import { nowText, type Db } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { messageHeader } from '../workflow/header';
 import { Refusal } from '../workflow/rules';
@@ -36,13 +36,19 @@ export function createExtensionRepository(db: Db) {
         .where('d.sh_status', status === 0 ? '=' : '<>', sql.lit(DELAY_STATE.waiting))
         .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province))
         .groupBy(['d.message_time', 'd.message_id']);
-      // the groups are counted as they are sorted for the page (one grouping, not two)
+      // counted first (the groups in the index's order), then the page read from the nearer end
+      const { total } = await db
+        .selectFrom(matching.select('d.message_id').as('g'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
       const page = matching
-        .select((eb) => ['d.message_id', 'd.message_time', eb.fn.countAll<number>().over().as('total')])
-        .orderBy('d.message_time', 'desc')
-        .orderBy('d.message_id', 'desc')
-        .limit(p.pageSize)
-        .offset(p.offset);
+        .select(['d.message_id', 'd.message_time'])
+        .orderBy('d.message_time', direction(w))
+        .orderBy('d.message_id', direction(w))
+        .limit(w.limit)
+        .offset(w.offset);
       const rows = await db
         .selectFrom(page.as('pg'))
         .innerJoin('messages', 'messages.id', 'pg.message_id')
@@ -52,7 +58,6 @@ export function createExtensionRepository(db: Db) {
           'messages.title',
           'sources.name as sourceName',
           'messages.message_time as messageTime',
-          'pg.total',
           eb
             .selectFrom('tasks as ct')
             .select((c) => c.fn.countAll<number>().as('n'))
@@ -66,17 +71,11 @@ export function createExtensionRepository(db: Db) {
             .where('ad.sh_status', '<>', DELAY_STATE.waiting)
             .as('auditCount'),
         ])
-        .orderBy('messages.message_time', 'desc')
-        .orderBy('messages.id', 'desc')
+        // the list's own order, whichever end the page was read from
+        .orderBy('pg.message_time', 'desc')
+        .orderBy('pg.message_id', 'desc')
         .execute();
-      // a page past the end has no row to carry the count
-      const total =
-        rows[0]?.total ??
-        (await db
-          .selectFrom(matching.select('d.message_id').as('g'))
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()).total;
-      return { rows: rows.map(({ total: _total, ...r }) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
+      return { rows: rows.map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
     },
 
     async view(messageId: number): Promise<DelayViewData> {

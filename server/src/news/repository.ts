@@ -1,6 +1,6 @@
 import type { NewsArticle, NewsRow } from '../../../contract/news';
 import type { Db } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 
 /** Sorts published texts like "2026-3-5 09:30:00" by time: "2026-03-05 09:30:00". */
 export function sortKeyOf(createDate: string): string {
@@ -15,21 +15,25 @@ export function createNewsRepository(db: Db) {
   const base = () => db.selectFrom('news').innerJoin('news_channels', 'news_channels.id', 'news.channel_id');
 
   return {
-    /** Newest first, over every channel or over one: the page's ids off the index in that order, then those rows joined. */
+    /**
+     * Newest first, over every channel or over one: counted first, then the page's ids off the
+     * index in that order, from the nearer end of the list, and only those rows joined.
+     */
     async page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
-      let ids = db.selectFrom('news').select('news.id').orderBy('news.sort_key', 'desc').orderBy('news.id', 'desc').limit(p.pageSize).offset(p.offset);
       let count = db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n'));
-      if (channelId !== undefined) {
-        ids = ids.where('news.channel_id', '=', channelId);
-        count = count.where('news.channel_id', '=', channelId);
-      }
-      const rows = base()
+      if (channelId !== undefined) count = count.where('news.channel_id', '=', channelId);
+      const total = Number((await count.executeTakeFirstOrThrow()).n);
+      const w = windowOf(p, total);
+      if (!w) return { rows: [], total };
+      let ids = db.selectFrom('news').select('news.id').orderBy('news.sort_key', direction(w)).orderBy('news.id', direction(w)).limit(w.limit).offset(w.offset);
+      if (channelId !== undefined) ids = ids.where('news.channel_id', '=', channelId);
+      const rows = await base()
         .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
         .where('news.id', 'in', ids)
         .orderBy('news.sort_key', 'desc')
-        .orderBy('news.id', 'desc');
-      const [list, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()]);
-      return { rows: list, total: Number(total.n) };
+        .orderBy('news.id', 'desc')
+        .execute();
+      return { rows, total };
     },
 
     async article(id: number): Promise<NewsArticle | undefined> {

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { messageHeader } from '../workflow/header';
+import { enterDecision } from './reviewed';
 import { closeEntryWhenDone, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { SCORE_RANGE, type AuditInfoData, type AuditMessageData, type AuditRow, type AuditTask, type ShMethod } from '../../../contract/review';
@@ -75,74 +76,40 @@ export function createReviewRepository(db: Db) {
     t.status === STATUS.replied && t.review_level !== null && levels.includes(t.review_level);
 
   return {
-    /** Pending: messages with a task waiting at one of the user's levels. Reviewed: with a task the user decided on. */
+    /**
+     * Pending: messages with a task waiting at one of the user's levels, newest message first.
+     * Reviewed: messages the user decided on, latest decision first (one entry each, kept in
+     * `reviewed_messages`). Counted first, then the page's messages read off an index from the
+     * nearer end of the list; only those are joined.
+     */
     async list(user: SessionUser, status: 0 | 1, p: Paging): Promise<{ rows: AuditRow[]; total: number }> {
       const levels = levelsOf(user.roles);
       // The province office has no office above it: every task of it is an entry task, and the
       // units' tasks under review are those whose parent department (copied onto each task) it is.
+      // One group per message: its time goes with it, so the groups come in the index's order.
       const waiting = db
         .selectFrom('tasks as u')
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
-        .where('u.review_level', 'in', levels.length ? levels : [0]);
-      // reviewed: one entry per message, the user's latest decision on it (no later one of the
-      // user on the same message exists), off the index of the user's decisions latest first: a
-      // page reads as many entries as it skips, with one index probe each. A message is listed when
-      // one of the user's decisions on it is of a task below the office.
-      const latest = db
-        .selectFrom('reviews as r')
-        .where('r.user_id', '=', user.id)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('reviews as l')
-                .select('l.id')
-                .whereRef('l.user_id', '=', 'r.user_id')
-                .whereRef('l.message_id', '=', 'r.message_id')
-                .where((l) => l.or([l('l.sh_time', '>', l.ref('r.sh_time')), l.and([l('l.sh_time', '=', l.ref('r.sh_time')), l('l.id', '>', l.ref('r.id'))])])),
-            ),
-          ),
-        )
-        .where((eb) =>
-          eb.or([
-            eb('r.parent_dep_id', '=', user.depId),
-            eb.exists(
-              eb.selectFrom('reviews as o').select('o.id').whereRef('o.user_id', '=', 'r.user_id').whereRef('o.message_id', '=', 'r.message_id').where('o.parent_dep_id', '=', user.depId),
-            ),
-          ]),
-        );
-      // counted and paged on indexes, one entry per message; only the page's messages are joined.
-      const count = () =>
+        .where('u.review_level', 'in', levels.length ? levels : [0])
+        .groupBy(['u.message_time', 'u.message_id']);
+      const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+      const { total } =
         status === 0
-          ? waiting.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total')).executeTakeFirstOrThrow()
-          : db
-              .selectFrom('reviews as r')
-              .select((eb) => eb.fn.count<number>('r.message_id').distinct().as('total'))
-              .where('r.user_id', '=', user.id)
-              .where('r.parent_dep_id', '=', user.depId)
-              .executeTakeFirstOrThrow();
+          ? await waiting
+              .clearGroupBy()
+              .select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total'))
+              .executeTakeFirstOrThrow()
+          : await reviewed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
+      const dir = direction(w);
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
       const page =
         status === 0
-          ? waiting
-              .select(['u.message_id', 'u.message_time as key'])
-              .distinct()
-              .orderBy('u.message_time', 'desc')
-              .orderBy('u.message_id', 'desc')
-              .limit(p.pageSize)
-              .offset(p.offset)
-              .$castTo<PageKey>()
-              .as('pg')
-          : latest
-              .select(['r.message_id', 'r.sh_time as key'])
-              .orderBy('r.sh_time', 'desc')
-              .orderBy('r.message_id', 'desc')
-              .limit(p.pageSize)
-              .offset(p.offset)
-              .$castTo<PageKey>()
-              .as('pg');
+          ? waiting.select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', dir).orderBy('u.message_id', dir).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
+          : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', dir).orderBy('e.message_id', dir).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg');
       const rows = await db
         .selectFrom(page)
         .innerJoin('messages', 'messages.id', 'pg.message_id')
@@ -158,10 +125,10 @@ export function createReviewRepository(db: Db) {
             ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
           ];
         })
+        // the list's own order, whichever end the page was read from
         .orderBy('pg.key', 'desc')
         .orderBy('messages.id', 'desc')
         .execute();
-      const { total } = await count();
       return {
         rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
         total: Number(total),
@@ -255,25 +222,24 @@ export function createReviewRepository(db: Db) {
           if (t.message_id !== d.messageId) throw new Refusal(MSG_TASK_NOT_HERE);
           throw new Refusal(MSG_NOT_WAITING);
         }
-        await tx
-          .insertInto('reviews')
-          .values({
-            task_id: d.taskId,
-            // the task moved above is of this message and hangs from an entry task of the office
-            message_id: d.messageId,
-            parent_dep_id: user.depId,
-            user_id: user.id,
-            role_id: d.roleId,
-            level,
-            sh_status: pass ? 1 : 2,
-            sh_descption: d.shDescption,
-            dep_task_quality: String(d.depTaskQuality),
-            is_tong_bao: String(d.isTongBao),
-            is_open: String(d.isOpen),
-            dep_score: String(score),
-            sh_time: now,
-          })
-          .execute();
+        const review = {
+          task_id: d.taskId,
+          // the task moved above is of this message and hangs from an entry task of the office
+          message_id: d.messageId,
+          parent_dep_id: user.depId,
+          user_id: user.id,
+          role_id: d.roleId,
+          level,
+          sh_status: pass ? 1 : 2,
+          sh_descption: d.shDescption,
+          dep_task_quality: String(d.depTaskQuality),
+          is_tong_bao: String(d.isTongBao),
+          is_open: String(d.isOpen),
+          dep_score: String(score),
+          sh_time: now,
+        };
+        const { id } = await tx.insertInto('reviews').values(review).returning('id').executeTakeFirstOrThrow();
+        await enterDecision(tx, { user_id: user.id, message_id: d.messageId, parent_dep_id: user.depId, sh_time: now, review_id: id });
         if (pass && level === 3) await closeEntryWhenDone(tx, d.taskId);
         if (!pass) return '已退回办理单位';
         return level < 3 ? `审核通过，已转${LEVEL_NAME[(level + 1) as ReviewLevel]}` : '审核通过';

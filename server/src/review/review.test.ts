@@ -5,6 +5,7 @@ import { startTestServer, type Session, type TestServer } from '../../test/helpe
 import { checksum } from '../../test/checksum';
 import { seeded } from '../../test/scenarios';
 import { DEP } from '../seed/org';
+import { removeDecisionsOfTasks } from './reviewed';
 
 let server: TestServer;
 let reviewers: Session[];
@@ -186,5 +187,48 @@ describe('review decision', () => {
     expect(await decide(reviewers[0], ids)).toMatchObject({ body: { flag: 0 } });
     expect((await reviewsOf(ids.taskId)).filter((r) => r.level === 1)).toHaveLength(1);
     expect(await task(ids.taskId)).toMatchObject({ status: 1, review_level: 2 });
+  });
+});
+
+describe('reviewed list after decisions', () => {
+  /** The reviewed list worked out from the decisions themselves: one entry per message, latest decision first. */
+  async function fromDecisions(s: Session) {
+    const rows = await server.db.selectFrom('reviews').select(['message_id', 'sh_time', 'id']).where('user_id', '=', Number(s.user.id)).where('parent_dep_id', '=', DEP.province).execute();
+    const latest = new Map<number, { sh_time: string; id: number }>();
+    for (const r of rows) {
+      const l = latest.get(r.message_id);
+      if (!l || r.sh_time > l.sh_time || (r.sh_time === l.sh_time && r.id > l.id)) latest.set(r.message_id, r);
+    }
+    return [...latest].sort(([ma, a], [mb, b]) => (a.sh_time === b.sh_time ? mb - ma : a.sh_time < b.sh_time ? 1 : -1)).map(([m]) => m);
+  }
+  const shown = async (s: Session) => {
+    const { data } = (await list(s, 1, 1, 50)).body;
+    expect(data.list).toHaveLength(data.totalRow);
+    return data.list.map((r) => Number(r.id));
+  };
+
+  it('moves a message decided again to the top, adds a new one, and drops what a removal of decisions takes away', async () => {
+    const s = reviewers[0];
+    const before = await shown(s);
+    expect(before).toEqual(await fromDecisions(s));
+    // decided before at this level (another unit of it): to the top, the total unchanged
+    const again = seeded('review1', 'unit0');
+    expect(before).toContain(again.messageId);
+    expect((await decide(s, again)).body.flag).toBe(1);
+    const moved = await shown(s);
+    expect(moved).toEqual([again.messageId, ...before.filter((m) => m !== again.messageId)]);
+    // never decided by this reviewer: one more
+    const fresh = seeded('reviewCityAtLevel1', 'unit0');
+    expect(moved).not.toContain(fresh.messageId);
+    expect((await decide(s, fresh, { shMethod: 1, text: '请补充补贴拨付的具体时间。' })).body.flag).toBe(1);
+    const grown = await shown(s);
+    // both decisions may fall in the same second: then the higher message id comes first
+    expect(grown.slice(0, 2).sort()).toEqual([again.messageId, fresh.messageId].sort());
+    expect(grown.slice(2)).toEqual(moved.slice(1));
+    expect(grown).toEqual(await fromDecisions(s));
+    // the decisions on a removed task go, and the entries they were part of follow what is left
+    await server.db.transaction().execute((tx) => removeDecisionsOfTasks(tx, [fresh.taskId, again.taskId]));
+    expect(await shown(s)).toEqual(await fromDecisions(s));
+    expect(await shown(s)).toEqual(before);
   });
 });

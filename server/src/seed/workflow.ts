@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { nowText, type Db } from '../db/connect';
 import type { DelayRequestTable, DepAuditTable, MessageTable, ReviewTable, TaskTable, UrgingTable } from '../db/tables';
+import { rebuildReviewedMessages } from '../review/reviewed';
 import { DEP } from './org';
 
 // The builder of the demo workflow: messages entering at an office, tasks given to units, and
@@ -266,4 +267,5 @@ export async function insertWorkflow(db: Db, w: Workflow): Promise<void> {
   ] as const) {
     for (const chunk of chunks(rows as unknown[])) await db.insertInto(table).values(chunk as never).execute();
   }
+  await rebuildReviewedMessages(db);
 }
