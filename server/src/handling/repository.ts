@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
 import { messageHeader } from '../workflow/header';
@@ -67,9 +67,12 @@ export function createHandlingRepository(db: Db) {
         .where('tasks.parent_id', 'is not', null)
         .where('tasks.status', '=', status);
       const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      const page = own.select('tasks.id').orderBy(order, 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      // read from the nearer end of the list; the rows below come back in the list's order anyway
+      const page = own.select('tasks.id').orderBy(order, direction(w)).orderBy('tasks.id', direction(w)).limit(w.limit).offset(w.offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
@@ -151,7 +154,9 @@ export function createHandlingRepository(db: Db) {
         .selectFrom(open.except(held).orderBy('message_id').as('pool'))
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
-      const page = base.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
+      const page = base.select('tasks.id').orderBy('tasks.message_time', direction(w)).orderBy('tasks.id', direction(w)).limit(w.limit).offset(w.offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
