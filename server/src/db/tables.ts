@@ -196,6 +196,17 @@ export interface UrgingTable {
   read_time: string | null;
 }
 
+/**
+ * A unit's claim pool, one row per open task of its parent office of a message the unit holds no
+ * task of. Written by the database only (triggers on tasks): read it, never write it.
+ */
+export interface ClaimPoolTable {
+  dep_id: ColumnType<number, never, never>;
+  task_id: ColumnType<number, never, never>;
+  message_id: ColumnType<number, never, never>;
+  message_time: ColumnType<string | null, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -215,4 +226,5 @@ export interface Database {
   dep_audits: DepAuditTable;
   delay_requests: DelayRequestTable;
   urgings: UrgingTable;
+  claim_pool: ClaimPoolTable;
 }
