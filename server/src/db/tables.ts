@@ -207,6 +207,17 @@ export interface ClaimPoolTable {
   message_time: ColumnType<string | null, never, never>;
 }
 
+/**
+ * Per office and message, the earliest open task (deadline, then id) the office gave out: what
+ * supervision orders by. Written by the database only (triggers on tasks): read it, never write it.
+ */
+export interface SupervisionFirstTable {
+  office_dep_id: ColumnType<number, never, never>;
+  message_id: ColumnType<number, never, never>;
+  task_id: ColumnType<number, never, never>;
+  end_date: ColumnType<string, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -227,4 +238,5 @@ export interface Database {
   delay_requests: DelayRequestTable;
   urgings: UrgingTable;
   claim_pool: ClaimPoolTable;
+  supervision_firsts: SupervisionFirstTable;
 }

@@ -65,43 +65,32 @@ export function createSupervisionRepository(db: Db) {
 
   return {
     /**
-     * One row per message with overdue units, the earliest deadline first. A message's row is its
-     * overdue task with the earliest deadline (the lowest id among equal ones): those are read off
-     * the index of the open tasks an office gave out in deadline order (their parent department
-     * copied onto each task, every task holding its deadline), each kept when no earlier open task
-     * of its message exists, from the nearer end; only the page's messages are joined. Counted as
-     * the messages with an overdue task, on an index alone.
+     * One row per message with overdue units, the earliest deadline first. A message's earliest
+     * open task given out by the office is kept by the database as a row of its own
+     * (`supervision_firsts`), so the messages are counted and paged on its index, from the nearer
+     * end, without grouping the office's tasks; only the page's messages are joined. The message is
+     * overdue exactly when that earliest deadline is past.
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
-      const open = OPEN_STATES.map((s) => sql.lit(s));
-      const given = db
-        .selectFrom('tasks as t')
-        .where('t.parent_dep_id', '=', officeDepId)
-        .where('t.status', 'in', open)
-        .where('t.end_date', '<', today());
-      const { n } = await given.select((eb) => eb.fn.count<number>('t.message_id').distinct().as('n')).executeTakeFirstOrThrow();
+      const due = today();
+      const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const { n } = await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const total = Number(n);
       const w = windowOf(p, total);
       if (!w) return { rows: [], total };
       const dir = direction(w, 'asc');
-      const firsts = given
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('tasks as e')
-                .select('e.id')
-                .where('e.parent_dep_id', '=', officeDepId)
-                .whereRef('e.message_id', '=', 't.message_id')
-                .where('e.status', 'in', open)
-                .where((ie) => ie.or([ie('e.end_date', '<', ie.ref('t.end_date')), ie.and([ie('e.end_date', '=', ie.ref('t.end_date')), ie('e.id', '<', ie.ref('t.id'))])])),
-            ),
-          ),
-        )
-        .select(['t.message_id', 't.end_date'])
-        .orderBy('t.end_date', dir)
-        .orderBy('t.message_id', dir)
+      const firsts = overdueMessages
+        .select(['f.message_id', 'f.end_date'])
+        .orderBy('f.end_date', dir)
+        .orderBy('f.message_id', dir)
         .limit(w.limit)
         .offset(w.offset);
+      // the overdue tasks of the page's messages, named below
+      const given = db
+        .selectFrom('tasks as t')
+        .where('t.parent_dep_id', '=', officeDepId)
+        .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
+        .where('t.end_date', '<', due);
       const page = await db
         .selectFrom(firsts.as('g'))
         .innerJoin('messages as m', 'm.id', 'g.message_id')
