@@ -1,7 +1,7 @@
 /**
  * Requests per second of the list endpoint (assignList with a session, 10 rows, SQL on every
  * request) at 50 connections, against a bare node:http server answering the same JSON, both
- * measured in this run, one after the other, with the same load generator. The server logs at
+ * measured in this run, in turns, with the same load generator. The server logs at
  * "info" as it does in service (one line per request).
  *
  *   npx tsx bench/server-throughput.ts [seconds]       (BENCH_SHORT=1: 2 s each)
@@ -52,15 +52,29 @@ try {
   const body = await (await fetch(listUrl, { headers: { cookie } })).text();
   const rows = (JSON.parse(body) as { data: { list: unknown[] } }).data.list.length;
 
+  // In turns (bare, list, bare, list, …), so that what else the machine runs meanwhile weighs on
+  // both figures alike; each figure is the sum of its turns.
+  const turns = short ? 1 : 3;
   const bare = await bareServer(body);
-  let reference;
+  const runs = { bare: [] as Array<Awaited<ReturnType<typeof hammer>>>, list: [] as Array<Awaited<ReturnType<typeof hammer>>> };
   try {
-    reference = await hammer({ url: `${bare.url}/api/message/assignList`, connections, seconds });
+    for (let t = 0; t < turns; t++) {
+      runs.bare.push(await hammer({ url: `${bare.url}/api/message/assignList`, connections, seconds: seconds / turns }));
+      runs.list.push(await hammer({ url: listUrl, headers: { cookie }, connections, seconds: seconds / turns }));
+    }
   } finally {
     await bare.stop();
   }
-  const list = await hammer({ url: listUrl, headers: { cookie }, connections, seconds });
-  console.log(`throughput: list ${JSON.stringify(list)}\n  bare ${JSON.stringify(reference)}`);
+  const sum = (rs: typeof runs.list) => ({
+    rps: rs.reduce((n, r) => n + r.requests, 0) / seconds,
+    p99Ms: Math.max(...rs.map((r) => r.p99Ms)),
+    requests: rs.reduce((n, r) => n + r.requests, 0),
+    errors: rs.reduce((n, r) => n + r.errors, 0),
+    non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+  });
+  const reference = sum(runs.bare);
+  const list = sum(runs.list);
+  console.log(`throughput in ${turns} turns: list ${runs.list.map((r) => Math.round(r.rps)).join(', ')} requests/s; bare ${runs.bare.map((r) => Math.round(r.rps)).join(', ')}`);
 
   addRow({ measure: `assignList (${rows} rows, ${database}) requests/s at ${connections} connections / bare node:http`, value: list.rps, reference: reference.rps, digits: 0, goal: '≥ 0.15×' });
   addRow({ measure: `assignList p99 at ${connections} connections / bare node:http`, value: list.p99Ms, reference: reference.p99Ms, unit: 'ms', digits: 2, goal: '≤ 20 ms' });

@@ -49,6 +49,30 @@ describe('assignment list', () => {
     expect(last.body.data.list).toEqual([]);
   });
 
+  it('sends every field as stored, whatever characters public content holds, on every page', async () => {
+    const hostile = '引号" 反斜杠\\ 控制\u0001\n\t </script><img src=x onerror=alert(1)> 😀 \u2028 \u00a0\u3000';
+    const [first] = (await city.get<PageResult<AssignRow>>('/api/message/assignList', { depId: DEP.linchuan, pageNumber: 1, level: 1, pageSize: 1 })).body.data.list;
+    await server.db.updateTable('messages').set({ title: hostile }).where('id', '=', Number(first.id)).execute();
+    const expected = await server.db
+      .selectFrom('tasks')
+      .innerJoin('messages', 'messages.id', 'tasks.message_id')
+      .innerJoin('departments', 'departments.id', 'messages.dep_id')
+      .innerJoin('sources', 'sources.id', 'messages.source_id')
+      .select(['messages.id', 'tasks.id as taskId', 'messages.title', 'messages.message_time as messageTime', 'departments.name as depName', 'sources.name as sourceName'])
+      .select((eb) => eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 'tasks.id')).as('transact'))
+      .where('tasks.dep_id', '=', DEP.linchuan)
+      .where('tasks.status', 'in', [0, 2])
+      .orderBy('tasks.message_time', 'desc')
+      .orderBy('tasks.id', 'desc')
+      .execute();
+    const pages: AssignRow[] = [];
+    for (let n = 1; (n - 1) * 4 < expected.length; n++) {
+      pages.push(...(await city.get<PageResult<AssignRow>>('/api/message/assignList', { depId: DEP.linchuan, pageNumber: n, level: 1, pageSize: 4 })).body.data.list);
+    }
+    expect(pages).toEqual(expected.map(({ transact, ...r }) => ({ ...r, isTransact: Number(transact) === 1 })));
+    expect(pages[0].title).toBe(hostile);
+  });
+
   it('refuses a level that is not the office\'s own', async () => {
     const reply = await city.get('/api/message/assignList', { depId: DEP.linchuan, pageNumber: 1, level: 2, pageSize: 10 });
     expect(reply.body).toMatchObject({ flag: 0, msg: 'level 与本单位的级别不符' });

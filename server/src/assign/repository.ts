@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { prepared, sqliteSnapshot } from '../db/prepared';
-import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
+import { direction, inListOrder, JsonRows, windowOf, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
@@ -72,12 +72,50 @@ const rowsOfIds = (count: number) =>
         Array.from({ length: count }, (_, i) => p[`id${i}`]),
       ),
   );
+/**
+ * The same rows written by SQLite as the JSON array the client receives, in the list's order
+ * (SQLite only, where the page is read in one snapshot): the busiest list of the server then
+ * costs one text instead of a string and an object per field and their serialisation.
+ */
+const jsonByCount = new Map<number, ReturnType<typeof jsonOfIds>>();
+const jsonOfIds = (count: number) =>
+  prepared((db: Db, p: Record<string, number>) =>
+    db
+      .selectFrom('tasks')
+      .innerJoin('messages', 'messages.id', 'tasks.message_id')
+      .innerJoin('departments', 'departments.id', 'messages.dep_id')
+      .innerJoin('sources', 'sources.id', 'messages.source_id')
+      // as bytes: the text goes out as it came, never decoded into a string and encoded again
+      .select(
+        sql<Buffer>`cast(json_group_array(json_object(
+          'id', messages.id, 'taskId', tasks.id, 'title', messages.title, 'messageTime', messages.message_time,
+          'depName', departments.name, 'sourceName', sources.name,
+          'isTransact', json(case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 'true' else 'false' end)
+        ) order by tasks.message_time desc, tasks.id desc) as blob)`.as('list'),
+      )
+      .where(
+        'tasks.id',
+        'in',
+        Array.from({ length: count }, (_, i) => p[`id${i}`]),
+      ),
+  );
+
+function idParams(ids: number[]) {
+  const params: Record<string, number> = {};
+  ids.forEach((id, i) => (params[`id${i}`] = id));
+  return params;
+}
+
+function jsonQuery(count: number) {
+  let query = jsonByCount.get(count);
+  if (!query) jsonByCount.set(count, (query = jsonOfIds(count)));
+  return query;
+}
+
 function rowsQuery(ids: number[]) {
   let query = rowsByCount.get(ids.length);
   if (!query) rowsByCount.set(ids.length, (query = rowsOfIds(ids.length)));
-  const params: Record<string, number> = {};
-  ids.forEach((id, i) => (params[`id${i}`] = id));
-  return { query, params };
+  return { query, params: idParams(ids) };
 }
 
 /** The rows in the order of the ids, which is the list's. */
@@ -86,15 +124,14 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }
 
-async function page(db: Db, depId: number, p: Paging) {
+async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
     const [{ total }] = openCount.now(db, { depId });
     const w = windowOf(p, Number(total));
     if (!w) return { total, rows: [] };
     const ids = inListOrder(idsOf(w).now(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
     if (!ids.length) return { total, rows: [] };
-    const { query, params: idParams } = rowsQuery(ids);
-    return { total, rows: inIdOrder(ids, query.now(db, idParams)) };
+    return { total, rows: new JsonRows(jsonQuery(ids.length).now(db, idParams(ids))[0].list) };
   });
   if (snapshot) return snapshot;
   const [{ total }] = await openCount.execute(db, { depId });
@@ -102,8 +139,10 @@ async function page(db: Db, depId: number, p: Paging) {
   if (!w) return { total, rows: [] };
   const ids = inListOrder(await idsOf(w).execute(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
   if (!ids.length) return { total, rows: [] };
-  const { query, params: idParams } = rowsQuery(ids);
-  return { total, rows: inIdOrder(ids, await query.execute(db, idParams)) };
+  const { query, params } = rowsQuery(ids);
+  const rows = inIdOrder(ids, await query.execute(db, params));
+  // written out: a rest-and-spread per row costs more than the row's query
+  return { total, rows: rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1 })) };
 }
 
 export function createAssignRepository(db: Db) {
@@ -157,11 +196,9 @@ export function createAssignRepository(db: Db) {
      * office's open tasks in that order (the states written out, so that the partial index
      * applies); only those rows are joined.
      */
-    async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[]; total: number }> {
+    async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[] | JsonRows; total: number }> {
       const { total, rows } = await page(db, officeDepId, p);
-      // written out: a rest-and-spread per row costs more than the row's query
-      const list = rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1 }));
-      return { rows: list, total: Number(total) };
+      return { rows, total: Number(total) };
     },
 
     async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {

@@ -57,6 +57,26 @@ export function inListOrder<R>(rows: R[], w: Window): R[] {
   return w.reversed ? rows.reverse() : rows;
 }
 
-export function pageResult<R>(list: R[], totalRow: number, p: Paging) {
+/**
+ * A page's rows as the database wrote them, a JSON array in UTF-8: sent as they stand, so that the
+ * busiest list does not turn every value into a string of its own and back into JSON.
+ */
+export class JsonRows {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export function pageResult<R>(list: R[] | JsonRows, totalRow: number, p: Paging) {
   return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize) };
+}
+
+/** The body of a success whose data is a page of rows written by the database; null for any other data. */
+export function pageBody(envelope: Envelope<unknown>): Buffer | null {
+  const data = envelope.data as { list?: unknown; totalRow?: number; totalPage?: number } | null;
+  if (!data || !(data.list instanceof JsonRows)) return null;
+  // the keys in the order `ok` and `pageResult` give them, as everywhere else
+  return Buffer.concat([
+    Buffer.from(`{"flag":${envelope.flag},"msg":${JSON.stringify(envelope.msg)},"data":{"list":`),
+    data.list.bytes,
+    Buffer.from(`,"totalRow":${JSON.stringify(data.totalRow)},"totalPage":${JSON.stringify(data.totalPage)}}}`),
+  ]);
 }

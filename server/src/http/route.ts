@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, Envelope } from '../../../contract/envelope';
 import type { BoundEndpoint } from '../../../contract/schemas/bind';
 import { Refusal } from '../workflow/rules';
-import { ok, refuse } from './envelope';
+import { ok, pageBody, refuse } from './envelope';
 import { userOf } from './guard';
 import type { SessionUser } from './sessions';
 
@@ -89,12 +89,16 @@ export function route<S extends TObject>(
     url: endpoint.path,
     config: { public: isPublic, roles: spec.roles ? [...spec.roles] : undefined, depTypes: spec.depTypes ? [...spec.depTypes] : undefined },
     schema: endpoint.method === 'GET' ? { querystring: params } : { body: params },
-    handler: async (request): Promise<Envelope<unknown>> => {
+    handler: async (request, reply): Promise<Envelope<unknown> | Buffer> => {
       const values = (endpoint.method === 'GET' ? request.query : request.body) as Static<S>;
       const ctx: HandlerContext = { user: isPublic ? (request.user as SessionUser) : userOf(request), request };
       try {
         const result = await handler(values, ctx);
-        return result instanceof Answer ? ok(result.data ?? null, result.msg) : ok(result ?? null);
+        const envelope = result instanceof Answer ? ok(result.data ?? null, result.msg) : ok(result ?? null);
+        const body = pageBody(envelope);
+        if (body === null) return envelope;
+        reply.type('application/json; charset=utf-8');
+        return body;
       } catch (e) {
         if (e instanceof Refusal) return refuse(e.message);
         throw e;
