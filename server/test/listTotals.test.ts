@@ -24,6 +24,10 @@ const LISTS: Array<[string, string, string, Record<string, number>]> = [
   ['the decided extension requests', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
   ['supervision of a city', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
   ['a unit\'s reminders', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
+  ['a city\'s claim pool at the province', 'shibl01', '/api/message/receiveList', { depId: DEP.linchuan }],
+  ['supervision of the province', 'shengzp01', '/api/messageWarn/duBanList', { depId: DEP.province, level: 2, mark: 0 }],
+  ['a city\'s reminders', 'shibl01', '/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 }],
+  ['a unit\'s unopened reminders', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 1 }],
 ];
 
 describe('paged lists with their totals', () => {

@@ -209,6 +209,28 @@ export interface UrgingTable {
   read_time: string | null;
 }
 
+/**
+ * A unit's claim pool, one row per open task of its parent office of a message the unit holds no
+ * task of. Written by the database only (triggers on tasks): read it, never write it.
+ */
+export interface ClaimPoolTable {
+  dep_id: ColumnType<number, never, never>;
+  task_id: ColumnType<number, never, never>;
+  message_id: ColumnType<number, never, never>;
+  message_time: ColumnType<string | null, never, never>;
+}
+
+/**
+ * Per office and message, the earliest open task (deadline, then id) the office gave out: what
+ * supervision orders by. Written by the database only (triggers on tasks): read it, never write it.
+ */
+export interface SupervisionFirstTable {
+  office_dep_id: ColumnType<number, never, never>;
+  message_id: ColumnType<number, never, never>;
+  task_id: ColumnType<number, never, never>;
+  end_date: ColumnType<string, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -229,4 +251,6 @@ export interface Database {
   dep_audits: DepAuditTable;
   delay_requests: DelayRequestTable;
   urgings: UrgingTable;
+  claim_pool: ClaimPoolTable;
+  supervision_firsts: SupervisionFirstTable;
 }

@@ -206,3 +206,65 @@ describe('claiming', () => {
     expect(await tasksOf(ids.messageId)).toHaveLength(1);
   });
 });
+
+describe('claim pool kept with every change of a task', () => {
+  /** The pool as it is defined: each unit's parent office's open tasks of messages it holds no task of. */
+  const defined = () =>
+    server.db
+      .selectFrom('tasks as o')
+      .innerJoin('departments as d', 'd.parent_id', 'o.dep_id')
+      .select(['d.id as dep_id', 'o.id as task_id'])
+      .where('o.status', 'in', [0, 2])
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('tasks as h').select('h.id').whereRef('h.message_id', '=', 'o.message_id').whereRef('h.dep_id', '=', 'd.id'))))
+      .orderBy('d.id')
+      .orderBy('o.id')
+      .execute();
+  const kept = () => server.db.selectFrom('claim_pool').select(['dep_id', 'task_id']).orderBy('dep_id').orderBy('task_id').execute();
+  async function has(s: Session, taskId: number) {
+    for (let page = 1, pages = 1; page <= pages; page++) {
+      const { list, totalPage } = await pool(s, page);
+      if (list.some((r) => r.taskId === taskId)) return true;
+      pages = totalPage;
+    }
+    return false;
+  }
+
+  it('holds the seeded workflow\'s pools exactly', async () => {
+    expect(await kept()).toEqual(await defined());
+  });
+
+  it('follows a dispatch to a city and its recall: the city\'s pool loses the message, its counties\' gain the city\'s task, and back', async () => {
+    const province = await server.login('shengzp01');
+    const ids = await poolRow(city, seeded('provinceUntouched1').messageId);
+    const before = { city: (await pool(city)).totalRow, county: (await pool(county)).totalRow };
+    expect((await province.post('/api/message/assignSub/', { ...ids, userId: province.user.id, depIds: String(DEP.linchuan) })).body.flag).toBe(1);
+    const cityTask = (await server.db.selectFrom('tasks').select('id').where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.linchuan).executeTakeFirstOrThrow()).id;
+    expect([(await pool(city)).totalRow, await has(city, ids.taskId)]).toEqual([before.city - 1, false]);
+    expect([(await pool(county)).totalRow, await has(county, cityTask)]).toEqual([before.county + 1, true]);
+    expect(await kept()).toEqual(await defined());
+
+    expect((await province.post('/api/message/receiveBack/', { ...ids, typeId: 1, depIds: String(DEP.linchuan) })).body.flag).toBe(1);
+    expect([(await pool(city)).totalRow, await has(city, ids.taskId)]).toEqual([before.city, true]);
+    expect([(await pool(county)).totalRow, await has(county, cityTask)]).toEqual([before.county, false]);
+    expect(await kept()).toEqual(await defined());
+  });
+
+  it('takes a claimed message out of the total, and lets a city\'s reply returned by the province into its counties\' pool', async () => {
+    const ids = seeded('cityPool2');
+    const total = (await pool(county)).totalRow;
+    expect((await claim(county, ids)).body.flag).toBe(1);
+    expect((await pool(county)).totalRow).toBe(total - 1);
+
+    const cityReply = seeded('reviewCityAtLevel1', 'unit0');
+    expect(await has(county, cityReply.taskId)).toBe(false);
+    const reviewer = await server.login('shengsh01');
+    const form = new URLSearchParams([
+      ['messageId', String(cityReply.messageId)], ['taskId', String(cityReply.taskId)], ['shMethod', '1'], ['roleId', '62'], ['userId', String(reviewer.user.id)],
+      ['depScore', '0'], ['depTaskQuality', '1'], ['is_tongBao', '0'], ['is_open', '1'], ['depScore', '6'], ['shDescption', '请补充办理结果。'],
+    ]);
+    const res = await server.app.inject({ method: 'POST', url: '/api/message/audit/', payload: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: reviewer.cookie } });
+    expect(res.json()).toMatchObject({ flag: 1 });
+    expect([(await pool(county)).totalRow, await has(county, cityReply.taskId)]).toEqual([total, true]);
+    expect(await kept()).toEqual(await defined());
+  });
+});

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
 import { messageHeader } from '../workflow/header';
@@ -19,21 +19,6 @@ export function createHandlingRepository(db: Db) {
   async function parentOffice(tx: Tx, depId: number): Promise<number | null> {
     const dep = await tx.selectFrom('departments').select('parent_id').where('id', '=', depId).executeTakeFirst();
     return dep?.parent_id ?? null;
-  }
-
-  /**
-   * The open tasks of the unit's parent office for messages the unit holds no task of (the states
-   * written out, so that the index of open tasks applies; each row looks its message up in the
-   * unique index of a unit's tasks).
-   */
-  function pool(tx: Tx, depId: number, officeDepId: number) {
-    return tx
-      .selectFrom('tasks')
-      .where('tasks.dep_id', '=', officeDepId)
-      .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('tasks as held').select('held.id').where('held.dep_id', '=', depId).whereRef('held.message_id', '=', 'tasks.message_id'))),
-      );
   }
 
   /** The parent office's task of a message, refused when the message or the task is not that office's. */
@@ -67,9 +52,12 @@ export function createHandlingRepository(db: Db) {
         .where('tasks.parent_id', 'is not', null)
         .where('tasks.status', '=', status);
       const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      const page = own.select('tasks.id').orderBy(order, 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      // read from the nearer end of the list; the rows below come back in the list's order anyway
+      const page = own.select('tasks.id').orderBy(order, direction(w)).orderBy('tasks.id', direction(w)).limit(w.limit).offset(w.offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
@@ -134,24 +122,22 @@ export function createHandlingRepository(db: Db) {
 
     // ---- claiming
 
-    /** The unit's claim pool, newest message first; empty for a department without a parent office. */
+    /**
+     * The unit's claim pool, newest message first; empty for a department without a parent office.
+     * Counted and paged on the pool's own rows (kept by the database with every change of a task),
+     * from the nearer end; only the page's tasks are joined.
+     */
     async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      const office = await parentOffice(db, depId);
-      if (office === null) return { rows: [], total: 0 };
-      const base = pool(db, depId, office);
-      // counted as the office's open messages except the unit's: two index scans in message order
-      // merged, rather than a look-up of the unit's task for every open task of the office
-      const open = db
-        .selectFrom('tasks')
-        .select('tasks.message_id')
-        .where('tasks.dep_id', '=', office)
-        .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
-      const held = db.selectFrom('tasks').select('tasks.message_id').where('tasks.dep_id', '=', depId);
-      const { total } = await db
-        .selectFrom(open.except(held).orderBy('message_id').as('pool'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const page = base.select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.pageSize).offset(p.offset);
+      const pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
+      const { total } = await pool.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const w = windowOf(p, Number(total));
+      if (!w) return { rows: [], total: Number(total) };
+      const page = pool
+        .select('claim_pool.task_id')
+        .orderBy('claim_pool.message_time', direction(w))
+        .orderBy('claim_pool.task_id', direction(w))
+        .limit(w.limit)
+        .offset(w.offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')

@@ -3,7 +3,7 @@ import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '../../../contra
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import type { Paging } from '../http/envelope';
+import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
 
 export const URGE_TEXT = '该留言已超过办理期限，请抓紧办理并及时回复。';
@@ -65,31 +65,34 @@ export function createSupervisionRepository(db: Db) {
 
   return {
     /**
-     * One row per message with overdue units, the earliest deadline first. Grouped and paged on
-     * the index of the open tasks an office gave out (their parent department copied onto each
-     * task; the message's deadline read only for a task without one); only the page's messages
-     * are joined.
+     * One row per message with overdue units, the earliest deadline first. A message's earliest
+     * open task given out by the office is kept by the database as a row of its own
+     * (`supervision_firsts`), so the messages are counted and paged on its index, from the nearer
+     * end, without grouping the office's tasks; only the page's messages are joined. The message is
+     * overdue exactly when that earliest deadline is past.
      */
     async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
-      const due = sql<string>`coalesce(t.end_date, (select dm.end_date from messages dm where dm.id = t.message_id))`;
+      const due = today();
+      const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const { n } = await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const total = Number(n);
+      const w = windowOf(p, total);
+      if (!w) return { rows: [], total };
+      const dir = direction(w, 'asc');
+      const firsts = overdueMessages
+        .select(['f.message_id', 'f.end_date'])
+        .orderBy('f.end_date', dir)
+        .orderBy('f.message_id', dir)
+        .limit(w.limit)
+        .offset(w.offset);
+      // the overdue tasks of the page's messages, named below
       const given = db
         .selectFrom('tasks as t')
         .where('t.parent_dep_id', '=', officeDepId)
         .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
-        .where(due, '<', today());
-      const grouped = given.groupBy('t.message_id');
-      const { n } = await db
-        .selectFrom(grouped.select('t.message_id').as('g'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const ordered = grouped
-        .select((eb) => ['t.message_id', eb.fn.min(due).as('end_date')])
-        .orderBy('end_date')
-        .orderBy('t.message_id')
-        .limit(p.pageSize)
-        .offset(p.offset);
+        .where('t.end_date', '<', due);
       const page = await db
-        .selectFrom(ordered.as('g'))
+        .selectFrom(firsts.as('g'))
         .innerJoin('messages as m', 'm.id', 'g.message_id')
         .select((eb) => [
           'm.id as messageId',
@@ -124,7 +127,7 @@ export function createSupervisionRepository(db: Db) {
         count: Number(r.count ?? 0),
         endDate: String(r.endDate),
       }));
-      return { rows, total: Number(n) };
+      return { rows, total };
     },
 
     /**
@@ -223,27 +226,40 @@ export function createSupervisionRepository(db: Db) {
      * unreadOnly: messages with a reminder the unit has not opened yet (what the home badge counts).
      */
     async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined): Promise<{ list: ReminderRow[]; total: number }> {
-      let grouped = db
-        .selectFrom('urgings as u')
-        .where('u.dep_id', '=', unitDepId)
-        .groupBy(['u.message_id', 'u.dep_id'])
-        .select((eb) => [
-          'u.message_id',
-          'u.dep_id',
-          eb.fn.count<number>('u.id').as('count'),
-          eb.fn.max('u.create_time').as('last_time'),
-          eb.fn.max('u.id').as('last_id'),
-        ]);
-      if (unreadOnly) grouped = grouped.having(sql<number>`sum(case when u.read_time is null then 1 else 0 end)`, '>', 0);
-
-      const total = await db
-        .selectFrom(grouped.as('g'))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-
-      // the page is taken off the grouped index of the unit's urgings; only its rows are joined
-      let ordered = grouped.orderBy('last_time', 'desc').orderBy('last_id', 'desc');
-      if (p) ordered = ordered.limit(p.pageSize).offset(p.offset);
+      const own = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
+      // counted as the messages (with an unopened urging), on the index of the unit's urgings alone
+      const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
+      const { n } = await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow();
+      const total = Number(n);
+      const w = p ? windowOf(p, total) : total ? { limit: total, offset: 0, reversed: false } : null;
+      if (!w) return { list: [], total };
+      const dir = direction(w);
+      // a message's row is the unit's latest urging of it: read off the unit's urgings latest
+      // first, each kept when no later one of its message exists, from the nearer end
+      let latest = own.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('urgings as l')
+              .select('l.id')
+              .where('l.dep_id', '=', unitDepId)
+              .whereRef('l.message_id', '=', 'u.message_id')
+              .where((ie) => ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])])),
+          ),
+        ),
+      );
+      if (unreadOnly) {
+        latest = latest.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null),
+          ),
+        );
+      }
+      const ordered = latest
+        .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
+        .orderBy('u.create_time', dir)
+        .orderBy('u.id', dir)
+        .limit(w.limit)
+        .offset(w.offset);
       const rows = db
         .selectFrom(ordered.as('g'))
         .innerJoin('messages as m', 'm.id', 'g.message_id')
@@ -253,20 +269,20 @@ export function createSupervisionRepository(db: Db) {
           'm.title',
           'd.name as depName',
           'm.message_time as messageTime',
-          'g.count',
+          eb
+            .selectFrom('urgings as c')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .where('c.dep_id', '=', unitDepId)
+            .whereRef('c.message_id', '=', 'g.message_id')
+            .as('count'),
           // the deadline of the unit's own task, which an approved extension moves
-          eb.fn
-            .coalesce(
-              eb.selectFrom('urgings as l').innerJoin('tasks as t', 't.id', 'l.task_id').select('t.end_date').whereRef('l.id', '=', 'g.last_id'),
-              'm.end_date',
-            )
-            .as('endDate'),
-          eb.selectFrom('urgings as l').select('l.content').whereRef('l.id', '=', 'g.last_id').as('content'),
+          eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
+          'g.content',
         ])
         .orderBy('g.last_time', 'desc')
         .orderBy('g.last_id', 'desc');
       const list = (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[];
-      return { list, total: Number(total.n) };
+      return { list, total };
     },
   };
 }

@@ -154,3 +154,52 @@ describe('supervision view', () => {
     expect(reply.body.flag).toBe(0);
   });
 });
+
+describe('supervision kept with every change of a task', () => {
+  /** Per office and message, the earliest open task it gave out (deadline, then id), as defined. */
+  async function defined() {
+    const open = await server.db
+      .selectFrom('tasks')
+      .select(['parent_dep_id', 'message_id', 'id', 'end_date'])
+      .where('parent_dep_id', 'is not', null)
+      .where('status', 'in', [0, 2])
+      .where('end_date', 'is not', null)
+      .orderBy('end_date')
+      .orderBy('id')
+      .execute();
+    const first = new Map<string, { office_dep_id: number; message_id: number; task_id: number; end_date: string }>();
+    for (const t of open) {
+      const key = `${t.parent_dep_id}/${t.message_id}`;
+      if (!first.has(key)) first.set(key, { office_dep_id: Number(t.parent_dep_id), message_id: t.message_id, task_id: t.id, end_date: String(t.end_date) });
+    }
+    return [...first.values()].sort((a, b) => a.office_dep_id - b.office_dep_id || a.message_id - b.message_id);
+  }
+  const kept = () => server.db.selectFrom('supervision_firsts').selectAll().orderBy('office_dep_id').orderBy('message_id').execute();
+  const total = async (s: Session, level: 1 | 2) => (await s.get<PageResult<SuperviseRow>>(LIST, { depId: s.user.depId, level, mark: 0, pageNumber: 1, pageSize: 10 })).body.data.totalRow;
+
+  it('follows the recall of one and then the other of a message\'s two overdue units', async () => {
+    expect(await kept()).toEqual(await defined());
+    const two = seeded('provinceOverdueTwoUnits');
+    const before = await total(province, 2);
+    const recall = (dep: number) => province.post('/api/message/receiveBack/', { messageId: two.messageId, taskId: two.taskId, typeId: 1, depIds: String(dep) });
+
+    expect((await recall(DEP.provTransport)).body.flag).toBe(1);
+    expect((await supervised(province, 2)).find((r) => r.messageId === two.messageId)).toMatchObject({ depName: '青岚市人民政府办公室' });
+    expect(await total(province, 2)).toBe(before);
+    expect(await kept()).toEqual(await defined());
+
+    expect((await recall(DEP.qinglan)).body.flag).toBe(1);
+    expect((await supervised(province, 2)).map((r) => r.messageId)).not.toContain(two.messageId);
+    expect(await total(province, 2)).toBe(before - 1);
+    expect(await kept()).toEqual(await defined());
+  });
+
+  it('follows an approved extension, which moves the task\'s deadline', async () => {
+    const { taskId } = seeded('delay1', 'unit');
+    const request = await server.db.selectFrom('delay_requests').select(['id', 'end_date']).where('task_id', '=', taskId).where('sh_status', '=', 1).executeTakeFirstOrThrow();
+    const reviewer = await server.login('shengsh01');
+    expect((await reviewer.post('/api/message/auditDelay', { id: request.id, status: 0, userId: reviewer.user.id, shContent: '同意延期。' })).body.flag).toBe(1);
+    expect((await kept()).find((f) => f.task_id === taskId)).toMatchObject({ end_date: request.end_date });
+    expect(await kept()).toEqual(await defined());
+  });
+});

@@ -5,6 +5,7 @@ import * as m0003 from './0003_supervision_statistics_indexes';
 import * as m0004 from './0004_list_order_keys';
 import * as m0005 from './0005_list_covering_indexes';
 import * as m0006 from './0006_request_review_keys';
+import * as m0007 from './0007_list_rows_kept_by_database';
 import * as m0008 from './0008_reviewed_messages';
 
 /**
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '0004_list_order_keys': m0004,
   '0005_list_covering_indexes': m0005,
   '0006_request_review_keys': m0006,
+  '0007_list_rows_kept_by_database': m0007,
   '0008_reviewed_messages': m0008,
 };
