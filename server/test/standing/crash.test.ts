@@ -105,7 +105,11 @@ describe('a server killed in the middle of a burst of decisions', () => {
     ];
     const spread = oneShots.map((shot, i) => new Promise((r) => setTimeout(r, (i * 7) % 350)).then(shot));
     const burst = Promise.allSettled([...work.map((w) => w()), ...spread]);
-    await new Promise((r) => setTimeout(r, 400));
+    // the kill comes once the one-shots are out and the cycles have acknowledged more decisions than
+    // there are messages, however slowly a loaded machine gets there
+    const acknowledged = () => [...tracks.values()].reduce((n, t) => n + t.decisions, 0);
+    const began = Date.now();
+    while (Date.now() - began < 400 || (acknowledged() <= tracks.size && Date.now() - began < 20_000)) await new Promise((r) => setTimeout(r, 20));
     killed = true;
     await first.kill();
     const outcomes = await burst;
