@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { dayCounts } from '../db/dayCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, windowOf, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
@@ -39,11 +40,22 @@ const openTasks = (db: Db, depId: number) =>
     .where('tasks.dep_id', '=', depId)
     .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
 type PageParams = { depId: number; limit: number; offset: number };
-const openCount = prepared((db: Db, p: { depId: number }) => openTasks(db, p.depId).select((eb) => eb.fn.countAll<number>().as('total')));
-// newest first, or the reverse for a page read from the end of the list
-const openPageIds = (['desc', 'asc'] as const).map((dir) =>
-  prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', dir).orderBy('tasks.id', dir).limit(p.limit).offset(p.offset)),
-);
+// counted per day by the database: the total and the day a deep page starts in (`dayCounts`)
+const openDays = dayCounts('open_task_days');
+// newest first, or the reverse for a page read from the end of the list; from the start of the
+// list, or from the day a deep page starts in (`<=` / `>=` its bound, as `dayCounts` gives it)
+const openPageIds = (['desc', 'asc'] as const).map((dir) => ({
+  all: prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', dir).orderBy('tasks.id', dir).limit(p.limit).offset(p.offset)),
+  from: prepared((db: Db, p: PageParams & { from: string }) =>
+    openTasks(db, p.depId)
+      .where('tasks.message_time', dir === 'desc' ? '<=' : '>=', p.from)
+      .select('tasks.id')
+      .orderBy('tasks.message_time', dir)
+      .orderBy('tasks.id', dir)
+      .limit(p.limit)
+      .offset(p.offset),
+  ),
+}));
 const idsOf = (w: Window) => openPageIds[direction(w) === 'desc' ? 0 : 1];
 /**
  * The fields of the page's rows, fetched by primary key in one query once the ids are known: a
@@ -127,21 +139,29 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
 
 async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
-    const [{ total }] = openCount.now(db, { depId });
-    const w = windowOf(p, Number(total));
+    const total = Number(openDays.total.now(db, { depId })[0].total);
+    const w = windowOf(p, total);
     if (!w) return { total, rows: [] };
-    const ids = inListOrder(idsOf(w).now(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
-    if (!ids.length) return { total, rows: [] };
-    return { total, rows: new JsonRows(jsonQuery(ids.length).now(db, idParams(ids))[0].list) };
+    const startDay = openDays.startQuery(w);
+    const { from, offset } = openDays.startOf(w, startDay?.now(db, { depId, offset: w.offset })[0]);
+    const ids = idsOf(w);
+    const read = from === null ? ids.all.now(db, { depId, limit: w.limit, offset }) : ids.from.now(db, { depId, limit: w.limit, offset, from });
+    const pageIds = inListOrder(read, w).map((r) => r.id);
+    if (!pageIds.length) return { total, rows: [] };
+    return { total, rows: new JsonRows(jsonQuery(pageIds.length).now(db, idParams(pageIds))[0].list) };
   });
   if (snapshot) return snapshot;
-  const [{ total }] = await openCount.execute(db, { depId });
-  const w = windowOf(p, Number(total));
+  const total = Number((await openDays.total.execute(db, { depId }))[0].total);
+  const w = windowOf(p, total);
   if (!w) return { total, rows: [] };
-  const ids = inListOrder(await idsOf(w).execute(db, { depId, limit: w.limit, offset: w.offset }), w).map((r) => r.id);
-  if (!ids.length) return { total, rows: [] };
-  const { query, params } = rowsQuery(ids);
-  const rows = inIdOrder(ids, await query.execute(db, params));
+  const startDay = openDays.startQuery(w);
+  const { from, offset } = openDays.startOf(w, startDay ? (await startDay.execute(db, { depId, offset: w.offset }))[0] : undefined);
+  const ids = idsOf(w);
+  const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });
+  const pageIds = inListOrder(read, w).map((r) => r.id);
+  if (!pageIds.length) return { total, rows: [] };
+  const { query, params } = rowsQuery(pageIds);
+  const rows = inIdOrder(pageIds, await query.execute(db, params));
   // written out: a rest-and-spread per row costs more than the row's query
   return { total, rows: rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1 })) };
 }

@@ -231,6 +231,17 @@ export interface SupervisionFirstTable {
   end_date: ColumnType<string, never, never>;
 }
 
+/**
+ * Per department and message day ("yyyy-MM-dd"), the number of its open tasks (`open_task_days`)
+ * or of its claim pool's rows (`claim_pool_days`): a long list's total and the day a deep page
+ * starts in. Written by the database only (triggers on tasks and claim_pool); a count may be 0.
+ */
+export interface DayCountTable {
+  dep_id: ColumnType<number, never, never>;
+  day: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -253,4 +264,6 @@ export interface Database {
   urgings: UrgingTable;
   claim_pool: ClaimPoolTable;
   supervision_firsts: SupervisionFirstTable;
+  open_task_days: DayCountTable;
+  claim_pool_days: DayCountTable;
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { dayCounts } from '../db/dayCounts';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
@@ -11,6 +12,9 @@ export const MSG_NOT_IN_POOL = '该留言不在本单位的待认领列表中';
 export const MSG_ALREADY_HELD = '本单位已有此留言的办理任务，不能重复认领';
 export const MSG_NO_PARENT = '本单位没有上级交办单位，无可认领的留言';
 export const MSG_CLAIMED = '认领成功';
+
+// a unit's claim pool counted per day by the database: its total and the day a deep page starts in
+const poolDays = dayCounts('claim_pool_days');
 
 export function createHandlingRepository(db: Db) {
   type Tx = Db;
@@ -124,20 +128,24 @@ export function createHandlingRepository(db: Db) {
 
     /**
      * The unit's claim pool, newest message first; empty for a department without a parent office.
-     * Counted and paged on the pool's own rows (kept by the database with every change of a task),
-     * from the nearer end; only the page's tasks are joined.
+     * Paged on the pool's own rows (kept by the database with every change of a task), from the
+     * nearer end, counted and entered at the page's first day by the pool's day counts (also kept
+     * by the database); only the page's tasks are joined.
      */
     async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      const pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
-      const { total } = await pool.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const w = windowOf(p, Number(total));
-      if (!w) return { rows: [], total: Number(total) };
+      const total = Number((await poolDays.total.execute(db, { depId }))[0].total);
+      const w = windowOf(p, total);
+      if (!w) return { rows: [], total };
+      const startDay = poolDays.startQuery(w);
+      const { from, offset } = poolDays.startOf(w, startDay ? (await startDay.execute(db, { depId, offset: w.offset }))[0] : undefined);
+      let pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
+      if (from !== null) pool = pool.where('claim_pool.message_time', direction(w) === 'desc' ? '<=' : '>=', from);
       const page = pool
         .select('claim_pool.task_id')
         .orderBy('claim_pool.message_time', direction(w))
         .orderBy('claim_pool.task_id', direction(w))
         .limit(w.limit)
-        .offset(w.offset);
+        .offset(offset);
       const rows = await db
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
@@ -147,7 +155,7 @@ export function createHandlingRepository(db: Db) {
         .orderBy('tasks.message_time', 'desc')
         .orderBy('tasks.id', 'desc')
         .execute();
-      return { rows, total: Number(total) };
+      return { rows, total };
     },
 
     /**
