@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { dayCounts } from '../db/dayCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
-import { direction, inListOrder, JsonRows, windowOf, type Paging, type Window } from '../http/envelope';
+import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
 import { removeDecisionsOfTasks } from '../review/reviewed';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
@@ -139,11 +139,8 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
 
 async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
-    const total = Number(openDays.total.now(db, { depId })[0].total);
-    const w = windowOf(p, total);
+    const { total, w, from, offset } = openDays.page(p, p.offset === 0 ? openDays.total.now(db, { depId })[0] : openDays.days.now(db, { depId }));
     if (!w) return { total, rows: [] };
-    const startDay = openDays.startQuery(w);
-    const { from, offset } = openDays.startOf(w, startDay?.now(db, { depId, offset: w.offset })[0]);
     const ids = idsOf(w);
     const read = from === null ? ids.all.now(db, { depId, limit: w.limit, offset }) : ids.from.now(db, { depId, limit: w.limit, offset, from });
     const pageIds = inListOrder(read, w).map((r) => r.id);
@@ -151,11 +148,8 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
     return { total, rows: new JsonRows(jsonQuery(pageIds.length).now(db, idParams(pageIds))[0].list) };
   });
   if (snapshot) return snapshot;
-  const total = Number((await openDays.total.execute(db, { depId }))[0].total);
-  const w = windowOf(p, total);
+  const { total, w, from, offset } = openDays.page(p, p.offset === 0 ? (await openDays.total.execute(db, { depId }))[0] : await openDays.days.execute(db, { depId }));
   if (!w) return { total, rows: [] };
-  const startDay = openDays.startQuery(w);
-  const { from, offset } = openDays.startOf(w, startDay ? (await startDay.execute(db, { depId, offset: w.offset }))[0] : undefined);
   const ids = idsOf(w);
   const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });
   const pageIds = inListOrder(read, w).map((r) => r.id);

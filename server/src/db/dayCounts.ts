@@ -1,50 +1,48 @@
 import { sql } from 'kysely';
 import type { Db } from './connect';
 import { prepared } from './prepared';
-import { direction, type Window } from '../http/envelope';
+import { windowOf, type Paging, type Window } from '../http/envelope';
+
+export type DayCount = { day: string; n: number };
 
 /**
  * A long list ordered by message time (newest first, then a unique key), whose rows the database
- * counts per department and message day (`open_task_days`, `claim_pool_days`). Its total is the
- * sum of the department's days; a page whose window skips rows starts at the day that its first
- * row falls in, found by walking the days in the window's direction, so that it skips only the
- * rows of that day before it instead of every row of the days before.
+ * counts per department and message day (`open_task_days`, `claim_pool_days`). The first page
+ * needs only the total, their sum (`total`). A later page reads the department's days (a few
+ * hundred rows at most, `days`), which give the total and the day the page's first row falls in:
+ * the page then starts reading at that day and skips only the rows of that day before it, instead
+ * of every row of the days before. `page` takes what was read: the total on the first page
+ * (`p.offset` 0), the days on any other.
  */
 export function dayCounts(table: 'open_task_days' | 'claim_pool_days') {
-  const total = prepared((db: Db, p: { depId: number }) =>
-    db.selectFrom(table).select(sql<number | string>`coalesce(sum(n), 0)`.as('total')).where('dep_id', '=', p.depId),
-  );
-  // the first day in the direction by whose end more rows have passed than the window skips
-  const startDay = (['desc', 'asc'] as const).map((dir) =>
-    prepared((db: Db, p: { depId: number; offset: number }) =>
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom(table)
-            .select((e) => ['day', 'n', e.fn.sum<number | string>('n').over((o) => o.orderBy('day', dir)).as('through')])
-            .where('dep_id', '=', p.depId)
-            .as('d'),
-        )
-        .select(['d.day', 'd.n', 'd.through'])
-        .where('d.through', '>', p.offset)
-        .orderBy('d.day', dir)
-        .limit(1),
-    ),
-  );
   return {
-    total,
-    /** The query that finds where the window starts; none needed for a window that skips nothing. */
-    startQuery: (w: Window) => (w.offset === 0 ? null : startDay[direction(w) === 'desc' ? 0 : 1]),
-    /**
-     * The bound on the message time that the window's rows start from (`<=` it when read newest
-     * first, `>=` it when read from the oldest) and the rows to skip after it: those of the start
-     * day before the window's first. No bound for a window that skips nothing, nor where no day
-     * was found (rows removed since the total was read outside a snapshot): the plain offset then.
-     */
-    startOf(w: Window, day: { day: string; n: number | string; through: number | string } | undefined): { from: string | null; offset: number } {
-      if (!day) return { from: null, offset: w.offset };
-      const before = Number(day.through) - Number(day.n);
-      return { from: direction(w) === 'desc' ? `${day.day} 23:59:59` : `${day.day} 00:00:00`, offset: w.offset - before };
-    },
+    total: prepared((db: Db, p: { depId: number }) => db.selectFrom(table).select(sql<number | string>`coalesce(sum(n), 0)`.as('total')).where('dep_id', '=', p.depId)),
+    /** the department's days, the newest first */
+    days: prepared((db: Db, p: { depId: number }) => db.selectFrom(table).select(['day', 'n']).where('dep_id', '=', p.depId).orderBy('day', 'desc')),
+    page: placePage,
   };
+}
+
+/**
+ * The total, the page's window, and where its rows start: a bound on the message time (`<=` it
+ * when the window reads newest first, `>=` it when it reads from the oldest; none for a window
+ * that skips nothing) and the rows to skip after it, those of the start day before the window.
+ */
+function placePage(p: Paging, read: { total: number | string } | DayCount[]): { total: number; w: Window | null; from: string | null; offset: number } {
+  const days = Array.isArray(read) ? read : [];
+  let total = Array.isArray(read) ? 0 : Number(read.total);
+  for (const d of days) total += Number(d.n);
+  const w = windowOf(p, total);
+  // the first page skips nothing (windowOf never reverses it)
+  if (!w || w.offset === 0) return { total, w, from: null, offset: 0 };
+  // a reversed window counts from the oldest day
+  const step = w.reversed ? -1 : 1;
+  let passed = 0;
+  for (let i = w.reversed ? days.length - 1 : 0; i >= 0 && i < days.length; i += step) {
+    const n = Number(days[i].n);
+    if (passed + n > w.offset) return { total, w, from: w.reversed ? `${days[i].day} 00:00:00` : `${days[i].day} 23:59:59`, offset: w.offset - passed };
+    passed += n;
+  }
+  // not reached: the window lies inside the total of these same days
+  return { total, w, from: null, offset: w.offset };
 }

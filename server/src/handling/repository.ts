@@ -133,11 +133,8 @@ export function createHandlingRepository(db: Db) {
      * by the database); only the page's tasks are joined.
      */
     async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      const total = Number((await poolDays.total.execute(db, { depId }))[0].total);
-      const w = windowOf(p, total);
+      const { total, w, from, offset } = poolDays.page(p, p.offset === 0 ? (await poolDays.total.execute(db, { depId }))[0] : await poolDays.days.execute(db, { depId }));
       if (!w) return { rows: [], total };
-      const startDay = poolDays.startQuery(w);
-      const { from, offset } = poolDays.startOf(w, startDay ? (await startDay.execute(db, { depId, offset: w.offset }))[0] : undefined);
       let pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
       if (from !== null) pool = pool.where('claim_pool.message_time', direction(w) === 'desc' ? '<=' : '>=', from);
       const page = pool

@@ -18,15 +18,16 @@ const ADD = (table: string, dep: string, time: string, n: 1 | -1) =>
      ON CONFLICT (dep_id, day) DO UPDATE SET n = ${table}.n + excluded.n`;
 const OPEN = (row: string) => `${row}.status IN (0, 2)`;
 
-const COMMON = [
+const common = (sqlite: boolean) => [
   'UPDATE tasks SET message_time = (SELECT m.message_time FROM messages m WHERE m.id = tasks.message_id) WHERE message_time IS NULL',
+  // a list reads its department's days in one range of the key: on SQLite the key holds the rows
   ...['open_task_days', 'claim_pool_days'].map(
     (table) => `CREATE TABLE IF NOT EXISTS ${table} (
        dep_id INTEGER NOT NULL,
        day TEXT NOT NULL,
        n INTEGER NOT NULL,
        PRIMARY KEY (dep_id, day)
-     )`,
+     )${sqlite ? ' WITHOUT ROWID' : ''}`,
   ),
   'DELETE FROM open_task_days',
   `INSERT INTO open_task_days (dep_id, day, n)
@@ -82,6 +83,7 @@ const POSTGRES = [
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
-  const statements = [...COMMON, ...(dialectOf(db) === 'sqlite' ? SQLITE : POSTGRES)];
+  const sqlite = dialectOf(db) === 'sqlite';
+  const statements = [...common(sqlite), ...(sqlite ? SQLITE : POSTGRES)];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
