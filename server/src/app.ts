@@ -9,7 +9,7 @@ import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
 import { connectDatabase, type Db } from './db/connect';
-import { isUniqueViolation, isUnstorableText } from './db/dialect';
+import { isTransactionConflict, isUniqueViolation, isUnstorableText } from './db/dialect';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
@@ -178,9 +178,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refuse('请求无法处理'));
     }
-    // A decision that lost a race to a unique constraint (another process got there first) was
-    // rolled back whole; the user is told, not shown a server fault.
-    if (isUniqueViolation(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
+    // A decision that lost a race to a unique constraint (another process got there first), or that
+    // PostgreSQL gave up in a deadlock, was rolled back whole; the user is told, not shown a fault.
+    if (isUniqueViolation(error) || isTransactionConflict(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
     if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));

@@ -159,6 +159,26 @@ describe('ids and conflicts', () => {
     const reply = await city.post('/api/test/duplicate');
     expect(reply).toMatchObject({ status: 200, body: { flag: 0, msg: MSG_CONFLICT } });
   });
+
+  it.runIf(testDatabaseKind === 'postgres')('refuses, in words, the transaction PostgreSQL gives up in a deadlock, and commits the other', async () => {
+    server = await startTestServer();
+    const db = server.db;
+    // two transactions take the same two rows in opposite orders
+    server.app.post<{ Body: { first: string; second: string } }>('/api/test/crossed', async (request) => {
+      await db.transaction().execute(async (trx) => {
+        const touch = (name: string) => trx.updateTable('sources').set({ name: sql`name` }).where('name', '=', name).execute();
+        await touch(request.body.first);
+        await sql`select pg_sleep(0.3)`.execute(trx);
+        await touch(request.body.second);
+      });
+      return { flag: 1, msg: '', data: null };
+    });
+    const [a, b] = await db.selectFrom('sources').select('name').orderBy('id').limit(2).execute();
+    const city = await server.login('shibl01');
+    const replies = await Promise.all([city.post('/api/test/crossed', { first: a.name, second: b.name }), city.post('/api/test/crossed', { first: b.name, second: a.name })]);
+    expect(replies.map((r) => [r.status, r.body.flag]).sort()).toEqual([[200, 0], [200, 1]]);
+    expect(replies.find((r) => r.body.flag === 0)!.body.msg).toBe(MSG_CONFLICT);
+  });
 });
 
 describe(`what differs between the databases, on ${testDatabaseKind}`, () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { dayCounts } from '../db/dayCounts';
+import { monthCounts } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
@@ -40,10 +40,10 @@ const openTasks = (db: Db, depId: number) =>
     .where('tasks.dep_id', '=', depId)
     .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
 type PageParams = { depId: number; limit: number; offset: number };
-// counted per day by the database: the total and the day a deep page starts in (`dayCounts`)
-const openDays = dayCounts('open_task_days');
+// counted per month by the database: the total and the month a deep page starts in (`monthCounts`)
+const openMonths = monthCounts('open_task_months');
 // newest first, or the reverse for a page read from the end of the list; from the start of the
-// list, or from the day a deep page starts in (`<=` / `>=` its bound, as `dayCounts` gives it)
+// list, or from the month a deep page starts in (`<=` / `>=` its bound, as `monthCounts` gives it)
 const openPageIds = (['desc', 'asc'] as const).map((dir) => ({
   all: prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', dir).orderBy('tasks.id', dir).limit(p.limit).offset(p.offset)),
   from: prepared((db: Db, p: PageParams & { from: string }) =>
@@ -139,7 +139,7 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
 
 async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
-    const { total, w, from, offset } = openDays.page(p, p.offset === 0 ? openDays.total.now(db, { depId })[0] : openDays.days.now(db, { depId }));
+    const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? openMonths.total.now(db, { depId })[0] : openMonths.months.now(db, { depId }));
     if (!w) return { total, rows: [] };
     const ids = idsOf(w);
     const read = from === null ? ids.all.now(db, { depId, limit: w.limit, offset }) : ids.from.now(db, { depId, limit: w.limit, offset, from });
@@ -148,7 +148,7 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
     return { total, rows: new JsonRows(jsonQuery(pageIds.length).now(db, idParams(pageIds))[0].list) };
   });
   if (snapshot) return snapshot;
-  const { total, w, from, offset } = openDays.page(p, p.offset === 0 ? (await openDays.total.execute(db, { depId }))[0] : await openDays.days.execute(db, { depId }));
+  const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? (await openMonths.total.execute(db, { depId }))[0] : await openMonths.months.execute(db, { depId }));
   if (!w) return { total, rows: [] };
   const ids = idsOf(w);
   const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });

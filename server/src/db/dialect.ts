@@ -43,7 +43,8 @@ import {
 // - A check-then-write that no row lock covers (is the database empty?): `exclusiveSection`.
 // - Text search: case-insensitive substring (`containsText`).
 // - Column types of the DDL: `columnTypes`.
-// - Constraint errors: `isUniqueViolation`; text PostgreSQL cannot hold (NUL): `isUnstorableText`.
+// - Constraint errors: `isUniqueViolation`; text PostgreSQL cannot hold (NUL): `isUnstorableText`;
+//   a transaction given up in a deadlock: `isTransactionConflict`.
 // - What the migrator sees of PostgreSQL: the server's own schema only (`ServerPostgresDialect`).
 // - Prepared statements: SQLite's are kept by SQL text (`withStatementCache`); the query builder
 //   would prepare every query afresh, which costs as much as running it. A bound LIMIT or OFFSET
@@ -276,6 +277,16 @@ export function isUnstorableText(error: unknown): boolean {
 }
 
 /** A unique or primary-key constraint refused a row: a concurrent decision got there first. */
+/**
+ * PostgreSQL gave up one of two transactions that waited for each other (a deadlock, or a
+ * serialization failure): it was rolled back whole, as a unique violation is. Decisions on
+ * messages of one department and day update the same kept counts, in the order of their rows.
+ */
+export function isTransactionConflict(error: unknown): boolean {
+  const e = error as { code?: unknown } | null;
+  return !!e && (e.code === '40P01' || e.code === '40001');
+}
+
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: unknown } | null;
   return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');

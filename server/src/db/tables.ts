@@ -232,13 +232,13 @@ export interface SupervisionFirstTable {
 }
 
 /**
- * Per department and message day ("yyyy-MM-dd"), the number of its open tasks (`open_task_days`)
- * or of its claim pool's rows (`claim_pool_days`): a long list's total and the day a deep page
+ * Per department and message month ("yyyy-MM"), the number of its open tasks (`open_task_months`)
+ * or of its claim pool's rows (`claim_pool_months`): a long list's total and the month a deep page
  * starts in. Written by the database only (triggers on tasks and claim_pool); a count may be 0.
  */
-export interface DayCountTable {
+export interface MonthCountTable {
   dep_id: ColumnType<number, never, never>;
-  day: ColumnType<string, never, never>;
+  month: ColumnType<string, never, never>;
   n: ColumnType<number, never, never>;
 }
 
@@ -264,6 +264,6 @@ export interface Database {
   urgings: UrgingTable;
   claim_pool: ClaimPoolTable;
   supervision_firsts: SupervisionFirstTable;
-  open_task_days: DayCountTable;
-  claim_pool_days: DayCountTable;
+  open_task_months: MonthCountTable;
+  claim_pool_months: MonthCountTable;
 }

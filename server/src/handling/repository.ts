@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { dayCounts } from '../db/dayCounts';
+import { monthCounts } from '../db/monthCounts';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
@@ -13,8 +13,8 @@ export const MSG_ALREADY_HELD = '本单位已有此留言的办理任务，不�
 export const MSG_NO_PARENT = '本单位没有上级交办单位，无可认领的留言';
 export const MSG_CLAIMED = '认领成功';
 
-// a unit's claim pool counted per day by the database: its total and the day a deep page starts in
-const poolDays = dayCounts('claim_pool_days');
+// a unit's claim pool counted per month by the database: its total and the month a deep page starts in
+const poolMonths = monthCounts('claim_pool_months');
 
 export function createHandlingRepository(db: Db) {
   type Tx = Db;
@@ -129,11 +129,11 @@ export function createHandlingRepository(db: Db) {
     /**
      * The unit's claim pool, newest message first; empty for a department without a parent office.
      * Paged on the pool's own rows (kept by the database with every change of a task), from the
-     * nearer end, counted and entered at the page's first day by the pool's day counts (also kept
+     * nearer end, counted and entered at the page's first month by the pool's month counts (also kept
      * by the database); only the page's tasks are joined.
      */
     async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      const { total, w, from, offset } = poolDays.page(p, p.offset === 0 ? (await poolDays.total.execute(db, { depId }))[0] : await poolDays.days.execute(db, { depId }));
+      const { total, w, from, offset } = poolMonths.page(p, p.offset === 0 ? (await poolMonths.total.execute(db, { depId }))[0] : await poolMonths.months.execute(db, { depId }));
       if (!w) return { rows: [], total };
       let pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
       if (from !== null) pool = pool.where('claim_pool.message_time', direction(w) === 'desc' ? '<=' : '>=', from);

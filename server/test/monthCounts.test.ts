@@ -5,7 +5,7 @@ import { DEP } from '../src/seed/org';
 import { startTestServer, type Session, type TestServer } from './helpers';
 import { seeded } from './scenarios';
 
-// The day counts that the assignment list and the claim pool total and start deep pages by are
+// The month counts that the assignment list and the claim pool total and start deep pages by are
 // kept by the database: after each decision that opens or closes tasks, they are what counting
 // the rows gives, and so are the lists' totals.
 let server: TestServer;
@@ -20,19 +20,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const day = sql<string>`substr(message_time, 1, 10)`;
-type Count = { dep_id: number; day: string; n: number };
-const sorted = (rows: Array<{ dep_id: number; day: string; n: number | string | bigint }>): Count[] =>
-  rows.map((r) => ({ dep_id: r.dep_id, day: r.day, n: Number(r.n) })).sort((a, b) => a.dep_id - b.dep_id || (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+const month = sql<string>`substr(message_time, 1, 7)`;
+type Count = { dep_id: number; month: string; n: number };
+const sorted = (rows: Array<{ dep_id: number; month: string; n: number | string | bigint }>): Count[] =>
+  rows.map((r) => ({ dep_id: r.dep_id, month: r.month, n: Number(r.n) })).sort((a, b) => a.dep_id - b.dep_id || (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
 
 async function counted() {
-  const open = server.db.selectFrom('tasks').where('status', 'in', [0, 2]).select(['dep_id', day.as('day'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', day]);
-  const pool = server.db.selectFrom('claim_pool').select(['dep_id', day.as('day'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', day]);
+  const open = server.db.selectFrom('tasks').where('status', 'in', [0, 2]).select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', month]);
+  const pool = server.db.selectFrom('claim_pool').select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', month]);
   return { open: sorted(await open.execute()), pool: sorted(await pool.execute()) };
 }
 async function kept() {
-  const of = (table: 'open_task_days' | 'claim_pool_days') => server.db.selectFrom(table).select(['dep_id', 'day', 'n']).where('n', '<>', 0).execute();
-  return { open: sorted(await of('open_task_days')), pool: sorted(await of('claim_pool_days')) };
+  const of = (table: 'open_task_months' | 'claim_pool_months') => server.db.selectFrom(table).select(['dep_id', 'month', 'n']).where('n', '<>', 0).execute();
+  return { open: sorted(await of('open_task_months')), pool: sorted(await of('claim_pool_months')) };
 }
 const totalOf = (rows: Count[], depId: number) => rows.filter((r) => r.dep_id === depId).reduce((n, r) => n + r.n, 0);
 
@@ -44,7 +44,7 @@ async function expectCountsKept() {
   expect([assign.body.data.totalRow, claim.body.data.totalRow]).toEqual([totalOf(defined.open, DEP.linchuan), totalOf(defined.pool, DEP.lcDonghe)]);
 }
 
-describe('day counts of open tasks and of the claim pool', () => {
+describe('month counts of open tasks and of the claim pool', () => {
   it('hold the demo data', async () => {
     expect((await kept()).open.length).toBeGreaterThan(10);
     await expectCountsKept();
@@ -85,7 +85,7 @@ describe('day counts of open tasks and of the claim pool', () => {
     await expectCountsKept();
   });
 
-  it('refuse a task without its message time, which would have no day', async () => {
+  it('refuse a task without its message time, which would have no month', async () => {
     const task = await server.db.selectFrom('tasks').selectAll().where('id', '=', seeded('cityUntouched1').taskId).executeTakeFirstOrThrow();
     const { id: _id, message_time: _time, ...rest } = task;
     await expect(server.db.insertInto('tasks').values({ ...rest, dep_id: DEP.lcBaisha } as never).execute()).rejects.toThrow(/message_time/);
