@@ -62,14 +62,22 @@ const idsOf = (w: Window) => openPageIds[direction(w) === 'desc' ? 0 : 1];
  * list of ids is cheaper for SQLite than the same ids as a subquery. One compiled query per
  * number of ids (at most the largest page).
  */
+/** The page's tasks (by id) with their messages, the units they are addressed to and their sources. */
+const pageTasks = (db: Db, p: Record<string, number>, count: number) =>
+  db
+    .selectFrom('tasks')
+    .innerJoin('messages', 'messages.id', 'tasks.message_id')
+    .innerJoin('departments', 'departments.id', 'messages.dep_id')
+    .innerJoin('sources', 'sources.id', 'messages.source_id')
+    .where(
+      'tasks.id',
+      'in',
+      Array.from({ length: count }, (_, i) => p[`id${i}`]),
+    );
 const rowsByCount = new Map<number, ReturnType<typeof rowsOfIds>>();
 const rowsOfIds = (count: number) =>
   prepared((db: Db, p: Record<string, number>) =>
-    db
-      .selectFrom('tasks')
-      .innerJoin('messages', 'messages.id', 'tasks.message_id')
-      .innerJoin('departments', 'departments.id', 'messages.dep_id')
-      .innerJoin('sources', 'sources.id', 'messages.source_id')
+    pageTasks(db, p, count)
       .select([
         'messages.id as id',
         'tasks.id as taskId',
@@ -78,12 +86,7 @@ const rowsOfIds = (count: number) =>
         'departments.name as depName',
         'sources.name as sourceName',
         sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
-      ])
-      .where(
-        'tasks.id',
-        'in',
-        Array.from({ length: count }, (_, i) => p[`id${i}`]),
-      ),
+      ]),
   );
 /**
  * The same rows written by SQLite as the JSON array the client receives, in the list's order
@@ -93,11 +96,7 @@ const rowsOfIds = (count: number) =>
 const jsonByCount = new Map<number, ReturnType<typeof jsonOfIds>>();
 const jsonOfIds = (count: number) =>
   prepared((db: Db, p: Record<string, number>) =>
-    db
-      .selectFrom('tasks')
-      .innerJoin('messages', 'messages.id', 'tasks.message_id')
-      .innerJoin('departments', 'departments.id', 'messages.dep_id')
-      .innerJoin('sources', 'sources.id', 'messages.source_id')
+    pageTasks(db, p, count)
       // as bytes: the text goes out as it came, never decoded into a string and encoded again
       .select(
         sql<Buffer>`cast(json_group_array(json_object(
@@ -105,11 +104,6 @@ const jsonOfIds = (count: number) =>
           'depName', departments.name, 'sourceName', sources.name,
           'isTransact', json(case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 'true' else 'false' end)
         ) order by tasks.message_time desc, tasks.id desc) as blob)`.as('list'),
-      )
-      .where(
-        'tasks.id',
-        'in',
-        Array.from({ length: count }, (_, i) => p[`id${i}`]),
       ),
   );
 
