@@ -127,10 +127,17 @@ export async function expectAccessible(page: Page, what = 'the screen') {
 }
 
 async function axeFindings(page: Page): Promise<string[]> {
-  // a layer caught halfway through its slide or fade would read as a contrast failure
+  // A layer caught halfway through its slide or fade would read as a contrast failure: wait until
+  // nothing has moved for a while (a waiting toast closes a moment after what it waited for).
   await page
     .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      () => {
+        const quiet = window as unknown as { lastMoved?: number };
+        const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const now = performance.now();
+        if (moving || quiet.lastMoved === undefined) quiet.lastMoved = now;
+        return !moving && now - quiet.lastMoved >= 200;
+      },
       undefined,
       { timeout: 3000 },
     )
