@@ -4,7 +4,7 @@
  * measured in this run, in turns, with the same load generator. The server logs at
  * "info" as it does in service (one line per request).
  *
- *   npx tsx bench/server-throughput.ts [seconds]       (BENCH_SHORT=1: 2 s each)
+ *   npx tsx bench/server-throughput.ts [seconds]       (BENCH_SHORT=1: 3 s; 12 s by default; both in 3 turns)
  *   DATABASE_URL=postgres://… npx tsx bench/server-throughput.ts
  */
 import { spawn } from 'node:child_process';
@@ -14,7 +14,7 @@ import { startServerProcess } from '../server/test/process';
 import { hammer } from './hammer.mjs';
 
 const short = process.env.BENCH_SHORT === '1';
-const seconds = Number(process.argv[2] ?? (short ? 2 : 10));
+const seconds = Number(process.argv[2] ?? (short ? 3 : 12));
 const connections = 50;
 const password = process.env.DEMO_PASSWORD || 'Mirelo2026Demo';
 
@@ -54,7 +54,7 @@ try {
 
   // In turns (bare, list, bare, list, …), so that what else the machine runs meanwhile weighs on
   // both figures alike; each figure is the sum of its turns.
-  const turns = short ? 1 : 3;
+  const turns = 3;
   const bare = await bareServer(body);
   const runs = { bare: [] as Array<Awaited<ReturnType<typeof hammer>>>, list: [] as Array<Awaited<ReturnType<typeof hammer>>> };
   try {
