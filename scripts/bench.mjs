@@ -50,7 +50,7 @@ try {
   mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
   // the server's own steps run on SQLite files of their own, whatever DATABASE_URL the shell holds
   const serverEnv = { env: { ...process.env, DATABASE_URL: '' } };
-  console.log(`• list throughput against bare node:http (${short ? 2 : 10} s each)…`);
+  console.log(`• list throughput against bare node:http (${short ? 3 : 12} s each, in turns)…`);
   mustRun(bin('tsx'), ['bench/server-throughput.ts'], serverEnv);
   console.log(`• every paged list at ${short ? '20,000' : '200,000'} messages…`);
   mustRun(bin('tsx'), ['bench/server-lists.ts'], serverEnv);
