@@ -17,16 +17,16 @@ const today = () => nowText().slice(0, 10);
 export function createSupervisionRepository(db: Db) {
   /**
    * The tasks this office gave out (children of its own tasks, assigned or claimed) that are past
-   * their deadline and not yet passed. A task without a deadline of its own has the message's.
+   * their deadline and not yet passed. The deadline is the task's own, as the list orders by it
+   * (every task is given the message's, moved by an approved extension).
    */
   const overdue = (tx: Db, officeDepId: number) =>
     tx
       .selectFrom('tasks as t')
       .innerJoin('tasks as o', 'o.id', 't.parent_id')
-      .innerJoin('messages as m', 'm.id', 't.message_id')
       .where('o.dep_id', '=', officeDepId)
       .where('t.status', 'in', OPEN_STATES)
-      .where((eb) => eb.fn.coalesce('t.end_date', 'm.end_date'), '<', today());
+      .where('t.end_date', '<', today());
 
   /** Whether the office gave the message to some unit at all. */
   async function supervises(tx: Db, messageId: number, officeDepId: number): Promise<boolean> {
