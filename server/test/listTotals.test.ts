@@ -39,9 +39,10 @@ describe('paged lists with their totals', () => {
       expect(reply.body.flag).toBe(1);
       return reply.body.data;
     };
+    // the whole list, in pages of the largest size
     const whole = await page(1, 50);
+    for (let n = 2; n <= whole.totalPage; n++) whole.list.push(...(await page(n, 50)).list);
     expect(whole.totalRow).toBeGreaterThan(2);
-    expect(whole.totalRow).toBeLessThanOrEqual(50);
     expect(whole.list).toHaveLength(whole.totalRow);
     const pieces = [];
     for (let n = 1; n <= Math.ceil(whole.totalRow / 2); n++) {

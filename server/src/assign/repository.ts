@@ -1,33 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { nowText } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
-import { removeDecisionsOfTasks } from '../review/reviewed';
-import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, subtree, TASK_TYPE } from '../workflow/rules';
+import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, TASK_TYPE } from '../workflow/rules';
+import { dispatch, MSG_NO_UNITS, MSG_NOT_OFFICE, parseDepIds, recall, recallable } from '../workflow/tasks';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 
 export { Refusal };
 export const TYPE_CLAIMED = TASK_TYPE.claimed;
 export const TYPE_ASSIGNED = TASK_TYPE.assigned;
 
-export const MSG_NOT_OFFICE = '该留言不在本单位的待指派列表中';
-export const MSG_NO_UNITS = '请选择指派单位';
-
-/** "20,21" -> [20, 21], in the order sent, duplicates dropped; anything else is refused. */
-export function parseDepIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
-  if (!parts.length) throw new Refusal(MSG_NO_UNITS);
-  const ids: number[] = [];
-  for (const part of parts) {
-    const id = /^\d{1,9}$/.test(part) ? Number(part) : NaN;
-    if (!(id >= 1)) throw new Refusal(`单位编号有误：${part.slice(0, 20)}`);
-    if (!ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
+export { MSG_NO_UNITS, MSG_NOT_OFFICE, parseDepIds };
 
 /**
  * Messages waiting at the office, newest first. The page's ids are read off the index of the
@@ -155,38 +140,9 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
 }
 
 export function createAssignRepository(db: Db) {
-  type Tx = Db;
-
-  /**
-   * The office's own task of a message; refused unless it is this office's. A decision locks it
-   * (`lock`) until it commits, so that decisions on one task, from any server process, run one
-   * after the other and each sees what the one before it did.
-   */
-  const officeTask = (tx: Tx, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean, lock = false) =>
-    findOfficeTask(tx, messageId, taskId, officeDepId, { mustBeOpen, msg: MSG_NOT_OFFICE, lock });
-
-  /**
-   * The tasks this office assigned that it can still take back: assigned (not claimed), not
-   * replied, and nothing below them replied either.
-   */
-  async function recallable(tx: Tx, officeTaskId: number) {
-    const assigned = await tx
-      .selectFrom('tasks')
-      .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-      .select(['tasks.id', 'tasks.dep_id', 'tasks.status', 'departments.name'])
-      .where('tasks.parent_id', '=', officeTaskId)
-      .where('tasks.type_id', '=', TYPE_ASSIGNED)
-      .orderBy('tasks.id')
-      .execute();
-    const result: Array<{ taskId: number; depId: number; name: string; subtree: number[] }> = [];
-    for (const t of assigned) {
-      if (t.status !== 0) continue;
-      const ids = await subtree(tx, [t.id]);
-      const replied = await tx.selectFrom('tasks').select('id').where('id', 'in', ids).where('status', '<>', 0).executeTakeFirst();
-      if (!replied) result.push({ taskId: t.id, depId: t.dep_id, name: t.name, subtree: ids });
-    }
-    return result;
-  }
+  /** The office's own task of a message; refused unless it is this office's (and open, when asked). */
+  const officeTask = (tx: Db, messageId: number, taskId: number, officeDepId: number, mustBeOpen: boolean) =>
+    findOfficeTask(tx, messageId, taskId, officeDepId, { mustBeOpen, msg: MSG_NOT_OFFICE });
 
   return {
     /**
@@ -245,40 +201,8 @@ export function createAssignRepository(db: Db) {
     },
 
     /** One task per unit, all or none. */
-    async dispatch(messageId: number, taskId: number, officeDepId: number, userId: number, depIdsText: string): Promise<string[]> {
-      return db.transaction().execute(async (tx) => {
-        await officeTask(tx, messageId, taskId, officeDepId, true, true);
-        const ids = parseDepIds(depIdsText);
-        const deps = await tx.selectFrom('departments').select(['id', 'name', 'parent_id']).where('id', 'in', ids).execute();
-        const holding = await tx.selectFrom('tasks').select('dep_id').where('message_id', '=', messageId).where('dep_id', 'in', ids).execute();
-        const message = await tx.selectFrom('messages').select(['end_date', 'message_time']).where('id', '=', messageId).executeTakeFirstOrThrow();
-        const names: string[] = [];
-        for (const id of ids) {
-          const dep = deps.find((d) => d.id === id);
-          if (!dep) throw new Refusal(`单位不存在：${id}`);
-          if (dep.parent_id !== officeDepId) throw new Refusal(`${dep.name}不是本单位的办理单位，不能指派`);
-          if (holding.some((h) => h.dep_id === id)) throw new Refusal(`${dep.name}已有此留言的办理任务`);
-          names.push(dep.name);
-        }
-        const now = nowText();
-        await tx
-          .insertInto('tasks')
-          .values(
-            ids.map((dep_id) => ({
-              message_id: messageId,
-              dep_id,
-              parent_id: taskId,
-              type_id: TYPE_ASSIGNED,
-              create_time: now,
-              created_by: userId,
-              end_date: message.end_date,
-              message_time: message.message_time,
-              parent_dep_id: officeDepId,
-            })),
-          )
-          .execute();
-        return names;
-      });
+    dispatch(messageId: number, taskId: number, officeDepId: number, userId: number, depIdsText: string): Promise<string[]> {
+      return dispatch(db, { messageId, taskId, officeDepId, userId, depIds: depIdsText });
     },
 
     async recallableUnits(messageId: number, taskId: number, officeDepId: number): Promise<UnitOption[]> {
@@ -287,43 +211,8 @@ export function createAssignRepository(db: Db) {
     },
 
     /** Takes the message back from the units, with whatever they dispatched below; all or none. */
-    async recall(messageId: number, taskId: number, officeDepId: number, depIdsText: string): Promise<string[]> {
-      return db.transaction().execute(async (tx) => {
-        await officeTask(tx, messageId, taskId, officeDepId, false, true);
-        const ids = parseDepIds(depIdsText);
-        const candidates = await recallable(tx, taskId);
-        const held = await tx
-          .selectFrom('tasks')
-          .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-          .select(['tasks.dep_id', 'tasks.type_id', 'tasks.status', 'departments.name'])
-          .where('tasks.parent_id', '=', taskId)
-          .where('tasks.dep_id', 'in', ids)
-          .execute();
-        const removed: number[] = [];
-        const names: string[] = [];
-        for (const id of ids) {
-          const c = candidates.find((r) => r.depId === id);
-          if (c) {
-            removed.push(...c.subtree);
-            names.push(c.name);
-            continue;
-          }
-          const h = held.find((t) => t.dep_id === id);
-          if (h?.type_id === TYPE_ASSIGNED) {
-            throw new Refusal(h.status === 0 ? `${h.name}交办的下级单位已回复此留言，不能撤回` : `${h.name}已回复此留言，不能撤回`);
-          }
-          const dep = h ?? (await tx.selectFrom('departments').select('name').where('id', '=', id).executeTakeFirst());
-          if (!dep) throw new Refusal(`单位不存在：${id}`);
-          throw new Refusal(`${dep.name}没有本单位指派的此留言任务，无法撤回`);
-        }
-        // A recalled task's reminders and extension requests concern a task that no longer exists.
-        await removeDecisionsOfTasks(tx, removed);
-        for (const table of ['urgings', 'delay_requests', 'dep_audits'] as const) {
-          await tx.deleteFrom(table).where('task_id', 'in', removed).execute();
-        }
-        await tx.deleteFrom('tasks').where('id', 'in', removed).execute();
-        return names;
-      });
+    recall(messageId: number, taskId: number, officeDepId: number, depIdsText: string): Promise<string[]> {
+      return recall(db, { messageId, taskId, officeDepId, depIds: depIdsText });
     },
   };
 }

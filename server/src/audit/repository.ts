@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
-import { nowText, type Db } from '../db/connect';
+import type { Db } from '../db/connect';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { messageHeader } from '../workflow/header';
-import { closeEntryWhenDone, Refusal, STATUS } from '../workflow/rules';
+import { audit } from '../workflow/decisions';
+import { Refusal, STATUS } from '../workflow/rules';
+import { MSG_AUDIT_DECIDED, MSG_AUDIT_NOT_REPLIED } from '../workflow/transitions';
 
 export const MSG_NOT_OURS = '该回复不在本单位的审核范围内';
-export const MSG_DECIDED = '该回复已审核，不能重复审核';
-export const MSG_NOT_REPLIED = '该任务尚未回复，不能审核';
+export const MSG_DECIDED = MSG_AUDIT_DECIDED;
+export const MSG_NOT_REPLIED = MSG_AUDIT_NOT_REPLIED;
 export const MSG_NO_REASON = '请输入退回原因';
 
 /** The reply states the audit list shows: waiting, returned, passed. */
@@ -89,28 +91,7 @@ export function createAuditRepository(db: Db) {
      */
     async decide(taskId: number, status: 2 | 3, descption: string, cityDepId: number, userId: number): Promise<void> {
       if (status === STATUS.returned && descption.trim() === '') throw new Refusal(MSG_NO_REASON);
-      await db.transaction().execute(async (tx) => {
-        const now = nowText();
-        const updated = await tx
-          .updateTable('tasks')
-          .set({ status, dep_audit_status: status, state_time: now })
-          .where('id', '=', taskId)
-          .where('status', '=', STATUS.replied)
-          .where('parent_id', 'in', ofCity(cityDepId))
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) {
-          const task = await tx
-            .selectFrom('tasks')
-            .select('status')
-            .where('id', '=', taskId)
-            .where('parent_id', 'in', ofCity(cityDepId))
-            .executeTakeFirst();
-          if (!task) throw new Refusal(MSG_NOT_OURS);
-          throw new Refusal(task.status === STATUS.notReplied ? MSG_NOT_REPLIED : MSG_DECIDED);
-        }
-        await tx.insertInto('dep_audits').values({ task_id: taskId, user_id: userId, status, descption, audit_time: now }).execute();
-        if (status === STATUS.reviewed) await closeEntryWhenDone(tx, taskId);
-      });
+      await audit(db, { taskId, pass: status === STATUS.reviewed, text: descption, userId, scope: (tx) => tx.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId), notOurs: MSG_NOT_OURS });
     },
   };
 }

@@ -1,17 +1,19 @@
 import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/extension';
 import { sql } from 'kysely';
-import { nowText, type Db } from '../db/connect';
+import type { Db } from '../db/connect';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { messageHeader } from '../workflow/header';
+import { decideExtension } from '../workflow/decisions';
 import { Refusal } from '../workflow/rules';
+import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
 
 /** Stored decision states of a request. */
-export const DELAY_STATE = { waiting: 1, approved: 2, refused: 3 } as const;
+export const DELAY_STATE = { waiting: REQUEST_STATUS.requestWaiting, approved: REQUEST_STATUS.requestApproved, refused: REQUEST_STATUS.requestRefused } as const;
 
-export const MSG_NO_REQUEST = '该延期申请不存在或不由本单位审核';
+export const MSG_NO_REQUEST = MSG_NO_EXTENSION;
 export const MSG_NOT_OURS = '该留言不由本单位审核延期';
-export const MSG_DECIDED = '该延期申请已审核，不能重复审核';
+export const MSG_DECIDED = MSG_EXTENSION_DECIDED;
 export const MSG_NO_REMARK = { approve: '请输入审核意见', refuse: '请输入拒绝原因' } as const;
 
 export function createExtensionRepository(db: Db) {
@@ -132,20 +134,7 @@ export function createExtensionRepository(db: Db) {
      */
     async decide(id: number, status: 0 | 1, remark: string, userId: number): Promise<'approved' | 'refused'> {
       if (remark.trim() === '') throw new Refusal(status === 0 ? MSG_NO_REMARK.approve : MSG_NO_REMARK.refuse);
-      return db.transaction().execute(async (tx) => {
-        const state = status === 0 ? DELAY_STATE.approved : DELAY_STATE.refused;
-        const updated = await tx
-          .updateTable('delay_requests')
-          .set({ sh_status: state, sh_user_id: userId, sh_time: nowText(), sh_content: remark })
-          .where('id', '=', id)
-          .where('sh_status', '=', DELAY_STATE.waiting)
-          .where('task_id', 'in', provinceTasks())
-          .executeTakeFirst();
-        const request = await tx.selectFrom('delay_requests').select(['task_id', 'end_date']).where('id', '=', id).where('task_id', 'in', provinceTasks()).executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(request ? MSG_DECIDED : MSG_NO_REQUEST);
-        if (state === DELAY_STATE.approved) await tx.updateTable('tasks').set({ end_date: request!.end_date }).where('id', '=', request!.task_id).execute();
-        return state === DELAY_STATE.approved ? 'approved' : 'refused';
-      });
+      return decideExtension(db, { id, approve: status === 0, remark, userId, scope: () => provinceTasks() });
     },
   };
 }

@@ -1,47 +1,21 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { nowText } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
 import { messageHeader } from '../workflow/header';
+import { claim, heldTask, MSG_NO_PARENT, MSG_NOT_IN_POOL, parentOffice, poolOfficeTask as officeTaskOf } from '../workflow/tasks';
+import { MSG_ALREADY_HELD } from '../workflow/transitions';
 
 export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
-export const MSG_NOT_IN_POOL = '该留言不在本单位的待认领列表中';
-export const MSG_ALREADY_HELD = '本单位已有此留言的办理任务，不能重复认领';
-export const MSG_NO_PARENT = '本单位没有上级交办单位，无可认领的留言';
+export { MSG_ALREADY_HELD, MSG_NO_PARENT, MSG_NOT_IN_POOL };
 export const MSG_CLAIMED = '认领成功';
 
 // a unit's claim pool counted per month by the database: its total and the month a deep page starts in
 const poolMonths = monthCounts('claim_pool_months');
 
 export function createHandlingRepository(db: Db) {
-  type Tx = Db;
-
-  /** The office a unit receives messages from (its parent department), null at the top. */
-  async function parentOffice(tx: Tx, depId: number): Promise<number | null> {
-    const dep = await tx.selectFrom('departments').select('parent_id').where('id', '=', depId).executeTakeFirst();
-    return dep?.parent_id ?? null;
-  }
-
-  /** The parent office's task of a message, refused when the message or the task is not that office's. */
-  async function officeTaskOf(tx: Tx, messageId: number, taskId: number, officeDepId: number | null) {
-    if (officeDepId === null) throw new Refusal(MSG_NO_PARENT);
-    const task = await tx
-      .selectFrom('tasks')
-      .select(['id', 'status', 'dep_id'])
-      .where('id', '=', taskId)
-      .where('message_id', '=', messageId)
-      .where('dep_id', '=', officeDepId)
-      .executeTakeFirst();
-    if (!task) throw new Refusal(MSG_NOT_IN_POOL);
-    return task;
-  }
-
-  const heldTask = (tx: Tx, messageId: number, depId: number) =>
-    tx.selectFrom('tasks').select(['id', 'parent_id']).where('message_id', '=', messageId).where('dep_id', '=', depId).executeTakeFirst();
-
   return {
     // ---- handling lists and view
 
@@ -176,29 +150,8 @@ export function createHandlingRepository(db: Db) {
      * Two claims at once meet at the unique index of (message, unit): the second inserts nothing
      * and is refused.
      */
-    async claim(messageId: number, taskId: number, depId: number, userId: number): Promise<void> {
-      await db.transaction().execute(async (tx) => {
-        const office = await officeTaskOf(tx, messageId, taskId, await parentOffice(tx, depId));
-        if (await heldTask(tx, messageId, depId)) throw new Refusal(MSG_ALREADY_HELD);
-        if (!OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-        const message = await tx.selectFrom('messages').select(['end_date', 'message_time']).where('id', '=', messageId).executeTakeFirstOrThrow();
-        const inserted = await tx
-          .insertInto('tasks')
-          .values({
-            message_id: messageId,
-            dep_id: depId,
-            parent_id: taskId,
-            type_id: TASK_TYPE.claimed,
-            create_time: nowText(),
-            created_by: userId,
-            end_date: message.end_date,
-              message_time: message.message_time,
-              parent_dep_id: office.dep_id,
-          })
-          .onConflict((oc) => oc.columns(['message_id', 'dep_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal(MSG_ALREADY_HELD);
-      });
+    claim(messageId: number, taskId: number, depId: number, userId: number): Promise<void> {
+      return claim(db, { messageId, taskId, depId, userId });
     },
   };
 }

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { nowText } from '../db/connect';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { messageHeader } from '../workflow/header';
-import { enterDecision } from './reviewed';
-import { closeEntryWhenDone, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
+import { review } from '../workflow/decisions';
+import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
+import { MSG_NOT_WAITING } from '../workflow/transitions';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { SCORE_RANGE, type AuditInfoData, type AuditMessageData, type AuditRow, type AuditTask, type ShMethod } from '../../../contract/review';
 
@@ -21,7 +21,7 @@ const TYPE_NAME: Record<number, string> = { [TASK_TYPE.claimed]: '认领', [TASK
 export const MSG_NOT_REVIEWED_HERE = '该留言不在省级审核范围内';
 export const MSG_TASK_NOT_HERE = '该办理任务不在省级审核范围内';
 export const MSG_NO_LEVEL_ROLE = '您没有该级审核的权限';
-export const MSG_NOT_WAITING = '该回复当前不在待您审核的状态（可能已审核或已退回），请刷新后查看';
+export { MSG_NOT_WAITING };
 export const MSG_NO_TEXT: Record<ShMethod, string> = { 0: '请输入回复内容。', 1: '请输入退回原因。' };
 export const MSG_BAD_SCORE = `分值应为${SCORE_RANGE.min}到${SCORE_RANGE.max}之间的整数`;
 
@@ -200,50 +200,23 @@ export function createReviewRepository(db: Db) {
       if (!d.shDescption.trim()) throw new Refusal(MSG_NO_TEXT[d.shMethod]);
       const score = scoreOf(d.depScore);
       const pass = d.shMethod === 0;
-      return db.transaction().execute(async (tx) => {
-        const now = nowText();
-        const moved =
-          pass && level < 3
-            ? { review_level: level + 1, state_time: now }
-            : pass
-              ? { status: STATUS.reviewed, review_level: null, state_time: now }
-              : { status: STATUS.returned, review_level: null, state_time: now };
-        const result = await tx
-          .updateTable('tasks')
-          .set(moved)
-          .where('id', '=', d.taskId)
-          .where('message_id', '=', d.messageId)
-          .where('status', '=', STATUS.replied)
-          .where('review_level', '=', level)
-          .where('parent_id', 'in', entryTasks(tx, user.depId))
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) {
-          const t = await unitTask(tx, d.taskId, user.depId);
-          if (t.message_id !== d.messageId) throw new Refusal(MSG_TASK_NOT_HERE);
-          throw new Refusal(MSG_NOT_WAITING);
-        }
-        const review = {
-          task_id: d.taskId,
-          // the task moved above is of this message and hangs from an entry task of the office
-          message_id: d.messageId,
-          parent_dep_id: user.depId,
-          user_id: user.id,
-          role_id: d.roleId,
-          level,
-          sh_status: pass ? 1 : 2,
-          sh_descption: d.shDescption,
-          dep_task_quality: String(d.depTaskQuality),
-          is_tong_bao: String(d.isTongBao),
-          is_open: String(d.isOpen),
-          dep_score: String(score),
-          sh_time: now,
-        };
-        const { id } = await tx.insertInto('reviews').values(review).returning('id').executeTakeFirstOrThrow();
-        await enterDecision(tx, { user_id: user.id, message_id: d.messageId, parent_dep_id: user.depId, sh_time: now, review_id: id });
-        if (pass && level === 3) await closeEntryWhenDone(tx, d.taskId);
-        if (!pass) return '已退回办理单位';
-        return level < 3 ? `审核通过，已转${LEVEL_NAME[(level + 1) as ReviewLevel]}` : '审核通过';
+      const to = await review(db, {
+        messageId: d.messageId,
+        taskId: d.taskId,
+        level,
+        pass,
+        userId: user.id,
+        officeDepId: user.depId,
+        text: d.shDescption,
+        quality: d.depTaskQuality,
+        notice: d.isTongBao,
+        open: d.isOpen,
+        score,
+        scope: (tx) => entryTasks(tx, user.depId),
+        notHere: MSG_TASK_NOT_HERE,
       });
+      if (to === 'returned') return '已退回办理单位';
+      return level < 3 ? `审核通过，已转${LEVEL_NAME[(level + 1) as ReviewLevel]}` : '审核通过';
     },
   };
 }

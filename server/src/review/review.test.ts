@@ -5,7 +5,7 @@ import { startTestServer, type Session, type TestServer } from '../../test/helpe
 import { checksum } from '../../test/checksum';
 import { seeded } from '../../test/scenarios';
 import { DEP } from '../seed/org';
-import { removeDecisionsOfTasks } from './reviewed';
+import { removeDecisionsOfTasks } from '../workflow/reviewed';
 
 let server: TestServer;
 let reviewers: Session[];
@@ -203,6 +203,7 @@ describe('reviewed list after decisions', () => {
   }
   const shown = async (s: Session) => {
     const { data } = (await list(s, 1, 1, 50)).body;
+    for (let n = 2; n <= data.totalPage; n++) data.list.push(...(await list(s, 1, n, 50)).body.data.list);
     expect(data.list).toHaveLength(data.totalRow);
     return data.list.map((r) => Number(r.id));
   };

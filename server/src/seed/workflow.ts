@@ -2,7 +2,9 @@ import type { Insertable } from 'kysely';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { nowText, type Db } from '../db/connect';
 import type { DelayRequestTable, DepAuditTable, MessageTable, ReviewTable, TaskTable, UrgingTable } from '../db/tables';
-import { rebuildReviewedMessages } from '../review/reviewed';
+import { faultsOf } from '../workflow/history';
+import { rebuildReviewedMessages } from '../workflow/reviewed';
+import { childTaskRow, delayRow, reviewRow } from '../workflow/rows';
 import { DEP } from './org';
 
 // The builder of the demo workflow: messages entering at an office, tasks given to units, and
@@ -144,10 +146,13 @@ export class Workflow {
 
   task(t: Omit<Insertable<TaskTable>, 'id' | 'message_time' | 'parent_dep_id'>): number {
     const id = this.nextTask++;
+    const message = this.messages[t.message_id - 1];
+    const parent = t.parent_id == null ? null : this.tasks[t.parent_id - 1];
     // the keys the lists are ordered and filtered by, copied as the server writes them
-    const message_time = this.messages[t.message_id - 1].message_time;
-    const parent_dep_id = t.parent_id == null ? null : this.tasks[t.parent_id - 1].dep_id;
-    this.tasks.push({ id, ...t, message_time, parent_dep_id });
+    const keys = parent
+      ? childTaskRow({ id: t.message_id, message_time: message.message_time, end_date: message.end_date ?? null }, { id: parent.id!, dep_id: parent.dep_id }, { dep_id: t.dep_id, type_id: t.type_id ?? 1, create_time: t.create_time, created_by: t.created_by ?? null })
+      : { message_time: message.message_time, parent_dep_id: null };
+    this.tasks.push({ id, ...t, message_time: keys.message_time, parent_dep_id: keys.parent_dep_id });
     return id;
   }
 
@@ -191,11 +196,7 @@ export class Workflow {
   /** A province review decision at one level: 1 passed, 2 returned. */
   review(taskId: number, level: number, shStatus: 1 | 2, text: string, daysAgo: number, score = '0') {
     const task = this.tasks[taskId - 1];
-    this.reviews.push({
-      task_id: taskId,
-      // the keys the reviewed list groups and filters by, copied as the server writes them
-      message_id: task.message_id,
-      parent_dep_id: task.parent_dep_id ?? null,
+    this.reviews.push(reviewRow({ id: taskId, message_id: task.message_id, parent_dep_id: task.parent_dep_id ?? null }, {
       user_id: REVIEWER[level],
       role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3],
       level,
@@ -206,7 +207,7 @@ export class Workflow {
       is_open: shStatus === 1 ? '1' : '0',
       dep_score: score,
       sh_time: this.at(daysAgo, 15, 10 + level),
-    });
+    }));
   }
 
   /** A city department audit: 3 passed, 2 returned. */
@@ -217,12 +218,7 @@ export class Workflow {
   delay(taskId: number, endDate: string, cause: string, daysAgo: number, decided?: { status: 2 | 3; content: string; daysAgo: number }) {
     const task = this.tasks[taskId - 1];
     const message = this.messages[task.message_id - 1];
-    this.delays.push({
-      task_id: taskId,
-      // the keys the extension lists filter and sort by
-      message_id: task.message_id,
-      message_time: message.message_time,
-      message_level: message.level,
+    this.delays.push(delayRow({ id: taskId, message_id: task.message_id }, { message_time: message.message_time, level: message.level }, {
       end_date: endDate,
       cause_content: cause,
       create_time: this.at(daysAgo, 10, 0),
@@ -230,7 +226,7 @@ export class Workflow {
       sh_user_id: decided ? USER.review1 : null,
       sh_time: decided ? this.at(decided.daysAgo, 17, 0) : null,
       sh_content: decided?.content ?? null,
-    });
+    }));
     if (decided?.status === 2) task.end_date = endDate;
   }
 
@@ -251,8 +247,21 @@ export class Workflow {
 
 const chunks = <T>(rows: T[], size = 40) => Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
 
-/** Adds the catalogues and the workflow's rows to the database. */
+/**
+ * Adds the catalogues and the workflow's rows to the database, once the table of transitions has
+ * replayed every task's history to the state it is stored in (else nothing is written).
+ */
 export async function insertWorkflow(db: Db, w: Workflow): Promise<void> {
+  const deps = await db.selectFrom('departments').select(['id', 'dep_type_id']).execute();
+  const faults = faultsOf({
+    depTypes: new Map(deps.map((d) => [d.id, d.dep_type_id])),
+    tasks: w.tasks as never,
+    reviews: w.reviews as never,
+    audits: w.audits as never,
+    delays: w.delays as never,
+    urgings: w.urgings as never,
+  });
+  if (faults.length) throw new Error(`the demo data is no history the workflow allows:\n${faults.join('\n')}`);
   const named = (rows: Array<[number, string]>) => rows.map(([id, name]) => ({ id, name }));
   await db.insertInto('message_types').values(named([...MESSAGE_TYPES, ...w.addedTypes])).execute();
   await db.insertInto('domains').values(named(DOMAINS)).execute();

@@ -4,7 +4,8 @@ import { USER, type Workflow } from '../seed/workflow';
 // Two years of messages the province office has long finished with, so that the counts by unit,
 // region and type have something to show: closed at the province, handled by its own units and
 // by two cities, which passed some on to their counties. They carry no review records and no
-// deadline of today, so no list of open work shows them.
+// deadline of today, so no list of open work shows them. Each went the whole way: the province's
+// three review levels passed its unit's reply, the city audited its county's.
 
 /** Types the counts need beyond the fixed catalogue; new ids only. */
 const TYPES = { report: 6, appeal: 7, opinion: 8, concern: 9, other: 10 } as const;
@@ -71,8 +72,12 @@ export function statisticsScenarios(w: Workflow): void {
     const m = w.enter({ title, name, phone, type, domain, region, source, dep: passTo ?? unit, body: [body] }, DEP.province, 2, daysAgo, false);
     const reply = { content: REPLIES[i % REPLIES.length], leader: '同意。', daysAgo: daysAgo - 10 };
     const t = w.give(m, m.root, unit, { by: USER.office, reply, status: 3, stateDaysAgo: daysAgo - 14 });
+    w.review(t, 1, 1, reply.content, daysAgo - 11);
+    w.review(t, 2, 1, reply.content, daysAgo - 12);
+    w.review(t, 3, 1, reply.content, daysAgo - 14, '8');
     if (passTo !== null) {
-      w.give(m, t, passTo, { reply: { ...reply, daysAgo: daysAgo - 8 }, status: 3, stateDaysAgo: daysAgo - 9 });
+      const county = w.give(m, t, passTo, { reply: { ...reply, daysAgo: daysAgo - 8 }, status: 3, depAudit: 3, stateDaysAgo: daysAgo - 9 });
+      w.audit(county, 3, '同意。', daysAgo - 9);
     }
     if (i === HISTORY.length - 1) w.name('statisticsOldest', m);
   });

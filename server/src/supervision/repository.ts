@@ -5,42 +5,14 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { direction, windowOf, type Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
+import { MSG_NOT_SUPERVISED, supervises, today, urge, URGE_TEXT } from '../workflow/urge';
+import { MSG_NOT_OVERDUE } from '../workflow/transitions';
 
-export const URGE_TEXT = '该留言已超过办理期限，请抓紧办理并及时回复。';
-export const MSG_NOT_SUPERVISED = '该留言不在本单位的督办范围内';
-export const MSG_NOT_OVERDUE = '该留言没有超过办理期限未办结的单位，无需督办';
+export { MSG_NOT_OVERDUE, MSG_NOT_SUPERVISED, URGE_TEXT };
 export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
 
-/** Today as the deadlines are written: "yyyy-MM-dd". */
-const today = () => nowText().slice(0, 10);
 
 export function createSupervisionRepository(db: Db) {
-  /**
-   * The tasks this office gave out (children of its own tasks, assigned or claimed) that are past
-   * their deadline and not yet passed. The deadline is the task's own, as the list orders by it
-   * (every task is given the message's, moved by an approved extension).
-   */
-  const overdue = (tx: Db, officeDepId: number) =>
-    tx
-      .selectFrom('tasks as t')
-      .innerJoin('tasks as o', 'o.id', 't.parent_id')
-      .where('o.dep_id', '=', officeDepId)
-      .where('t.status', 'in', OPEN_STATES)
-      .where('t.end_date', '<', today());
-
-  /** Whether the office gave the message to some unit at all. */
-  async function supervises(tx: Db, messageId: number, officeDepId: number): Promise<boolean> {
-    const given = await tx
-      .selectFrom('tasks as t')
-      .innerJoin('tasks as o', 'o.id', 't.parent_id')
-      .select('t.id')
-      .where('t.message_id', '=', messageId)
-      .where('o.dep_id', '=', officeDepId)
-      .limit(1)
-      .executeTakeFirst();
-    return given !== undefined;
-  }
-
   async function message(tx: Db, messageId: number) {
     return tx
       .selectFrom('messages as m')
@@ -134,41 +106,8 @@ export function createSupervisionRepository(db: Db) {
      * Urges every overdue unit of the message once, as one statement: the rows are those the
      * insert finds overdue at that moment, so an urge never reaches a unit that has replied since.
      */
-    async urge(messageId: number, officeDepId: number, level: number, userId: number): Promise<string[]> {
-      return db.transaction().execute(async (tx) => {
-        const now = nowText();
-        const inserted = await tx
-          .insertInto('urgings')
-          .columns(['message_id', 'task_id', 'office_dep_id', 'level', 'dep_id', 'user_id', 'content', 'create_time'])
-          .expression(
-            overdue(tx, officeDepId)
-              .where('t.message_id', '=', messageId)
-              .select((eb) => [
-                't.message_id',
-                't.id',
-                eb.cast<number>(eb.val(officeDepId), 'integer').as('office_dep_id'),
-                eb.cast<number>(eb.val(level), 'integer').as('level'),
-                't.dep_id',
-                eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
-                eb.cast<string>(eb.val(URGE_TEXT), 'text').as('content'),
-                eb.cast<string>(eb.val(now), 'text').as('create_time'),
-              ]),
-          )
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-          throw new Refusal((await supervises(tx, messageId, officeDepId)) ? MSG_NOT_OVERDUE : MSG_NOT_SUPERVISED);
-        }
-        const urged = await tx
-          .selectFrom('urgings as u')
-          .innerJoin('departments as d', 'd.id', 'u.dep_id')
-          .select('d.name')
-          .where('u.message_id', '=', messageId)
-          .where('u.office_dep_id', '=', officeDepId)
-          .where('u.create_time', '=', now)
-          .orderBy('u.id')
-          .execute();
-        return [...new Set(urged.map((u) => u.name))];
-      });
+    urge(messageId: number, officeDepId: number, level: number, userId: number): Promise<string[]> {
+      return urge(db, { messageId, officeDepId, level, userId });
     },
 
     /** The message with the urgings of this office, latest first, one entry per urge. */

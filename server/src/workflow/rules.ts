@@ -59,17 +59,3 @@ export async function subtree(db: Db, rootIds: number[]): Promise<number[]> {
   }
   return all;
 }
-
-/**
- * Closes an entry task (status 3) once every task directly under it has passed its last check:
- * the province review for a message that entered at the province, the department audit for one
- * that entered at a city. Call it in the transaction of a decision that passed a task.
- */
-export async function closeEntryWhenDone(db: Db, passedTaskId: number): Promise<void> {
-  const task = await db.selectFrom('tasks').select('parent_id').where('id', '=', passedTaskId).executeTakeFirst();
-  if (!task?.parent_id) return;
-  const parent = await db.selectFrom('tasks').select(['id', 'parent_id']).where('id', '=', task.parent_id).executeTakeFirst();
-  if (!parent || parent.parent_id !== null) return;
-  const open = await db.selectFrom('tasks').select('id').where('parent_id', '=', parent.id).where('status', '<>', STATUS.reviewed).executeTakeFirst();
-  if (!open) await db.updateTable('tasks').set({ status: STATUS.reviewed }).where('id', '=', parent.id).execute();
-}
