@@ -11,6 +11,7 @@ import review from './review/routes';
 import audit from './audit/routes';
 import extension from './extension/routes';
 import statistics from './statistics/routes';
+import record from './record/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -20,4 +21,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record];
