@@ -19,6 +19,8 @@ export interface AssignRow {
   sourceName: string;
   /** true once some unit holds a task of it from this office (claimed or assigned) */
   isTransact: boolean;
+  /** the office task's deadline ("yyyy-MM-dd HH:mm:ss") */
+  endDate: string | null;
 }
 
 export interface AssignListParams extends PageParams {

@@ -13,6 +13,8 @@ export interface DepAuditRow {
   depName: string;
   /** 1 replied (waiting for the audit), 2 returned, 3 passed */
   status: number;
+  /** the task's deadline ("yyyy-MM-dd HH:mm:ss"), an approved extension included */
+  endDate: string | null;
 }
 
 export interface DepAuditListParams extends PageParams {

@@ -10,6 +10,8 @@ export interface PageResult<R> {
   list: R[];
   totalPage: number;
   totalRow: number;
+  /** the server's calendar day when it answered ("yyyy-MM-dd", its own time zone): what the rows' deadlines are counted from */
+  today?: string;
 }
 
 /** Paging parameters every list endpoint takes. */

@@ -23,6 +23,8 @@ export interface HandlingRow {
   is_print: boolean;
   /** the reply (status 1), the return (2) or the review (3); null while not replied */
   replyTime: string | null;
+  /** the task's deadline ("yyyy-MM-dd HH:mm:ss"), an approved extension included */
+  endDate: string | null;
 }
 
 export interface TransactListParams extends PageParams {
@@ -64,6 +66,8 @@ export interface ClaimRow {
   title: string;
   sourceName: string;
   messageTime: string;
+  /** the office task's deadline ("yyyy-MM-dd HH:mm:ss") */
+  endDate: string | null;
 }
 
 export interface ReceiveListParams extends PageParams {

@@ -17,6 +17,8 @@ export interface AuditRow {
   taskCount: number;
   /** the units that have replied */
   replyCount: number;
+  /** the earliest deadline of the units' tasks not yet passed; null once all have passed */
+  endDate: string | null;
 }
 
 export interface AuditListParams extends PageParams {

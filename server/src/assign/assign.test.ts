@@ -40,7 +40,7 @@ describe('assignment list', () => {
     expect(list).toHaveLength(10);
     const times = list.map((r) => r.messageTime);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(Object.keys(list[0]).sort()).toEqual(['depName', 'id', 'isTransact', 'messageTime', 'sourceName', 'taskId', 'title']);
+    expect(Object.keys(list[0]).sort()).toEqual(['depName', 'endDate', 'id', 'isTransact', 'messageTime', 'sourceName', 'taskId', 'title']);
 
     const all = await who().get<PageResult<AssignRow>>('/api/message/assignList', { depId, pageNumber: 1, level, pageSize: 50 });
     const rows = all.body.data.list;
@@ -58,7 +58,7 @@ describe('assignment list', () => {
       .innerJoin('messages', 'messages.id', 'tasks.message_id')
       .innerJoin('departments', 'departments.id', 'messages.dep_id')
       .innerJoin('sources', 'sources.id', 'messages.source_id')
-      .select(['messages.id', 'tasks.id as taskId', 'messages.title', 'messages.message_time as messageTime', 'departments.name as depName', 'sources.name as sourceName'])
+      .select(['messages.id', 'tasks.id as taskId', 'messages.title', 'messages.message_time as messageTime', 'departments.name as depName', 'sources.name as sourceName', 'tasks.end_date as endDate'])
       .select((eb) => eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 'tasks.id')).as('transact'))
       .where('tasks.dep_id', '=', DEP.linchuan)
       .where('tasks.status', 'in', [0, 2])

@@ -70,6 +70,7 @@ const rowsOfIds = (count: number) =>
         'messages.message_time as messageTime',
         'departments.name as depName',
         'sources.name as sourceName',
+        'tasks.end_date as endDate',
         sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
       ]),
   );
@@ -87,7 +88,8 @@ const jsonOfIds = (count: number) =>
         sql<Buffer>`cast(json_group_array(json_object(
           'id', messages.id, 'taskId', tasks.id, 'title', messages.title, 'messageTime', messages.message_time,
           'depName', departments.name, 'sourceName', sources.name,
-          'isTransact', json(case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 'true' else 'false' end)
+          'isTransact', json(case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 'true' else 'false' end),
+          'endDate', tasks.end_date
         ) order by tasks.message_time desc, tasks.id desc) as blob)`.as('list'),
       ),
   );
@@ -136,7 +138,7 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
   const { query, params } = rowsQuery(pageIds);
   const rows = inIdOrder(pageIds, await query.execute(db, params));
   // written out: a rest-and-spread per row costs more than the row's query
-  return { total, rows: rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1 })) };
+  return { total, rows: rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1, endDate: r.endDate })) };
 }
 
 export function createAssignRepository(db: Db) {

@@ -30,7 +30,7 @@ describe('department audit list', () => {
     const { list, totalRow } = first.body.data;
     expect(totalRow).toBeGreaterThan(10);
     expect(list).toHaveLength(10);
-    expect(Object.keys(list[0]).sort()).toEqual(['depName', 'id', 'messageId', 'status', 'title']);
+    expect(Object.keys(list[0]).sort()).toEqual(['depName', 'endDate', 'id', 'messageId', 'status', 'title']);
     const all = (await auditor.get<PageResult<DepAuditRow>>(LIST, { depId: DEP.linchuan, pageNumber: 1, pageSize: 50 })).body.data.list;
     expect(all).toHaveLength(totalRow);
     const states = all.map((r) => r.status);

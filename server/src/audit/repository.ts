@@ -60,7 +60,7 @@ export function createAuditRepository(db: Db) {
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-        .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status'])
+        .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status', 'tasks.end_date as endDate'])
         .where('tasks.id', 'in', page)
         .orderBy(waitingFirst)
         .orderBy('tasks.reply_time', 'desc')

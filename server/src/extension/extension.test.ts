@@ -41,7 +41,7 @@ describe('extension request lists', () => {
     expect(first.body.flag).toBe(1);
     expect(first.body.data.totalRow).toBeGreaterThan(10);
     expect(first.body.data.list).toHaveLength(10);
-    expect(Object.keys(first.body.data.list[0]).sort()).toEqual(['auditCount', 'count', 'id', 'messageTime', 'sourceName', 'title']);
+    expect(Object.keys(first.body.data.list[0]).sort()).toEqual(['auditCount', 'count', 'endDate', 'id', 'messageTime', 'sourceName', 'title']);
     const all = (await list(reviewer, status, 1, 50)).body.data.list;
     const ids = all.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);

@@ -5,7 +5,7 @@ import { direction, windowOf, type Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { messageHeader } from '../workflow/header';
 import { decideExtension } from '../workflow/decisions';
-import { Refusal } from '../workflow/rules';
+import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
 
 /** Stored decision states of a request. */
@@ -72,6 +72,14 @@ export function createExtensionRepository(db: Db) {
             .whereRef('ad.message_id', '=', 'messages.id')
             .where('ad.sh_status', '<>', DELAY_STATE.waiting)
             .as('auditCount'),
+          // the deadline that runs out first among the unit tasks still under way
+          eb
+            .selectFrom('tasks as dt')
+            .select((c) => c.fn.min<string>('dt.end_date').as('d'))
+            .whereRef('dt.message_id', '=', 'messages.id')
+            .where('dt.parent_id', 'is not', null)
+            .where('dt.status', '<>', sql.lit(STATUS.reviewed))
+            .as('endDate'),
         ])
         // the list's own order, whichever end the page was read from
         .orderBy('pg.message_time', 'desc')

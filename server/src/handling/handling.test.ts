@@ -58,7 +58,7 @@ describe('handling lists', () => {
       const scenario = Object.values(seeded(named[status], who() === city ? 'city' : 'county'));
       const row = list.find((r) => r.id === scenario[1]);
       expect(row).toMatchObject({ messageId: scenario[0] });
-      expect(Object.keys(row!).sort()).toEqual(['depName', 'id', 'is_print', 'messageId', 'messageTime', 'replyTime', 'sourceName', 'title', 'typeId']);
+      expect(Object.keys(row!).sort()).toEqual(['depName', 'endDate', 'id', 'is_print', 'messageId', 'messageTime', 'replyTime', 'sourceName', 'title', 'typeId']);
       const rows = await server.db.selectFrom('tasks').select(['id', 'status', 'dep_id', 'reply_time', 'state_time']).where('id', 'in', list.map((r) => Number(r.id))).execute();
       expect(rows.every((t) => t.status === status && t.dep_id === depOf(who()))).toBe(true);
       for (const r of list) {
@@ -122,7 +122,7 @@ describe('claim pool', () => {
     const { list, totalRow } = await pool(who());
     expect(totalRow).toBeGreaterThanOrEqual(12);
     expect(list.some((r) => r.id === seeded(name).messageId && r.taskId === seeded(name).taskId)).toBe(true);
-    expect(Object.keys(list[0]).sort()).toEqual(['id', 'messageTime', 'sourceName', 'taskId', 'title']);
+    expect(Object.keys(list[0]).sort()).toEqual(['endDate', 'id', 'messageTime', 'sourceName', 'taskId', 'title']);
     const tasks = await server.db.selectFrom('tasks').select(['id', 'dep_id', 'status', 'message_id']).where('id', 'in', list.map((r) => Number(r.taskId))).execute();
     expect(tasks.every((t) => t.dep_id === office && (t.status === 0 || t.status === 2))).toBe(true);
     const held = await server.db.selectFrom('tasks').select('message_id').where('dep_id', '=', depOf(who())).execute();

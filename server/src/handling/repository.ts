@@ -52,6 +52,7 @@ export function createHandlingRepository(db: Db) {
           'tasks.is_print as printed',
           'tasks.reply_time',
           'tasks.state_time',
+          'tasks.end_date as endDate',
         ])
         .where('tasks.id', 'in', page)
         .orderBy(order, 'desc')
@@ -121,7 +122,7 @@ export function createHandlingRepository(db: Db) {
         .selectFrom('tasks')
         .innerJoin('messages', 'messages.id', 'tasks.message_id')
         .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime'])
+        .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime', 'tasks.end_date as endDate'])
         .where('tasks.id', 'in', page)
         .orderBy('tasks.message_time', 'desc')
         .orderBy('tasks.id', 'desc')

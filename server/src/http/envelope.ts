@@ -1,4 +1,5 @@
 import type { Envelope } from '../../../contract/envelope';
+import { nowText } from '../db/connect';
 
 export function ok<D>(data: D, msg = '操作成功'): Envelope<D> {
   return { flag: 1, msg, data };
@@ -65,18 +66,21 @@ export class JsonRows {
   constructor(readonly bytes: Buffer) {}
 }
 
+/** The server's calendar day, in its own time zone, as the rows' deadlines are written. */
+export const todayText = () => nowText().slice(0, 10);
+
 export function pageResult<R>(list: R[] | JsonRows, totalRow: number, p: Paging) {
-  return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize) };
+  return { list, totalRow, totalPage: Math.ceil(totalRow / p.pageSize), today: todayText() };
 }
 
 /** The body of a success whose data is a page of rows written by the database; null for any other data. */
 export function pageBody(envelope: Envelope<unknown>): Buffer | null {
-  const data = envelope.data as { list?: unknown; totalRow?: number; totalPage?: number } | null;
+  const data = envelope.data as { list?: unknown; totalRow?: number; totalPage?: number; today?: string } | null;
   if (!data || !(data.list instanceof JsonRows)) return null;
   // the keys in the order `ok` and `pageResult` give them, as everywhere else
   return Buffer.concat([
     Buffer.from(`{"flag":${envelope.flag},"msg":${JSON.stringify(envelope.msg)},"data":{"list":`),
     data.list.bytes,
-    Buffer.from(`,"totalRow":${JSON.stringify(data.totalRow)},"totalPage":${JSON.stringify(data.totalPage)}}}`),
+    Buffer.from(`,"totalRow":${JSON.stringify(data.totalRow)},"totalPage":${JSON.stringify(data.totalPage)},"today":${JSON.stringify(data.today)}}}`),
   ]);
 }

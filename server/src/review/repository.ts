@@ -123,6 +123,8 @@ export function createReviewRepository(db: Db) {
             'messages.message_time as messageTime',
             ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
             ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
+            // the deadline that runs out first among the tasks still under way
+            ofMessage().select((c) => c.fn.min<string>('c.end_date').as('d')).where('c.status', '<>', sql.lit(STATUS.reviewed)).as('endDate'),
           ];
         })
         // the list's own order, whichever end the page was read from

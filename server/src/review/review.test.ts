@@ -66,7 +66,7 @@ describe('review lists', () => {
       expect(first.body.flag).toBe(1);
       expect(first.body.data.totalRow).toBeGreaterThanOrEqual(12);
       expect(first.body.data.list).toHaveLength(10);
-      expect(Object.keys(first.body.data.list[0]).sort()).toEqual(['id', 'messageTime', 'replyCount', 'sourceName', 'taskCount', 'title']);
+      expect(Object.keys(first.body.data.list[0]).sort()).toEqual(['endDate', 'id', 'messageTime', 'replyCount', 'sourceName', 'taskCount', 'title']);
       const second = await list(s, 0, 2);
       expect(second.body.data.list.length).toBeGreaterThan(0);
       const all = (await list(s, 0, 1, 50)).body.data.list;

@@ -1,7 +1,7 @@
 import { DEP_TYPE, ROLE } from '../../../contract/roles';
 import * as R from '../../../contract/schemas/supervision';
 import type { Feature } from '../features';
-import { pageResult, paging } from '../http/envelope';
+import { pageResult, paging, todayText } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { levelOfDepType, Refusal } from '../workflow/rules';
 import { createSupervisionRepository } from './repository';
@@ -51,7 +51,7 @@ const routes: Feature = async (app, { db }) => {
     // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
     const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
     const { list, total } = await repo.reminders(depId, mark === 1, p);
-    return p ? pageResult(list, total, p) : { list, totalRow: total, totalPage: list.length ? 1 : 0 };
+    return p ? pageResult(list, total, p) : { list, totalRow: total, totalPage: list.length ? 1 : 0, today: todayText() };
   });
 };
 

@@ -82,7 +82,7 @@ describe('reminder list', () => {
 
   it('pages by ten when a page is asked without its size, rather than answering every row again', async () => {
     const second = await list({ mark: 0, pageNumber: 2 });
-    expect(second).toEqual({ list: [], totalRow: 3, totalPage: 1 });
+    expect(second).toMatchObject({ list: [], totalRow: 3, totalPage: 1 });
   });
 
   it.each([
