@@ -20,7 +20,7 @@ export interface AssignRow {
   /** true once some unit holds a task of it from this office (claimed or assigned) */
   isTransact: boolean;
   /** the office task's deadline ("yyyy-MM-dd HH:mm:ss") */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 export interface AssignListParams extends PageParams {

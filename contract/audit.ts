@@ -14,7 +14,7 @@ export interface DepAuditRow {
   /** 1 replied (waiting for the audit), 2 returned, 3 passed */
   status: number;
   /** the task's deadline ("yyyy-MM-dd HH:mm:ss"), an approved extension included */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 export interface DepAuditListParams extends PageParams {

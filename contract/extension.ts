@@ -15,7 +15,7 @@ export interface DelayListRow {
   /** the message's extension requests already decided */
   auditCount: number;
   /** the earliest deadline of the units' tasks not yet passed; null once all have passed */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 /** 0: messages with a request waiting for a decision; 1: with a decided request. */

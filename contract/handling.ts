@@ -24,7 +24,7 @@ export interface HandlingRow {
   /** the reply (status 1), the return (2) or the review (3); null while not replied */
   replyTime: string | null;
   /** the task's deadline ("yyyy-MM-dd HH:mm:ss"), an approved extension included */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 export interface TransactListParams extends PageParams {
@@ -67,7 +67,7 @@ export interface ClaimRow {
   sourceName: string;
   messageTime: string;
   /** the office task's deadline ("yyyy-MM-dd HH:mm:ss") */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 export interface ReceiveListParams extends PageParams {

@@ -18,7 +18,7 @@ export interface AuditRow {
   /** the units that have replied */
   replyCount: number;
   /** the earliest deadline of the units' tasks not yet passed; null once all have passed */
-  endDate: string | null;
+  endDate?: string | null;
 }
 
 export interface AuditListParams extends PageParams {

@@ -84,8 +84,9 @@ export function scriptedHttp() {
     refuse(path: string, msg = '', data: unknown = null) {
       push(path, { kind: 'reply', status: 200, body: { flag: 0, msg, data } });
     },
-    page(path: string, list: unknown[]) {
-      push(path, { kind: 'reply', status: 200, body: { flag: 1, msg: '', data: { list, totalPage: 1, totalRow: list.length } } });
+    /** one page of rows; `today` the server's day the page gives its deadlines */
+    page(path: string, list: unknown[], today?: string) {
+      push(path, { kind: 'reply', status: 200, body: { flag: 1, msg: '', data: { list, totalPage: 1, totalRow: list.length, ...(today ? { today } : {}) } } });
     },
     fail(path: string, kind: string, text = kind) {
       push(path, { kind: 'fail', failureKind: kind, text });

@@ -83,12 +83,12 @@ describe('supervision list', () => {
     ['shengji', '1', '2'],
     ['shiji', '10', '1'],
   ] as const)('at %s asks for the office\'s overdue messages with its level and shows the marked rows, titles cut after 16', async (dir, depId, level) => {
-    await openList('myduban_main', dir, (a) => a.http.page(LIST, [superviseRow(1, { title: T16 }), superviseRow(2, { title: T17 })]));
+    await openList('myduban_main', dir, (a) => a.http.page(LIST, [superviseRow(1, { title: T16 }), superviseRow(2, { title: T17 })], '2026-11-20'));
     expect(screenOf('myduban_main').text()).toContain('我的督办');
     expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', depId], ['level', level], ['mark', '0'], ['pageNumber', '1'], ['pageSize', '10']]);
     expect(rowTexts()).toEqual([
-      [T16, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17'],
-      [`${T16.slice(0, 15)}...`, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17'],
+      [T16, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17', '已超期3天'],
+      [`${T16.slice(0, 15)}...`, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17', '已超期3天'],
     ]);
     expect(app.wrapper.findAll('.paged-row .marker.red')).toHaveLength(2);
   });
@@ -243,10 +243,10 @@ describe('supervision view', () => {
 
 describe('reminder list', () => {
   it.each(['shiji', 'xianji'] as const)('at %s asks for the unit\'s reminders and shows the marked rows with the remark, titles cut after 17', async (dir) => {
-    await openList('dubantixing_main', dir, (a) => a.http.page(WARN, [reminderRow(1, { title: T17 }), reminderRow(2, { title: T18 })]));
+    await openList('dubantixing_main', dir, (a) => a.http.page(WARN, [reminderRow(1, { title: T17 }), reminderRow(2, { title: T18 })], '2026-11-16'));
     expect(screenOf('dubantixing_main').text()).toContain('督办提醒-超时列表');
     expect(app.http.callsTo(WARN)[0].params).toEqual([['depId', String(USERS[dir].userdepId)], ['pageNumber', '1'], ['pageSize', '10'], ['mark', '0']]);
-    const lines = ['所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '提醒次数：2', '截止时间：2026-11-17', '备\u3000\u3000注：请抓紧办理并及时回复。'];
+    const lines = ['所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '提醒次数：2', '截止时间：2026-11-17', '备\u3000\u3000注：请抓紧办理并及时回复。', '剩余1天'];
     expect(rowTexts()).toEqual([[T17, ...lines], [`${T17.slice(0, 16)}...`, ...lines]]);
     expect(app.wrapper.findAll('.paged-row .marker.yellow')).toHaveLength(2);
     expect(waits()).toEqual(['']);

@@ -435,3 +435,30 @@ describe('paged list departures', () => {
     expect(app.feedback.state.waiting).toBe(false);
   });
 });
+
+describe('deadline chips', () => {
+  it('shows each row\'s deadline counted from the server\'s day of the page, coloured by how it stands, and none without one', async () => {
+    const cases: Array<[string | null, string | null, string | null]> = [
+      ['2026-12-20 00:00:00', '已超期5天', 'deadline-overdue'],
+      ['2026-12-25 18:00:00', '今天到期', 'deadline-soon'],
+      ['2026-12-27 00:00:00', '剩余2天', 'deadline-soon'],
+      ['2026-12-28 00:00:00', '剩余3天', 'deadline-later'],
+      [null, null, null],
+    ];
+    const list = cases.map(([endDate], i) => ({ ...rows(1, cases.length)[i], endDate }));
+    await openList({}, (a) => a.http.reply(PATH, { flag: 1, msg: '', data: { list, totalRow: list.length, totalPage: 1, today: '2026-12-25' } }));
+    await wait(100);
+    const shown = app.wrapper.findAll('.paged-row').map((r) => {
+      const chip = r.find('[data-testid="deadline-chip"]');
+      return chip.exists() ? [chip.text(), chip.classes().find((c) => c !== 'deadline-chip' && c.startsWith('deadline-')) ?? ''] : [null, null];
+    });
+    expect(shown).toEqual(cases.map(([, text, tone]) => [text, tone]));
+  });
+
+  it('leaves out the chip where the list says the deadline no longer runs', async () => {
+    await openList({ deadline: () => null }, (a) => a.http.reply(PATH, { flag: 1, msg: '', data: { list: [{ ...rows(1, 1)[0], endDate: '2026-12-20' }], totalRow: 1, totalPage: 1, today: '2026-12-25' } }));
+    await wait(100);
+    expect(titles()).toEqual(['p1-0']);
+    expect(app.wrapper.find('[data-testid="deadline-chip"]').exists()).toBe(false);
+  });
+});

@@ -22,6 +22,8 @@
  *   reload ends (by default `myrefresh` shows none).
  * - `maxPage` (3000): past this page counter the list has no more data.
  * - `autoStart` (true): the first pull-down runs by itself.
+ * - `deadline(row)`: the row's task deadline, shown as a chip; by default the row's `endDate`.
+ *   Days count from the day the page says is the server's (`today`), else the phone's.
  *
  * Pull-up is one user gesture = one page; the engine never loads on its own to fill the screen.
  */
@@ -33,6 +35,7 @@ import { useScreen, type ScreenApi } from '../screens/context';
 import { isOk } from '../server';
 import { shortenTitle } from '../text';
 import { EVENT } from '../events';
+import { deadlineChip, localToday, type DeadlineChip } from '../deadline';
 
 export type LoadKind = 'down' | 'up';
 
@@ -58,6 +61,7 @@ export interface PagedListOptions<R, P = PageParams> {
   refreshWaitingText?: string;
   maxPage?: number;
   autoStart?: boolean;
+  deadline?: (row: R) => string | null | undefined;
   /** the screen the list lives in; by default the current one */
   screen?: ScreenApi;
 }
@@ -89,6 +93,8 @@ export interface PagedList<R> {
   /** what `myrefresh` does: page 1 at once */
   reload(): void;
   titleOf(row: R): string;
+  /** the row's deadline chip, worked out once as its page arrived (the same object at every render); null for none */
+  deadlineOf(row: R): DeadlineChip | null;
   /** a tap on a row */
   open(row: R): void;
   readonly hasDetail: boolean;
@@ -115,6 +121,8 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
 
   // Rows are records as received; they are never edited in place, so the array is shallow.
   const rows = shallowRef<R[]>([]);
+  const chips = new WeakMap<object, DeadlineChip>();
+  const deadlineFieldOf = o.deadline ?? ((row: R) => (row as { endDate?: string | null } | null)?.endDate);
   const emptyShown = ref(false);
   const page = ref(1);
   const refreshing = ref(false);
@@ -166,6 +174,11 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
         const showEmpty = o.emptyRule === 'whenBlank' ? wasBlank : kind === 'down';
         if (list.length === 0 && showEmpty) emptyShown.value = true;
         if (list.length) {
+          const today = typeof reply.data?.today === 'string' ? reply.data.today : localToday();
+          for (const row of list) {
+            const chip = row !== null && typeof row === 'object' ? deadlineChip(deadlineFieldOf(row), today) : null;
+            if (chip) chips.set(row as object, chip);
+          }
           rows.value.push(...list);
           triggerRef(rows);
         }
@@ -244,6 +257,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     pullUp,
     reload,
     titleOf,
+    deadlineOf: (row) => (row !== null && typeof row === 'object' ? (chips.get(row as object) ?? null) : null),
     open: (row) => {
       if (o.detail) void screen.open(o.detail.target, o.detail.extras(row));
     },
