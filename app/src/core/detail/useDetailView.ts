@@ -13,13 +13,16 @@
  *   reloads; `id` the identifier it listens as (default the screen's own).
  * - `onLoaded(data)`: called after each accepted reply, after `record` is replaced.
  * - `autoStart` (true): the first load runs when the screen is mounted.
+ * - `messageRecord()`: the message whose "办理记录" block the view shows (`recordBlock`, see
+ *   useMessageRecord): folded until opened, and reloaded with the view while open.
  *
  * Returns `record` (the last accepted `data`, replaced whole, so a reload never shows a record
  * twice), `loaded`, `blocksShown` (false from a `myrefresh` until the next accepted reply: the
  * view hides the blocks it builds from entries), and `load()`.
  */
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
-import type { Endpoint } from '@contract/envelope';
+import type { Endpoint, Id } from '@contract/envelope';
+import { useMessageRecord, type MessageRecordBlock } from './useMessageRecord';
 import { failureText } from '../failure';
 import { useScreen, type ScreenApi } from '../screens/context';
 import { useLongPress } from '../screens/longPress';
@@ -43,6 +46,7 @@ export interface DetailViewOptions<D, P> {
   id?: string;
   onLoaded?: (data: D) => void;
   autoStart?: boolean;
+  messageRecord?: () => Id | null | undefined;
   screen?: ScreenApi;
 }
 
@@ -52,6 +56,8 @@ export interface DetailView<D> {
   blocksShown: Readonly<Ref<boolean>>;
   /** one load: waiting text, request, fill or toast, waiting closed */
   load(): Promise<void>;
+  /** the message's record block, when the view shows one */
+  recordBlock: MessageRecordBlock | null;
 }
 
 export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailView<D> {
@@ -76,6 +82,7 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
   // would put the earlier state of the message back on the screen.
   let started = 0;
   let shownLoad = 0;
+  const recordBlock = o.messageRecord ? useMessageRecord(screen, o.messageRecord, o.timeoutMs) : null;
 
   async function load() {
     if (disposed) return;
@@ -91,6 +98,7 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
         loaded.value = true;
         blocksShown.value = true;
         o.onLoaded?.(reply.data);
+        recordBlock?.refresh();
       }
     } catch (e) {
       if (disposed || n < shownLoad) return;
@@ -128,5 +136,5 @@ export function useDetailView<D, P>(options: DetailViewOptions<D, P>): DetailVie
     else void load();
   }
 
-  return { record, loaded, blocksShown, load };
+  return { record, loaded, blocksShown, load, recordBlock };
 }
