@@ -117,3 +117,16 @@ describe('every route refuses the wrong caller', () => {
     }
   });
 });
+
+describe('the record of a message', () => {
+  it('is refused to a unit of the same office that holds no task of the message, and leaves out its sibling units\' work', async () => {
+    const county = sessions.get('xianbl01')!;
+    const refused = await unchanged(() => county.get('/api/message/messageRecord', { messageId: seeded('cityAssignedOne').messageId }));
+    expect([refused.status, refused.body.flag]).toEqual([200, 0]);
+    // 临川 gave this one to 东河区 and to a sibling unit: 东河区 sees its own dispatch only
+    const shared = await county.get<{ entries: Array<{ step: string; otherDepName?: string }> }>('/api/message/messageRecord', { messageId: seeded('cityAssignedTwo').messageId });
+    expect(shared.body.data.entries.filter((e) => e.step === 'assigned').map((e) => e.otherDepName)).toEqual(['临川市东河区人民政府']);
+    const office = await sessions.get('shibl01')!.get<{ entries: Array<{ step: string }> }>('/api/message/messageRecord', { messageId: seeded('cityAssignedTwo').messageId });
+    expect(office.body.data.entries.filter((e) => e.step === 'assigned')).toHaveLength(2);
+  });
+});
