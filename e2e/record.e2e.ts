@@ -19,6 +19,28 @@ const colourOf = (page: Page, chip: Locator, variable: string) =>
     return [getComputedStyle(c).color, expected];
   }, variable);
 
+/** Contrast of each tone's text on the row surface, as the page computes both colours. */
+const toneContrasts = (page: Page) =>
+  page.evaluate(() => {
+    const rgb = (v: string) => {
+      const probe = document.createElement('span');
+      probe.style.color = `var(${v})`;
+      document.body.append(probe);
+      const parts = getComputedStyle(probe).color.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      probe.remove();
+      return parts;
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.map((x) => x / 255).map((x) => (x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const surface = lum(rgb('--app-surface'));
+    return ['--app-red', '--app-warning', '--app-text-secondary'].map((v) => {
+      const l = lum(rgb(v));
+      return Math.round(((Math.max(l, surface) + 0.05) / (Math.min(l, surface) + 0.05)) * 100) / 100;
+    });
+  });
+
 test('work lists show each task\'s deadline as a chip that reads and contrasts in both colour schemes', async ({ page }) => {
   await login(page, 'shibl01');
   const home = screenOf(page, 'shiji/mainShi');
@@ -34,6 +56,11 @@ test('work lists show each task\'s deadline as a chip that reads and contrasts i
     await page.emulateMedia({ colorScheme: scheme });
     const [drawn, red] = await colourOf(page, supervised.getByTestId('deadline-chip').first(), '--app-red');
     expect(drawn, scheme).toBe(red);
+  }
+  // every tone, whether or not the demo data shows it today, reads at 4.5:1 in both schemes
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const ratio of await toneContrasts(page)) expect(ratio, scheme).toBeGreaterThanOrEqual(4.5);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await expectAccessible(page, 'the supervision list with its chips');
