@@ -87,6 +87,16 @@ describe('the record of a message', () => {
     expect(replies.map((e) => e.photos)).toEqual([['/upload/attached/images/reply-letter-01.svg']]);
   });
 
+  it('takes in a step as soon as it is taken: a claim made now, with who claimed it', async () => {
+    const { messageId, taskId } = seeded('cityPool0');
+    expect((await recordOf(as.xianbl01, messageId)).flag).toBe(0);
+    const claimed = await as.xianbl01.post('/api/message/receiveSub/', { messageId, taskId, userId: as.xianbl01.user.id });
+    expect(claimed.body.flag).toBe(1);
+    const entries = await entriesOf(as.xianbl01, messageId);
+    expect(entries.at(-1)).toMatchObject({ step: 'claimed', depName: '临川市东河区人民政府', otherDepName: '临川市人民政府办公室', userName: '赵磊' });
+    expect(steps(entries)).toEqual(['entered 临川市人民政府办公室 ', 'claimed 临川市东河区人民政府 临川市人民政府办公室']);
+  });
+
   it('refuses a department that holds no task of the message, and a message that does not exist', async () => {
     const cases: Array<[Session, number]> = [
       [as.xianbl01, seeded('provinceDelayRefused').messageId],
