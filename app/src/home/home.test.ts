@@ -90,6 +90,36 @@ describe('city and county home', () => {
     expect(app.badges()).toEqual(['4']);
   });
 
+  it('is current when the user comes back: each time the screen above it closes, the badge is asked for again', async () => {
+    const app = await home('xianji/mainXian', COUNTY_USER, (http) => {
+      http.page(WARN, reminders(2));
+      http.page(WARN, []);
+    });
+    expect(app.badges()).toEqual(['2']);
+    await app.tap('新闻动态');
+    expect(app.http.callsTo(WARN)).toHaveLength(1);
+    app.host.back();
+    await app.flush();
+    expect(app.http.callsTo(WARN)).toHaveLength(2);
+    expect(app.badges()).toEqual([]);
+    // a screen closed below the top is no coming back
+    app.http.page(WARN, reminders(1));
+    await app.tap('新闻动态');
+    await app.open('xianji/dubantixing_main');
+    await app.flush();
+    app.host.remove(app.host.stack.find((e) => e.page === 'news_main')!);
+    await app.flush();
+    expect(app.http.callsTo(WARN)).toHaveLength(2);
+  });
+
+  it('tells a user without roles once, not again each time the home is shown', async () => {
+    const app = await home('shengji/mainSheng', { ...PROVINCE_USER, userRoles: [] });
+    await app.tap('一级待审核');
+    app.host.back();
+    await app.flush();
+    expect(app.feedback.toasts()).toEqual(['当前用户没有任何角色。']);
+  });
+
   it('keeps only the answer to the latest badge request when two overlap', async () => {
     const app = await home('shiji/mainShi', CITY_USER, (http) => http.page(WARN, []));
     const slow = app.http.defer(WARN);
@@ -103,7 +133,8 @@ describe('city and county home', () => {
   });
 
   it('opens an entry in its own level directory, news at the top level and the settings from the gear', async () => {
-    const app = await home('shiji/mainShi', CITY_USER, (http) => http.page(WARN, []));
+    // each way back to the home asks for the badge again
+    const app = await home('shiji/mainShi', CITY_USER, (http) => [0, 1, 2].forEach(() => http.page(WARN, [])));
     await app.tap('留言指派');
     expect(app.host.top).toMatchObject({ id: 'pai_main', page: 'shiji/pai_main' });
     app.host.back();

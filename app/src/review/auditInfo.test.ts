@@ -79,15 +79,21 @@ describe('review decision screen', () => {
     expect(history()).toEqual(['王志强于 2026-12-05 15:12:00审核 通过', '李文静于 2026-12-04 15:11:00审核 未通过']);
   });
 
-  it('puts the pre-fill back on a long-press, discarding edits', async () => {
+  it('keeps what the reviewer typed over a reload, and takes the new pre-fill while the field is untouched', async () => {
     await openScreen(ID, (a) => {
       a.http.ok(INFO, infoData([decision()]));
-      a.http.ok(INFO, infoData([decision()]));
+      a.http.ok(INFO, infoData([decision({ shDescption: '重新加载后的回复。' })]));
+      a.http.ok(INFO, infoData([decision({ shDescption: '再次加载后的回复。' })]));
     });
+    // a long-press in the box is the platform's: nothing reloads
+    await longPress(screen().find('textarea').element);
+    expect(text()).toBe('一级审核后的回复。');
+    await longPress(screen().element.firstElementChild!);
+    expect(text()).toBe('重新加载后的回复。');
     await screen().find('textarea').setValue('改了一半');
     await longPress(screen().element.firstElementChild!);
-    expect(text()).toBe('一级审核后的回复。');
-    expect(passedOn()).toHaveLength(1);
+    expect(text()).toBe('改了一半');
+    expect(passedOn()).toEqual([['一级审核回复内容：', '再次加载后的回复。']]);
   });
 
   it.each([

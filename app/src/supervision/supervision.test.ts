@@ -1,3 +1,4 @@
+import { DOUBLE_TAP_MS } from '../core/detail/submitAction';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '@contract/supervision';
 import type { ReminderRow } from '@contract/user';
@@ -176,7 +177,7 @@ describe('supervision view', () => {
   it.each([
     ['shengji', '2', '提交中。。。'],
     ['shiji', '1', '提交中...'],
-  ] as const)('at %s an urge is a GET with the level; two accepted urges in a row each reload the view with the history the server now has', async (dir, level, waiting) => {
+  ] as const)('at %s an urge is a GET with the level; a double tap urges once, and two accepted urges in a row each reload the view with the history the server now has', async (dir, level, waiting) => {
     await openView('myduban_view', dir, (a) => {
       a.http.ok(VIEW, detail([]));
       a.http.ok(SUB, null, '督办成功，已提醒：临川市东河区人民政府');
@@ -187,6 +188,12 @@ describe('supervision view', () => {
     await urgeButton().trigger('click');
     await wait(0);
     expect(history('myduban_view')).toHaveLength(1);
+    // the second tap of a double tap, after the server has answered both: the same gesture
+    await wait(90);
+    await urgeButton().trigger('click');
+    await wait(0);
+    expect(app.http.callsTo(SUB)).toHaveLength(1);
+    await wait(DOUBLE_TAP_MS);
     await urgeButton().trigger('click');
     await wait(0);
     const urges = app.http.callsTo(SUB);

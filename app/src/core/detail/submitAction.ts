@@ -12,7 +12,9 @@
  * - the request: `endpoint` with `form` (fields encoded by `frmSerialize`) or `params` (a record,
  *   or an encoded form); `timeoutMs` 10000.
  * - `after`: on `flag == 1` the server's `msg` is toasted, then `'finish'` (back, so the back hook
- *   sends `myrefresh`, and closed), `'stay'`, or a function (e.g. the view's reload).
+ *   sends `myrefresh`, and closed), `'stay'`, or a function (e.g. the view's reload; a promise it
+ *   returns is part of the submission). A screen that stays takes no second submission for a
+ *   moment after a success: the second tap of a double tap lands on the same button.
  * - a refusal toasts `msg` and changes nothing: the form keeps what the user entered.
  * - `timeoutText` ("连接超时，请重新提交。"), or null for no toast; `showOtherFailures` (true):
  *   other failure kinds are toasted by name.
@@ -44,7 +46,7 @@ export interface ActionOptions<P, D> {
   form?: readonly FormField[];
   params?: P | string;
   timeoutMs?: number;
-  after?: 'finish' | 'stay' | ((data: D) => void);
+  after?: 'finish' | 'stay' | ((data: D) => void | Promise<void>);
   timeoutText?: string | null;
   showOtherFailures?: boolean;
 }
@@ -57,20 +59,37 @@ export type ActionOutcome = 'invalid' | 'declined' | 'done' | 'refused' | 'faile
 // entry of the screen, so two parts of one screen that each called useScreen() share the guard.
 const submitting = new WeakSet<object>();
 
-/** Runs a screen's submission unless another of its submissions is still under way. */
-export async function oneSubmission<T>(screen: Pick<ScreenApi, 'entry'>, run: () => Promise<T>): Promise<T | 'busy'> {
+/** Longer than a double tap's two taps lie apart on a phone. */
+export const DOUBLE_TAP_MS = 400;
+
+/**
+ * Runs a screen's submission unless another of its submissions is still under way. `holdMs`
+ * keeps the guard closed that long after the run, for a result after which the screen stays.
+ */
+export async function oneSubmission<T>(
+  screen: Pick<ScreenApi, 'entry'>,
+  run: () => Promise<T>,
+  holdMs: (result: T) => number = () => 0,
+): Promise<T | 'busy'> {
   const key = screen.entry;
   if (submitting.has(key)) return 'busy';
   submitting.add(key);
+  let hold = 0;
   try {
-    return await run();
+    const result = await run();
+    hold = holdMs(result);
+    return result;
   } finally {
-    submitting.delete(key);
+    if (hold > 0) setTimeout(() => submitting.delete(key), hold);
+    else submitting.delete(key);
   }
 }
 
 export function submitAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
-  return oneSubmission(screen, () => runAction(screen, options));
+  // a fast server answers both the action and the reload after it within a double tap: the
+  // second tap would send the action again
+  const stays = options.after !== undefined && options.after !== 'finish';
+  return oneSubmission(screen, () => runAction(screen, options), (outcome) => (stays && outcome === 'done' ? DOUBLE_TAP_MS : 0));
 }
 
 async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {
@@ -105,6 +124,6 @@ async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>):
   if (!isOk(reply.flag)) return 'refused';
   const after = options.after ?? 'finish';
   if (after === 'finish') screen.finish();
-  else if (typeof after === 'function') after(reply.data);
+  else if (typeof after === 'function') await after(reply.data);
   return 'done';
 }

@@ -76,6 +76,10 @@ export function useScreen() {
     replaceBack: (fn: () => void) => {
       entry.backReplacement = fn;
     },
+    /** this is a home screen: the host sends it `refresh` whenever it is shown again */
+    markHome: () => {
+      entry.home = true;
+    },
     /** a sideways swipe does not go back on this screen (decision and choice screens) */
     disableSwipeBack: () => {
       entry.swipeBack = false;

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { pageDir } from '../levels';
+import { EVENT } from '../events';
 
 export { pageDir };
 
@@ -37,6 +38,8 @@ export interface ScreenEntry {
   backReplacement?: () => void;
   /** false: a sideways swipe does not go back here */
   swipeBack?: boolean;
+  /** a home screen: sent `refresh` each time it is shown again, so what it shows is current */
+  home?: boolean;
 }
 
 export interface OpenOptions {
@@ -162,7 +165,11 @@ export class ScreenHost {
   /** Closes a given screen (a screen that finishes closes itself, wherever it stands). */
   remove(entry: ScreenEntry): void {
     const at = this.stack.indexOf(entry);
-    if (at >= 0) this.stack.splice(at, 1);
+    if (at < 0) return;
+    const wasTop = at === this.stack.length - 1;
+    this.stack.splice(at, 1);
+    const shown = this.top;
+    if (wasTop && shown?.home) this.send(shown.id, EVENT.refresh);
   }
 
   /** Brings the launch screen to the top, opening it if it is gone. */

@@ -5,6 +5,12 @@ const CLICK_AFTER_RELEASE_MS = 400;
 /** a finger that wanders further than this is dragging, not pressing */
 const MOVE_TOLERANCE_PX = 10;
 
+// A long-press in a text box or on its label is the platform's own (select, paste, the magnifier):
+// reloading there would throw away what was typed. Vant's field row counts as the box's label.
+const EDITABLE = 'input, textarea, select, label, [contenteditable]:not([contenteditable="false"]), .van-field';
+
+const isEditable = (t: EventTarget | null) => t instanceof Element && t.closest(EDITABLE) !== null;
+
 type Target = HTMLElement | { $el: HTMLElement } | null | undefined;
 export type LongPressTarget = Target | Ref<Target>;
 
@@ -19,6 +25,7 @@ const elementOf = (t: LongPressTarget): HTMLElement | null => {
  * touch produces on release is swallowed, wherever it lands. Without this, what the handler brings
  * under the finger (a reloaded view's button, a screen it opened) would be tapped as well.
  * Written on pointer events directly: it sits on the launch screen, which carries no helper library.
+ * A press that starts in an editable element or its label is left to the platform.
  */
 export function useLongPress(target: LongPressTarget, handler: () => void, options: { delay?: number } = {}) {
   const delay = options.delay ?? 500;
@@ -40,6 +47,7 @@ export function useLongPress(target: LongPressTarget, handler: () => void, optio
 
   const onDown = (e: PointerEvent) => {
     cancelPress();
+    if (isEditable(e.target)) return;
     start = { x: e.clientX, y: e.clientY };
     timer = setTimeout(() => {
       timer = undefined;
