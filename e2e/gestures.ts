@@ -54,3 +54,26 @@ export async function pressAt(page: Page, at: { x: number; y: number }, ms = 100
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Two quick taps at one point, `gapMs` apart, as a finger sends them. */
+export async function doubleTapAt(page: Page, at: { x: number; y: number }, gapMs = 90) {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** Two fingers moving apart from `at`, each by `spread` pixels sideways: a pinch that zooms in. */
+export async function pinchOut(page: Page, at: { x: number; y: number }, spread = 80, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: at.x - 20 - d, y: at.y, id: 0 },
+    { x: at.x + 20 + d, y: at.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((spread * i) / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

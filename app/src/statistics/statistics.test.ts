@@ -146,7 +146,7 @@ describe('statistics query screens', () => {
     expect(tableRows()).toEqual([['省教育厅', '9', '0', '9']]);
   });
 
-  it('draws the region chart with its title and empty axes before the reply, then the reply\'s bars under the series "names"', async () => {
+  it('draws the region chart with its title and empty axes before the reply, then the reply\'s bars under the series "留言量"', async () => {
     let reply!: ReturnType<MountedApp['http']['defer']>;
     await openQuery('static_dy_view', (a) => (reply = a.http.defer(REGION)));
     expect(lastOption()).toMatchObject({
@@ -160,9 +160,20 @@ describe('statistics query screens', () => {
     expect(app.feedback.log[0]).toEqual({ type: 'waiting', text: '查询中...' });
     reply.resolve({ flag: 1, msg: '', data: [{ name: '省本级', count: 13 }, { name: '临川市', count: 9 }] });
     await wait(0);
-    expect(shownBars()).toEqual({ names: ['省本级', '临川市'], values: [13, 9], series: 'names' });
+    expect(shownBars()).toEqual({ names: ['省本级', '临川市'], values: [13, 9], series: '留言量' });
     expect(app.feedback.state.waiting).toBe(false);
     expect(app.screen('static_dy_view').find('.bar-chart').attributes('style')).toContain('height: 360px');
+  });
+
+  it('grows the chart where its categories need the room, draws every label and every value, and names the series in Chinese', async () => {
+    const types = Array.from({ length: 10 }, (_, i) => ({ name: `类型${i}`, countAll: i }));
+    await openQuery('static_lx_view', (a) => a.http.ok(TYPE, types));
+    await wait(300);
+    const o = lastOption() as { yAxis: { axisLabel: { interval: number } }; series: Array<{ label: { show: boolean }; name: string }> };
+    expect(o.yAxis.axisLabel.interval).toBe(0);
+    expect(o.series[0]).toMatchObject({ name: '留言量', label: { show: true } });
+    const height = Number(/height: (\d+)px/.exec(app.screen('static_lx_view').find('.bar-chart').attributes('style') ?? '')?.[1]);
+    expect(height).toBeGreaterThanOrEqual(10 * 34);
   });
 
   it('empties the type chart on an empty reply, and disposes of the chart when the screen closes', async () => {
@@ -171,7 +182,7 @@ describe('statistics query screens', () => {
       a.http.ok(TYPE, []);
     });
     await wait(300);
-    expect(shownBars()).toEqual({ names: ['投诉'], values: [24], series: 'names' });
+    expect(shownBars()).toEqual({ names: ['投诉'], values: [24], series: '留言量' });
     await queryButton('static_lx_view').trigger('click');
     await wait(0);
     expect(shownBars()).toMatchObject({ names: [], values: [] });

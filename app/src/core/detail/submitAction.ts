@@ -46,7 +46,7 @@ export interface ActionOptions<P, D> {
   form?: readonly FormField[];
   params?: P | string;
   timeoutMs?: number;
-  after?: 'finish' | 'stay' | ((data: D) => void | Promise<void>);
+  after?: 'finish' | 'stay' | ((data: D) => unknown);
   timeoutText?: string | null;
   showOtherFailures?: boolean;
 }
