@@ -49,8 +49,8 @@ export function chartColours(el: Element): ChartColours {
   };
 }
 
-/** Room each category needs: a label wrapped on two lines and its bar. */
-const CATEGORY_PX = 34;
+/** Room each category needs: a label wrapped on two lines of 14 px, and its bar. */
+const CATEGORY_PX = 28;
 /** The title and the value axis. */
 const FRAME_PX = 72;
 

@@ -173,7 +173,7 @@ describe('statistics query screens', () => {
     expect(o.yAxis.axisLabel.interval).toBe(0);
     expect(o.series[0]).toMatchObject({ name: '留言量', label: { show: true } });
     const height = Number(/height: (\d+)px/.exec(app.screen('static_lx_view').find('.bar-chart').attributes('style') ?? '')?.[1]);
-    expect(height).toBeGreaterThanOrEqual(10 * 34);
+    expect(height).toBeGreaterThanOrEqual(10 * 28);
   });
 
   it('empties the type chart on an empty reply, and disposes of the chart when the screen closes', async () => {
