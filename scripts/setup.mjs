@@ -23,18 +23,27 @@ export function mustRun(cmd, args, options) {
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-/** npm ci when node_modules is absent or older than the lock file. */
-export function ensureDependencies() {
+/**
+ * npm ci when node_modules is absent or older than the lock file. `forTests`: the command runs the
+ * test suite, so the note about the packages' Node versions may speak of it.
+ */
+export function ensureDependencies({ forTests = false } = {}) {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('• installing dependencies (npm ci)…');
+  // npm ci prints nothing until it is done: say beforehand that the wait is expected
+  console.log(
+    existsSync(marker)
+      ? '• the lock file changed: installing dependencies (npm ci), a minute or two…'
+      : '• first start: installing dependencies (npm ci), which takes a minute or two…',
+  );
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', env: process.env });
   if (result.error) throw result.error;
   const { text, packages } = dropEngineWarnings(result.stderr ?? '');
   process.stderr.write(text);
   if (packages.length) {
-    console.log(`  ${packages.length} packages declare a newer Node than ${process.version} (${packages.join(', ')}); the test suite runs them on it: see README, "Node".`);
+    const works = forTests ? 'the test suite runs them on it' : 'they work on it';
+    console.log(`  ${packages.length} packages declare a newer Node than ${process.version} (${packages.join(', ')}); ${works}: see README, "Node".`);
   }
   if (result.status !== 0) {
     console.error(`\n✗ npm ci failed (exit ${result.status})`);

@@ -64,7 +64,7 @@ async function testOnPostgres() {
   return true;
 }
 
-ensureDependencies();
+ensureDependencies({ forTests: true });
 ensureBrowser();
 console.log('• type-checking…');
 mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);

@@ -25,6 +25,8 @@ declare module 'fastify' {
     config: Config;
     /** the queue every password derivation waits in */
     hashing: HashQueue;
+    /** this start filled an empty database with the demo data */
+    demoDataCreated: boolean;
   }
 }
 
@@ -134,8 +136,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const db = options.db ?? connectDatabase(config);
   await migrateToLatest(db);
-  if (config.seedDemo) await seedDemoData(db, config);
+  const demoDataCreated = config.seedDemo ? await seedDemoData(db, config) : false;
   app.decorate('db', db);
+  app.decorate('demoDataCreated', demoDataCreated);
   app.decorate('config', config);
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
   app.addHook('onClose', async () => {

@@ -1,10 +1,12 @@
 import { buildApp } from './app';
-import { batchedOutput } from './http/logStream';
+import { logFormatFor, logOutput } from './http/logStream';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_USERS } from './seed/org';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info', stream: batchedOutput() } });
+// a terminal gets a short line per request, anything else (a collector, a file) JSON lines
+const logFormat = logFormatFor(process.env, !!process.stdout.isTTY);
+const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info', stream: logOutput(logFormat) } });
 await app.listen({ host: config.host, port: config.port });
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
@@ -15,8 +17,10 @@ const lines = [
   '',
   `Message server ready at http://${shown}:${port}/  (database ${describeDatabase()})`,
   `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
-  // The demo password is documented; a password set through DEMO_PASSWORD is not echoed.
-  config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD',
+  // Told once, when the demo data was just created: a password changed since is kept, and the
+  // first one would mislead. It is documented; one set through DEMO_PASSWORD is not echoed.
+  ...(app.demoDataCreated ? [config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD'] : []),
+  ...(logFormat === 'text' ? ['Requests are logged one line each; LOG_FORMAT=json for JSON lines.'] : []),
   '',
 ];
 console.log(lines.join('\n'));
