@@ -42,11 +42,10 @@ test('a double tap on "督办" urges once: one request, one new line in the hist
   await page.waitForTimeout(300);
   await expect(view.locator('.supervise-history-entry')).toHaveCount(3);
 
-  // a later tap urges again
+  // a later tap is a new urge, sent to the server (which decides whether so soon is too soon)
   await page.waitForTimeout(500);
   await button.tap();
-  await expect(view.locator('.supervise-history-entry')).toHaveCount(4);
-  expect(urges).toHaveLength(2);
+  await expect.poll(() => urges.length).toBe(2);
 });
 
 // ---------------------------------------------------------------------------
