@@ -3,7 +3,7 @@ import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { audit } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_AUDIT_DECIDED, MSG_AUDIT_NOT_REPLIED } from '../workflow/transitions';
@@ -74,7 +74,7 @@ export function createAuditRepository(db: Db) {
         .executeTakeFirst();
       const header = reply && (await messageHeader(db, messageId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
-      const { level: _level, ...shown } = header;
+      const shown = detailHeader(header);
       return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };
     },
 

@@ -4,7 +4,7 @@ import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { decideExtension } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
@@ -101,7 +101,7 @@ export function createExtensionRepository(db: Db) {
         .orderBy('delay_requests.create_time')
         .orderBy('delay_requests.id')
         .execute();
-      const { level: _level, ...header } = m;
+      const header = detailHeader(m);
       // is_shStatus 1: nothing decided yet, so there is no decision record to open
       return { ...header, applyList: requests.map((r) => ({ ...r, is_shStatus: r.shStatus === DELAY_STATE.waiting ? 1 : 0 })) };
     },

@@ -5,7 +5,7 @@ import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader, poolHeader } from '../workflow/header';
 import { claim, heldTask, MSG_NO_PARENT, MSG_NOT_IN_POOL, parentOffice, poolOfficeTask as officeTaskOf } from '../workflow/tasks';
 import { MSG_ALREADY_HELD } from '../workflow/transitions';
 
@@ -80,7 +80,7 @@ export function createHandlingRepository(db: Db) {
       if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
       const header = await messageHeader(db, messageId);
       if (!header) throw new Refusal(MSG_NOT_OWN_TASK);
-      const { level: _level, ...m } = header;
+      const m = detailHeader(header);
       // only the units below that have replied have something to show
       const children: ChildTaskReply[] = await db
         .selectFrom('tasks')
@@ -137,12 +137,9 @@ export function createHandlingRepository(db: Db) {
       const office = await officeTaskOf(db, messageId, taskId, await parentOffice(db, depId));
       const held = await heldTask(db, messageId, depId);
       if (held ? held.parent_id !== office.id : !OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-      return db
-        .selectFrom('messages')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select(['messages.title', 'messages.name', 'messages.message_time as messageTime', 'messages.mobile_phone as mobilePhone', 'sources.name as sourceName', 'messages.content'])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirstOrThrow();
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_IN_POOL);
+      return poolHeader(header);
     },
 
     /**

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { review } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
@@ -138,7 +138,7 @@ export function createReviewRepository(db: Db) {
       if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
       const header = await messageHeader(db, messageId);
       if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
-      const { level: _level, ...m } = header;
+      const m = detailHeader(header);
       const tasks = await db
         .selectFrom('tasks')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')

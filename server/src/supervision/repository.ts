@@ -5,6 +5,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { pagedList, type PageWindow } from '../db/paged';
 import { paging, type Paging } from '../http/envelope';
+import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
 import { MSG_NOT_SUPERVISED, supervises, today, urge, URGE_TEXT } from '../workflow/urge';
 import { MSG_NOT_OVERDUE } from '../workflow/transitions';
@@ -15,25 +16,9 @@ export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
 
 export function createSupervisionRepository(db: Db) {
   async function message(tx: Db, messageId: number) {
-    return tx
-      .selectFrom('messages as m')
-      .innerJoin('message_types as ty', 'ty.id', 'm.type_id')
-      .innerJoin('regions as r', 'r.id', 'm.region_id')
-      .innerJoin('domains as dm', 'dm.id', 'm.domain_id')
-      .innerJoin('sources as s', 's.id', 'm.source_id')
-      .select([
-        'm.title',
-        'm.name',
-        'm.message_time as messageTime',
-        'm.mobile_phone as mobilePhone',
-        's.name as sourceName',
-        'ty.name as type',
-        'r.name as region',
-        'dm.name as domain',
-        'm.content',
-      ])
-      .where('m.id', '=', messageId)
-      .executeTakeFirstOrThrow();
+    const header = await messageHeader(tx, messageId);
+    if (!header) throw new Refusal(MSG_NOT_SUPERVISED);
+    return supervisionHeader(header);
   }
 
   return {
