@@ -18,7 +18,7 @@ import { seedDemoData } from '../server/src/seed';
 import { DEP } from '../server/src/seed/org';
 import { USER } from '../server/src/seed/workflow';
 import { sortKeyOf } from '../server/src/news/repository';
-import { rebuildReviewedMessages } from '../server/src/review/reviewed';
+import { rebuildReviewedMessages } from '../server/src/workflow/reviewed';
 import { OFFICE_LEVEL, REVIEW_ROLE_OF_LEVEL } from '../contract/roles';
 
 const TITLES = ['小区路灯长期不亮', '学校门口交通拥堵', '农贸市场占道经营', '楼下餐馆油烟扰民', '公交站台破损', '老旧小区加装电梯', '排水管网堵塞积水', '医保报销进度咨询'];

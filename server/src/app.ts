@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
 import { connectDatabase, type Db } from './db/connect';
 import { isTransactionConflict, isUniqueViolation, isUnstorableText } from './db/dialect';
+import { foldMonthCounts } from './db/monthCounts';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers } from './http/schemas';
@@ -141,7 +142,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('demoDataCreated', demoDataCreated);
   app.decorate('config', config);
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
+  // the month counts' deltas folded from time to time (PostgreSQL), never while closing
+  let folding: Promise<unknown> = Promise.resolve();
+  const fold = config.monthCountFoldMs > 0 ? setInterval(() => (folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'))), config.monthCountFoldMs) : null;
+  fold?.unref();
   app.addHook('onClose', async () => {
+    if (fold) clearInterval(fold);
+    await folding;
     if (!options.db) await db.destroy();
   });
 
@@ -183,7 +190,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     // A decision that lost a race to a unique constraint (another process got there first), or that
     // PostgreSQL gave up in a deadlock, was rolled back whole; the user is told, not shown a fault.
-    if (isUniqueViolation(error) || isTransactionConflict(error)) return reply.code(200).send(refuse(MSG_CONFLICT));
+    if (isUniqueViolation(error) || isTransactionConflict(error)) {
+      // counted by operators: a deadlock (40P01) or serialisation failure (40001) means decisions waited on each other
+      request.log.warn({ code: (error as { code?: string }).code }, 'decision rolled back by a conflict');
+      return reply.code(200).send(refuse(MSG_CONFLICT));
+    }
     if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));

@@ -45,6 +45,8 @@ export interface Config {
   /** origins of clients served from elsewhere (the native shell) that may call the API with the
    * session cookie; empty: none, and the cookie stays SameSite=Strict */
   crossSiteOrigins: string[];
+  /** how often a process folds the month counts' deltas (PostgreSQL); 0: never */
+  monthCountFoldMs: number;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateWindowMs: Math.max(1, int(env.RATE_WINDOW_SECONDS, 60)) * 1000,
     imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     crossSiteOrigins: parseOrigins(env.CROSS_SITE_ORIGINS),
+    monthCountFoldMs: Math.max(0, int(env.MONTH_COUNT_FOLD_SECONDS, 60)) * 1000,
     ...overrides,
   };
 }
@@ -85,5 +88,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** A configuration for tests: in-memory database, cheap hashing, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   // Tests log in far more often than one address would; the limits are tested on their own.
-  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, ...overrides });
+  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, ...overrides });
 }

@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/connect';
 
 // Tables whose rows change with every request or login, whatever the request does.
-const VOLATILE = new Set(['sessions']);
+// The month counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
+const VOLATILE = new Set(['sessions', 'open_task_month_deltas', 'claim_pool_month_deltas']);
 
 /** A digest of every business table's rows, to show that a refused request changed nothing. */
 export async function checksum(db: Db): Promise<string> {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
-import { startTestServer, type Session, type TestServer } from './helpers';
+import { foldMonthCounts } from '../src/db/monthCounts';
+import { startTestServer, testDatabaseKind, type Session, type TestServer } from './helpers';
 import { seeded } from './scenarios';
 
 // The month counts that the assignment list and the claim pool total and start deep pages by are
@@ -91,5 +92,19 @@ describe('month counts of open tasks and of the claim pool', () => {
     await expect(server.db.insertInto('tasks').values({ ...rest, dep_id: DEP.lcBaisha } as never).execute()).rejects.toThrow(/message_time/);
     await expect(server.db.updateTable('tasks').set({ message_time: null } as never).where('id', '=', task.id).execute()).rejects.toThrow();
     await expectCountsKept();
+  });
+
+  it('stay what they were when their deltas are folded, each key then one row', async () => {
+    const before = await kept();
+    const written = await foldMonthCounts(server.db);
+    expect(await kept()).toEqual(before);
+    await expectCountsKept();
+    if (testDatabaseKind === 'postgres') {
+      expect(written).toBeGreaterThan(0);
+      for (const deltas of ['open_task_month_deltas', 'claim_pool_month_deltas']) {
+        const { rows } = await sql<{ n: number }>`select count(*)::integer as n from ${sql.table(deltas)} group by dep_id, month having count(*) > 1`.execute(server.db);
+        expect(rows).toEqual([]);
+      }
+    } else expect(written).toBe(0);
   });
 });

@@ -15,6 +15,8 @@ export interface ServerProcess {
   stop(keep?: boolean): Promise<void>;
   /** SIGKILL: the process ends wherever it is */
   kill(): Promise<void>;
+  /** what it logged since it was ready (`keepLog`), else empty */
+  log(): string;
 }
 
 const freePort = () =>
@@ -31,7 +33,7 @@ const freePort = () =>
  * The real server as a child process on loopback, on a database file of its own unless given one
  * (or a PostgreSQL database, `env.DATABASE_URL`).
  */
-export async function startServerProcess(options: { env?: Record<string, string>; dbFile?: string } = {}): Promise<ServerProcess> {
+export async function startServerProcess(options: { env?: Record<string, string>; dbFile?: string; keepLog?: boolean } = {}): Promise<ServerProcess> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'mirelo-proc-'));
   const dbFile = options.dbFile ?? join(dir!, 'server.db');
   const port = await freePort();
@@ -43,15 +45,24 @@ export async function startServerProcess(options: { env?: Record<string, string>
   });
   const exited = new Promise((r) => child.once('exit', r));
   let output = '';
+  let kept = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Message server ready')) {
         clearTimeout(timer);
-        // what it logs from now on is drained, not kept
+        // what it logs from now on is drained, not kept, unless asked for
         child.stdout!.off('data', onData);
         child.stderr!.off('data', onData);
+        if (options.keepLog) {
+          const keep = (more: Buffer) => (kept += more.toString());
+          child.stdout!.on('data', keep);
+          child.stderr!.on('data', keep);
+        } else {
+          child.stdout!.resume();
+          child.stderr!.resume();
+        }
         resolve();
       }
     };
@@ -72,5 +83,6 @@ export async function startServerProcess(options: { env?: Record<string, string>
       child.kill('SIGKILL');
       await exited;
     },
+    log: () => kept,
   };
 }

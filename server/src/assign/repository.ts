@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, TASK_TYPE } from '../workflow/rules';
 import { dispatch, MSG_NO_UNITS, MSG_NOT_OFFICE, parseDepIds, recall, recallable } from '../workflow/tasks';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
@@ -172,7 +172,7 @@ export function createAssignRepository(db: Db) {
       await officeTask(db, messageId, taskId, officeDepId, false);
       const header = await messageHeader(db, messageId);
       if (!header) throw new Refusal(MSG_NOT_OFFICE);
-      const { level: _level, ...m } = header;
+      const m = detailHeader(header);
       const units = await db
         .selectFrom('tasks')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')

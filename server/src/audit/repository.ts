@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import type { Db } from '../db/connect';
-import { direction, windowOf, type Paging } from '../http/envelope';
-import { messageHeader } from '../workflow/header';
+import { pagedList } from '../db/paged';
+import type { Paging } from '../http/envelope';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { audit } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_AUDIT_DECIDED, MSG_AUDIT_NOT_REPLIED } from '../workflow/transitions';
@@ -44,29 +45,22 @@ export function createAuditRepository(db: Db) {
         .selectFrom('tasks')
         .where('tasks.parent_dep_id', '=', cityDepId)
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
-      const { total } = await below.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const w = windowOf(p, Number(total));
-      if (!w) return { rows: [], total: Number(total) };
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
-      // read from the nearer end of the list: every order term turned for a page past the middle
-      const page = below
-        .select('tasks.id')
-        .orderBy(waitingFirst, direction(w, 'asc'))
-        .orderBy('tasks.reply_time', direction(w))
-        .orderBy('tasks.id', direction(w))
-        .limit(w.limit)
-        .offset(w.offset);
-      const rows = await db
-        .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
-        .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-        .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status', 'tasks.end_date as endDate'])
-        .where('tasks.id', 'in', page)
-        .orderBy(waitingFirst)
-        .orderBy('tasks.reply_time', 'desc')
-        .orderBy('tasks.id', 'desc')
-        .execute();
-      return { rows, total: Number(total) };
+      return pagedList(p, { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+        // every order term turned for a page read from the end
+        keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+        rows: (page) =>
+          db
+            .selectFrom('tasks')
+            .innerJoin('messages', 'messages.id', 'tasks.message_id')
+            .innerJoin('departments', 'departments.id', 'tasks.dep_id')
+            .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status', 'tasks.end_date as endDate'])
+            .where('tasks.id', 'in', page)
+            .orderBy(waitingFirst)
+            .orderBy('tasks.reply_time', 'desc')
+            .orderBy('tasks.id', 'desc')
+            .execute(),
+      });
     },
 
     async view(messageId: number, taskId: number, cityDepId: number): Promise<DepAuditViewData> {
@@ -80,7 +74,7 @@ export function createAuditRepository(db: Db) {
         .executeTakeFirst();
       const header = reply && (await messageHeader(db, messageId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
-      const { level: _level, ...shown } = header;
+      const shown = detailHeader(header);
       return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };
     },
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connect';
+import { dialectOf } from './dialect';
 import { prepared } from './prepared';
 import { windowOf, type Paging, type Window } from '../http/envelope';
 
@@ -46,3 +47,28 @@ function placePage(p: Paging, read: { total: number | string } | MonthCount[]): 
   // not reached: the window lies inside the total of these same months
   return { total, w, from: null, offset: w.offset };
 }
+
+// On PostgreSQL the counts are rows of deltas that each change inserts (so that decisions on
+// different messages lock nothing of each other's), read through views that sum them. Folding
+// turns each key's deltas into one row: it changes no sum, and inserts made meanwhile stay.
+const FOLD = ['open_task_month_deltas', 'claim_pool_month_deltas'].map(
+  (deltas) => `WITH keys AS (SELECT dep_id, month FROM ${deltas} GROUP BY dep_id, month HAVING count(*) > 1),
+     gone AS (DELETE FROM ${deltas} d USING keys k WHERE d.dep_id = k.dep_id AND d.month = k.month RETURNING d.dep_id, d.month, d.n)
+   INSERT INTO ${deltas} (dep_id, month, n) SELECT dep_id, month, sum(n) FROM gone GROUP BY dep_id, month`,
+);
+
+/**
+ * Folds the month counts' deltas (PostgreSQL; SQLite keeps one row per key anyway). One process
+ * folds at a time: another that finds the fold under way leaves it. The rows written.
+ */
+export async function foldMonthCounts(db: Db): Promise<number> {
+  if (dialectOf(db) !== 'postgres') return 0;
+  return db.transaction().execute(async (tx) => {
+    const { rows } = await sql<{ got: unknown }>`select pg_try_advisory_xact_lock(hashtext('fold month counts')) as got`.execute(tx);
+    if (!rows[0]?.got) return 0;
+    let written = 0;
+    for (const statement of FOLD) written += Number((await sql.raw(statement).execute(tx)).numAffectedRows ?? 0);
+    return written;
+  });
+}
+export type MonthCounts = ReturnType<typeof monthCounts>;

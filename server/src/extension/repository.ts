@@ -1,9 +1,10 @@
 import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/extension';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { direction, windowOf, type Paging } from '../http/envelope';
+import { pagedList } from '../db/paged';
+import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { decideExtension } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
@@ -39,53 +40,47 @@ export function createExtensionRepository(db: Db) {
         .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province))
         .groupBy(['d.message_time', 'd.message_id']);
       // counted first (the groups in the index's order), then the page read from the nearer end
-      const { total } = await db
-        .selectFrom(matching.select('d.message_id').as('g'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const w = windowOf(p, Number(total));
-      if (!w) return { rows: [], total: Number(total) };
-      const page = matching
-        .select(['d.message_id', 'd.message_time'])
-        .orderBy('d.message_time', direction(w))
-        .orderBy('d.message_id', direction(w))
-        .limit(w.limit)
-        .offset(w.offset);
-      const rows = await db
-        .selectFrom(page.as('pg'))
-        .innerJoin('messages', 'messages.id', 'pg.message_id')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select((eb) => [
-          'messages.id as id',
-          'messages.title',
-          'sources.name as sourceName',
-          'messages.message_time as messageTime',
-          eb
-            .selectFrom('tasks as ct')
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .whereRef('ct.message_id', '=', 'messages.id')
-            .where('ct.parent_id', 'is not', null)
-            .as('count'),
-          eb
-            .selectFrom('delay_requests as ad')
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .whereRef('ad.message_id', '=', 'messages.id')
-            .where('ad.sh_status', '<>', DELAY_STATE.waiting)
-            .as('auditCount'),
-          // the deadline that runs out first among the unit tasks still under way
-          eb
-            .selectFrom('tasks as dt')
-            .select((c) => c.fn.min<string>('dt.end_date').as('d'))
-            .whereRef('dt.message_id', '=', 'messages.id')
-            .where('dt.parent_id', 'is not', null)
-            .where('dt.status', '<>', sql.lit(STATUS.reviewed))
-            .as('endDate'),
-        ])
-        // the list's own order, whichever end the page was read from
-        .orderBy('pg.message_time', 'desc')
-        .orderBy('pg.message_id', 'desc')
-        .execute();
-      return { rows: rows.map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })), total: Number(total) };
+      const count = async () => (await db.selectFrom(matching.select('d.message_id').as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      return pagedList(p, { count }, {
+        keys: (w) => matching.select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
+        rows: async (page) =>
+          (
+            await db
+              .selectFrom(page.as('pg'))
+              .innerJoin('messages', 'messages.id', 'pg.message_id')
+              .innerJoin('sources', 'sources.id', 'messages.source_id')
+              .select((eb) => [
+                'messages.id as id',
+                'messages.title',
+                'sources.name as sourceName',
+                'messages.message_time as messageTime',
+                eb
+                  .selectFrom('tasks as ct')
+                  .select((c) => c.fn.countAll<number>().as('n'))
+                  .whereRef('ct.message_id', '=', 'messages.id')
+                  .where('ct.parent_id', 'is not', null)
+                  .as('count'),
+                eb
+                  .selectFrom('delay_requests as ad')
+                  .select((c) => c.fn.countAll<number>().as('n'))
+                  .whereRef('ad.message_id', '=', 'messages.id')
+                  .where('ad.sh_status', '<>', DELAY_STATE.waiting)
+                  .as('auditCount'),
+                // the deadline that runs out first among the unit tasks still under way
+                eb
+                  .selectFrom('tasks as dt')
+                  .select((c) => c.fn.min<string>('dt.end_date').as('d'))
+                  .whereRef('dt.message_id', '=', 'messages.id')
+                  .where('dt.parent_id', 'is not', null)
+                  .where('dt.status', '<>', sql.lit(STATUS.reviewed))
+                  .as('endDate'),
+              ])
+              // the list's own order, whichever end the page was read from
+              .orderBy('pg.message_time', 'desc')
+              .orderBy('pg.message_id', 'desc')
+              .execute()
+          ).map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })),
+      });
     },
 
     async view(messageId: number): Promise<DelayViewData> {
@@ -106,7 +101,7 @@ export function createExtensionRepository(db: Db) {
         .orderBy('delay_requests.create_time')
         .orderBy('delay_requests.id')
         .execute();
-      const { level: _level, ...header } = m;
+      const header = detailHeader(m);
       // is_shStatus 1: nothing decided yet, so there is no decision record to open
       return { ...header, applyList: requests.map((r) => ({ ...r, is_shStatus: r.shStatus === DELAY_STATE.waiting ? 1 : 0 })) };
     },

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
-import { direction, windowOf, type Paging } from '../http/envelope';
+import { pagedList } from '../db/paged';
+import type { Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactViewData } from '../../../contract/handling';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader, poolHeader } from '../workflow/header';
 import { claim, heldTask, MSG_NO_PARENT, MSG_NOT_IN_POOL, parentOffice, poolOfficeTask as officeTaskOf } from '../workflow/tasks';
 import { MSG_ALREADY_HELD } from '../workflow/transitions';
 
@@ -29,44 +30,41 @@ export function createHandlingRepository(db: Db) {
         .where('tasks.dep_id', '=', depId)
         .where('tasks.parent_id', 'is not', null)
         .where('tasks.status', '=', status);
-      const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const w = windowOf(p, Number(total));
-      if (!w) return { rows: [], total: Number(total) };
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      // read from the nearer end of the list; the rows below come back in the list's order anyway
-      const page = own.select('tasks.id').orderBy(order, direction(w)).orderBy('tasks.id', direction(w)).limit(w.limit).offset(w.offset);
-      const rows = await db
-        .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
-        .innerJoin('departments', 'departments.id', 'messages.dep_id')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select([
-          'tasks.id as id',
-          'messages.id as messageId',
-          'messages.title',
-          'messages.message_time as messageTime',
-          'sources.name as sourceName',
-          'departments.name as depName',
-          'tasks.type_id as typeId',
-          'tasks.is_print as printed',
-          'tasks.reply_time',
-          'tasks.state_time',
-          'tasks.end_date as endDate',
-        ])
-        .where('tasks.id', 'in', page)
-        .orderBy(order, 'desc')
-        .orderBy('tasks.id', 'desc')
-        .execute();
-      return {
-        rows: rows.map(({ printed, typeId, reply_time, state_time, ...r }) => ({
-          ...r,
-          typeId: typeId ?? TASK_TYPE.assigned,
-          is_print: printed === 1,
-          replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
-        })),
-        total: Number(total),
-      };
+      return pagedList(p, { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+        keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+        rows: async (page) =>
+          (
+            await db
+              .selectFrom('tasks')
+              .innerJoin('messages', 'messages.id', 'tasks.message_id')
+              .innerJoin('departments', 'departments.id', 'messages.dep_id')
+              .innerJoin('sources', 'sources.id', 'messages.source_id')
+              .select([
+                'tasks.id as id',
+                'messages.id as messageId',
+                'messages.title',
+                'messages.message_time as messageTime',
+                'sources.name as sourceName',
+                'departments.name as depName',
+                'tasks.type_id as typeId',
+                'tasks.is_print as printed',
+                'tasks.reply_time',
+                'tasks.state_time',
+                'tasks.end_date as endDate',
+              ])
+              .where('tasks.id', 'in', page)
+              .orderBy(order, 'desc')
+              .orderBy('tasks.id', 'desc')
+              .execute()
+          ).map(({ printed, typeId, reply_time, state_time, ...r }) => ({
+            ...r,
+            typeId: typeId ?? TASK_TYPE.assigned,
+            is_print: printed === 1,
+            replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
+          })),
+      });
     },
 
     /** One of the unit's own tasks: the message, its reply and the replies of the units below it. */
@@ -82,7 +80,7 @@ export function createHandlingRepository(db: Db) {
       if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
       const header = await messageHeader(db, messageId);
       if (!header) throw new Refusal(MSG_NOT_OWN_TASK);
-      const { level: _level, ...m } = header;
+      const m = detailHeader(header);
       // only the units below that have replied have something to show
       const children: ChildTaskReply[] = await db
         .selectFrom('tasks')
@@ -107,27 +105,28 @@ export function createHandlingRepository(db: Db) {
      * nearer end, counted and entered at the page's first month by the pool's month counts (also kept
      * by the database); only the page's tasks are joined.
      */
-    async claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      const { total, w, from, offset } = poolMonths.page(p, p.offset === 0 ? (await poolMonths.total.execute(db, { depId }))[0] : await poolMonths.months.execute(db, { depId }));
-      if (!w) return { rows: [], total };
-      let pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
-      if (from !== null) pool = pool.where('claim_pool.message_time', direction(w) === 'desc' ? '<=' : '>=', from);
-      const page = pool
-        .select('claim_pool.task_id')
-        .orderBy('claim_pool.message_time', direction(w))
-        .orderBy('claim_pool.task_id', direction(w))
-        .limit(w.limit)
-        .offset(offset);
-      const rows = await db
-        .selectFrom('tasks')
-        .innerJoin('messages', 'messages.id', 'tasks.message_id')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime', 'tasks.end_date as endDate'])
-        .where('tasks.id', 'in', page)
-        .orderBy('tasks.message_time', 'desc')
-        .orderBy('tasks.id', 'desc')
-        .execute();
-      return { rows, total };
+    claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
+      return pagedList(p, { months: poolMonths, db, depId }, {
+        keys: (w) => {
+          const pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
+          return (w.from === null ? pool : pool.where('claim_pool.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+            .select('claim_pool.task_id')
+            .orderBy('claim_pool.message_time', w.dir())
+            .orderBy('claim_pool.task_id', w.dir())
+            .limit(w.limit)
+            .offset(w.offset);
+        },
+        rows: (page) =>
+          db
+            .selectFrom('tasks')
+            .innerJoin('messages', 'messages.id', 'tasks.message_id')
+            .innerJoin('sources', 'sources.id', 'messages.source_id')
+            .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime', 'tasks.end_date as endDate'])
+            .where('tasks.id', 'in', page)
+            .orderBy('tasks.message_time', 'desc')
+            .orderBy('tasks.id', 'desc')
+            .execute(),
+      });
     },
 
     /**
@@ -138,12 +137,9 @@ export function createHandlingRepository(db: Db) {
       const office = await officeTaskOf(db, messageId, taskId, await parentOffice(db, depId));
       const held = await heldTask(db, messageId, depId);
       if (held ? held.parent_id !== office.id : !OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-      return db
-        .selectFrom('messages')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select(['messages.title', 'messages.name', 'messages.message_time as messageTime', 'messages.mobile_phone as mobilePhone', 'sources.name as sourceName', 'messages.content'])
-        .where('messages.id', '=', messageId)
-        .executeTakeFirstOrThrow();
+      const header = await messageHeader(db, messageId);
+      if (!header) throw new Refusal(MSG_NOT_IN_POOL);
+      return poolHeader(header);
     },
 
     /**

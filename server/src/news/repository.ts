@@ -1,6 +1,7 @@
 import type { NewsArticle, NewsRow } from '../../../contract/news';
 import type { Db } from '../db/connect';
-import { direction, windowOf, type Paging } from '../http/envelope';
+import { pagedList } from '../db/paged';
+import type { Paging } from '../http/envelope';
 
 /** Sorts published texts like "2026-3-5 09:30:00" by time: "2026-03-05 09:30:00". */
 export function sortKeyOf(createDate: string): string {
@@ -19,21 +20,18 @@ export function createNewsRepository(db: Db) {
      * Newest first, over every channel or over one: counted first, then the page's ids off the
      * index in that order, from the nearer end of the list, and only those rows joined.
      */
-    async page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
-      let count = db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n'));
-      if (channelId !== undefined) count = count.where('news.channel_id', '=', channelId);
-      const total = Number((await count.executeTakeFirstOrThrow()).n);
-      const w = windowOf(p, total);
-      if (!w) return { rows: [], total };
-      let ids = db.selectFrom('news').select('news.id').orderBy('news.sort_key', direction(w)).orderBy('news.id', direction(w)).limit(w.limit).offset(w.offset);
-      if (channelId !== undefined) ids = ids.where('news.channel_id', '=', channelId);
-      const rows = await base()
-        .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
-        .where('news.id', 'in', ids)
-        .orderBy('news.sort_key', 'desc')
-        .orderBy('news.id', 'desc')
-        .execute();
-      return { rows, total };
+    page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
+      const own = channelId === undefined ? db.selectFrom('news') : db.selectFrom('news').where('news.channel_id', '=', channelId);
+      return pagedList(p, { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+        keys: (w) => own.select('news.id').orderBy('news.sort_key', w.dir()).orderBy('news.id', w.dir()).limit(w.limit).offset(w.offset),
+        rows: (ids) =>
+          base()
+            .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
+            .where('news.id', 'in', ids)
+            .orderBy('news.sort_key', 'desc')
+            .orderBy('news.id', 'desc')
+            .execute(),
+      });
     },
 
     async article(id: number): Promise<NewsArticle | undefined> {

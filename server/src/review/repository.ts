@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { direction, windowOf, type Paging } from '../http/envelope';
+import { pagedList } from '../db/paged';
+import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
-import { messageHeader } from '../workflow/header';
+import { detailHeader, messageHeader } from '../workflow/header';
 import { review } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
@@ -94,47 +95,42 @@ export function createReviewRepository(db: Db) {
         .where('u.review_level', 'in', levels.length ? levels : [0])
         .groupBy(['u.message_time', 'u.message_id']);
       const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
-      const { total } =
+      const count = async () =>
         status === 0
-          ? await waiting
-              .clearGroupBy()
-              .select((eb) => eb.fn.count<number>('u.message_id').distinct().as('total'))
-              .executeTakeFirstOrThrow()
-          : await reviewed.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const w = windowOf(p, Number(total));
-      if (!w) return { rows: [], total: Number(total) };
-      const dir = direction(w);
+          ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
+          : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
-      const page =
-        status === 0
-          ? waiting.select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', dir).orderBy('u.message_id', dir).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
-          : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', dir).orderBy('e.message_id', dir).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg');
-      const rows = await db
-        .selectFrom(page)
-        .innerJoin('messages', 'messages.id', 'pg.message_id')
-        .innerJoin('sources', 'sources.id', 'messages.source_id')
-        .select((eb) => {
-          const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
-          return [
-            'messages.id as id',
-            'messages.title',
-            'sources.name as sourceName',
-            'messages.message_time as messageTime',
-            ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
-            ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
-            // the deadline that runs out first among the tasks still under way
-            ofMessage().select((c) => c.fn.min<string>('c.end_date').as('d')).where('c.status', '<>', sql.lit(STATUS.reviewed)).as('endDate'),
-          ];
-        })
-        // the list's own order, whichever end the page was read from
-        .orderBy('pg.key', 'desc')
-        .orderBy('messages.id', 'desc')
-        .execute();
-      return {
-        rows: rows.map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
-        total: Number(total),
-      };
+      return pagedList(p, { count }, {
+        keys: (w) =>
+          status === 0
+            ? waiting.select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
+            : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', w.dir()).orderBy('e.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg'),
+        rows: async (page) =>
+          (
+            await db
+              .selectFrom(page)
+              .innerJoin('messages', 'messages.id', 'pg.message_id')
+              .innerJoin('sources', 'sources.id', 'messages.source_id')
+              .select((eb) => {
+                const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
+                return [
+                  'messages.id as id',
+                  'messages.title',
+                  'sources.name as sourceName',
+                  'messages.message_time as messageTime',
+                  ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
+                  ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
+                  // the deadline that runs out first among the tasks still under way
+                  ofMessage().select((c) => c.fn.min<string>('c.end_date').as('d')).where('c.status', '<>', sql.lit(STATUS.reviewed)).as('endDate'),
+                ];
+              })
+              // the list's own order, whichever end the page was read from
+              .orderBy('pg.key', 'desc')
+              .orderBy('messages.id', 'desc')
+              .execute()
+          ).map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
+      });
     },
 
     async messageView(messageId: number, user: SessionUser): Promise<AuditMessageData> {
@@ -142,7 +138,7 @@ export function createReviewRepository(db: Db) {
       if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
       const header = await messageHeader(db, messageId);
       if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
-      const { level: _level, ...m } = header;
+      const m = detailHeader(header);
       const tasks = await db
         .selectFrom('tasks')
         .innerJoin('departments', 'departments.id', 'tasks.dep_id')

@@ -3,7 +3,9 @@ import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '../../../contra
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { direction, windowOf, type Paging } from '../http/envelope';
+import { pagedList, type PageWindow } from '../db/paged';
+import { paging, type Paging } from '../http/envelope';
+import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
 import { MSG_NOT_SUPERVISED, supervises, today, urge, URGE_TEXT } from '../workflow/urge';
 import { MSG_NOT_OVERDUE } from '../workflow/transitions';
@@ -14,25 +16,9 @@ export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
 
 export function createSupervisionRepository(db: Db) {
   async function message(tx: Db, messageId: number) {
-    return tx
-      .selectFrom('messages as m')
-      .innerJoin('message_types as ty', 'ty.id', 'm.type_id')
-      .innerJoin('regions as r', 'r.id', 'm.region_id')
-      .innerJoin('domains as dm', 'dm.id', 'm.domain_id')
-      .innerJoin('sources as s', 's.id', 'm.source_id')
-      .select([
-        'm.title',
-        'm.name',
-        'm.message_time as messageTime',
-        'm.mobile_phone as mobilePhone',
-        's.name as sourceName',
-        'ty.name as type',
-        'r.name as region',
-        'dm.name as domain',
-        'm.content',
-      ])
-      .where('m.id', '=', messageId)
-      .executeTakeFirstOrThrow();
+    const header = await messageHeader(tx, messageId);
+    if (!header) throw new Refusal(MSG_NOT_SUPERVISED);
+    return supervisionHeader(header);
   }
 
   return {
@@ -46,60 +32,55 @@ export function createSupervisionRepository(db: Db) {
     async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
       const due = today();
       const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
-      const { n } = await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const total = Number(n);
-      const w = windowOf(p, total);
-      if (!w) return { rows: [], total };
-      const dir = direction(w, 'asc');
-      const firsts = overdueMessages
-        .select(['f.message_id', 'f.end_date'])
-        .orderBy('f.end_date', dir)
-        .orderBy('f.message_id', dir)
-        .limit(w.limit)
-        .offset(w.offset);
+      const count = async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const firstsOf = (w: PageWindow) =>
+        overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
       // the overdue tasks of the page's messages, named below
       const given = db
         .selectFrom('tasks as t')
         .where('t.parent_dep_id', '=', officeDepId)
         .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
         .where('t.end_date', '<', due);
-      const page = await db
-        .selectFrom(firsts.as('g'))
-        .innerJoin('messages as m', 'm.id', 'g.message_id')
-        .select((eb) => [
-          'm.id as messageId',
-          'm.title',
-          'm.message_time as messageTime',
-          'g.end_date as endDate',
-          // one urging of a message reaches each of its overdue units: an urge is counted once
-          eb
-            .selectFrom('urgings as u')
-            .select((u) => u.fn.count<number>('u.create_time').distinct().as('c'))
-            .whereRef('u.message_id', '=', 'm.id')
-            .where('u.office_dep_id', '=', officeDepId)
-            .as('count'),
-        ])
-        .orderBy('g.end_date')
-        .orderBy('m.id')
-        .execute();
-      const ids = page.map((r) => r.messageId);
-      const units = ids.length
-        ? await given
-            .innerJoin('departments as d', 'd.id', 't.dep_id')
-            .select(['t.message_id', 'd.name'])
-            .where('t.message_id', 'in', ids)
-            .orderBy('t.id')
-            .execute()
-        : [];
-      const rows = page.map((r) => ({
-        messageId: r.messageId,
-        title: r.title,
-        depName: units.filter((u) => u.message_id === r.messageId).map((u) => u.name).join('、'),
-        messageTime: r.messageTime,
-        count: Number(r.count ?? 0),
-        endDate: String(r.endDate),
-      }));
-      return { rows, total };
+      const rowsOf = async (firsts: ReturnType<typeof firstsOf>) => {
+        const page = await db
+          .selectFrom(firsts.as('g'))
+          .innerJoin('messages as m', 'm.id', 'g.message_id')
+          .select((eb) => [
+            'm.id as messageId',
+            'm.title',
+            'm.message_time as messageTime',
+            'g.end_date as endDate',
+            // one urging of a message reaches each of its overdue units: an urge is counted once
+            eb
+              .selectFrom('urgings as u')
+              .select((u) => u.fn.count<number>('u.create_time').distinct().as('c'))
+              .whereRef('u.message_id', '=', 'm.id')
+              .where('u.office_dep_id', '=', officeDepId)
+              .as('count'),
+          ])
+          .orderBy('g.end_date')
+          .orderBy('m.id')
+          .execute();
+        const ids = page.map((r) => r.messageId);
+        const units = ids.length
+          ? await given
+              .innerJoin('departments as d', 'd.id', 't.dep_id')
+              .select(['t.message_id', 'd.name'])
+              .where('t.message_id', 'in', ids)
+              .orderBy('t.id')
+              .execute()
+          : [];
+        const rows = page.map((r) => ({
+          messageId: r.messageId,
+          title: r.title,
+          depName: units.filter((u) => u.message_id === r.messageId).map((u) => u.name).join('、'),
+          messageTime: r.messageTime,
+          count: Number(r.count ?? 0),
+          endDate: String(r.endDate),
+        }));
+        return rows;
+      };
+      return pagedList(p, { count }, { keys: firstsOf, rows: rowsOf });
     },
 
     /**
@@ -168,59 +149,62 @@ export function createSupervisionRepository(db: Db) {
       const own = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
       // counted as the messages (with an unopened urging), on the index of the unit's urgings alone
       const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
-      const { n } = await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow();
-      const total = Number(n);
-      const w = p ? windowOf(p, total) : total ? { limit: total, offset: 0, reversed: false } : null;
-      if (!w) return { list: [], total };
-      const dir = direction(w);
-      // a message's row is the unit's latest urging of it: read off the unit's urgings latest
-      // first, each kept when no later one of its message exists, from the nearer end
-      let latest = own.where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('urgings as l')
-              .select('l.id')
-              .where('l.dep_id', '=', unitDepId)
-              .whereRef('l.message_id', '=', 'u.message_id')
-              .where((ie) => ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])])),
-          ),
-        ),
-      );
-      if (unreadOnly) {
-        latest = latest.where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null),
-          ),
-        );
-      }
-      const ordered = latest
-        .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
-        .orderBy('u.create_time', dir)
-        .orderBy('u.id', dir)
-        .limit(w.limit)
-        .offset(w.offset);
-      const rows = db
-        .selectFrom(ordered.as('g'))
-        .innerJoin('messages as m', 'm.id', 'g.message_id')
-        .innerJoin('departments as d', 'd.id', 'g.dep_id')
-        .select((eb) => [
-          'm.id as messageId',
-          'm.title',
-          'd.name as depName',
-          'm.message_time as messageTime',
-          eb
-            .selectFrom('urgings as c')
-            .select((c) => c.fn.countAll<number>().as('n'))
-            .where('c.dep_id', '=', unitDepId)
-            .whereRef('c.message_id', '=', 'g.message_id')
-            .as('count'),
-          // the deadline of the unit's own task, which an approved extension moves
-          eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
-          'g.content',
-        ])
-        .orderBy('g.last_time', 'desc')
-        .orderBy('g.last_id', 'desc');
-      const list = (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[];
+      const count = async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n;
+      // without paging, every row: one page as long as any list can be
+      const { rows: list, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), { count }, {
+        keys: (w) => {
+          const dir = w.dir();
+          // a message's row is the unit's latest urging of it: read off the unit's urgings latest
+          // first, each kept when no later one of its message exists, from the nearer end
+          let latest = own.where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('urgings as l')
+                  .select('l.id')
+                  .where('l.dep_id', '=', unitDepId)
+                  .whereRef('l.message_id', '=', 'u.message_id')
+                  .where((ie) => ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])])),
+              ),
+            ),
+          );
+          if (unreadOnly) {
+            latest = latest.where(({ exists, selectFrom }) =>
+              exists(
+                selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null),
+              ),
+            );
+          }
+          const ordered = latest
+            .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
+            .orderBy('u.create_time', dir)
+            .orderBy('u.id', dir)
+            .limit(w.limit)
+            .offset(w.offset);
+          const rows = db
+            .selectFrom(ordered.as('g'))
+            .innerJoin('messages as m', 'm.id', 'g.message_id')
+            .innerJoin('departments as d', 'd.id', 'g.dep_id')
+            .select((eb) => [
+              'm.id as messageId',
+              'm.title',
+              'd.name as depName',
+              'm.message_time as messageTime',
+              eb
+                .selectFrom('urgings as c')
+                .select((c) => c.fn.countAll<number>().as('n'))
+                .where('c.dep_id', '=', unitDepId)
+                .whereRef('c.message_id', '=', 'g.message_id')
+                .as('count'),
+              // the deadline of the unit's own task, which an approved extension moves
+              eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
+              'g.content',
+            ])
+            .orderBy('g.last_time', 'desc')
+            .orderBy('g.last_id', 'desc');
+          return rows;
+        },
+        rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
+      });
       return { list, total };
     },
   };

@@ -1,15 +1,18 @@
 /**
- * The header of a message as the detail views show it: title, the writer and the catalogue
- * names, and the rich content, with the message's level for the views that check it.
+ * The header of a message: title, the writer and how to reach them, the catalogue names, the rich
+ * content, with the message's level for the views that check it. Every view of a message reads it
+ * here and nowhere else, so that what of the public's personal data a reader may see is decided in
+ * one place.
  */
 import type { Db } from '../db/connect';
 
-export function messageHeader(db: Db, messageId: number) {
+export async function messageHeader(db: Db, messageId: number) {
   return db
     .selectFrom('messages')
     .innerJoin('message_types', 'message_types.id', 'messages.type_id')
     .innerJoin('domains', 'domains.id', 'messages.domain_id')
     .innerJoin('regions', 'regions.id', 'messages.region_id')
+    .innerJoin('sources', 'sources.id', 'messages.source_id')
     .select([
       'messages.title',
       'messages.name',
@@ -18,9 +21,47 @@ export function messageHeader(db: Db, messageId: number) {
       'message_types.name as typeName',
       'domains.name as domainName',
       'regions.name as regionName',
+      'sources.name as sourceName',
       'messages.content',
       'messages.level',
     ])
     .where('messages.id', '=', messageId)
     .executeTakeFirst();
 }
+
+export type MessageHeader = NonNullable<Awaited<ReturnType<typeof messageHeader>>>;
+
+/** The header as the detail views of assignment, handling, audit, review and extension give it. */
+export const detailHeader = (h: MessageHeader) => ({
+  title: h.title,
+  name: h.name,
+  messageTime: h.messageTime,
+  mobilePhone: h.mobilePhone,
+  typeName: h.typeName,
+  domainName: h.domainName,
+  regionName: h.regionName,
+  content: h.content,
+});
+
+/** The header as the supervision views give it: the source, and the catalogues under shorter names. */
+export const supervisionHeader = (h: MessageHeader) => ({
+  title: h.title,
+  name: h.name,
+  messageTime: h.messageTime,
+  mobilePhone: h.mobilePhone,
+  sourceName: h.sourceName,
+  type: h.typeName,
+  region: h.regionName,
+  domain: h.domainName,
+  content: h.content,
+});
+
+/** The header as the claim pool's view gives it. */
+export const poolHeader = (h: MessageHeader) => ({
+  title: h.title,
+  name: h.name,
+  messageTime: h.messageTime,
+  mobilePhone: h.mobilePhone,
+  sourceName: h.sourceName,
+  content: h.content,
+});

@@ -107,3 +107,67 @@ describe('a decision sent ten times at once', () => {
     expect(await d.recorded()).toBe(1);
   });
 });
+
+/**
+ * Different decisions on one message at once: whichever order the database takes them in, each
+ * is answered in words (never a 500), and the message ends as some order of them leaves it.
+ */
+describe('different decisions on one message at once', () => {
+  it('a recall racing further dispatches and claims below the recalled task: nothing is left below it', async () => {
+    const office = await server.login('shengzp01');
+    const city = await server.login('shibl01');
+    const county = await server.login('xianbl01');
+    // the race on several messages at once, each dispatched to 临川 first
+    const race = async (name: string) => {
+      const { messageId, taskId } = seeded(name);
+      expect((await office.post('/api/message/assignSub/', { messageId, taskId, userId: office.user.id, depIds: String(DEP.linchuan) })).body.flag).toBe(1);
+      const cityTask = (await server.db.selectFrom('tasks').select('id').where('message_id', '=', messageId).where('dep_id', '=', DEP.linchuan).executeTakeFirstOrThrow()).id;
+      const replies = await Promise.all([
+        ...Array.from({ length: 3 }, () => office.post('/api/message/receiveBack/', { messageId, taskId, typeId: 1, depIds: String(DEP.linchuan) })),
+        ...Array.from({ length: 2 }, () => city.post('/api/message/assignSub/', { messageId, taskId: cityTask, userId: city.user.id, depIds: String(DEP.lcXiling) })),
+        ...Array.from({ length: 2 }, () => county.post('/api/message/receiveSub/', { messageId, taskId: cityTask, userId: county.user.id })),
+      ]);
+      return { messageId, taskId, replies };
+    };
+    const races = await Promise.all(Array.from({ length: 9 }, (_, i) => race(`provinceUntouched${i}`)));
+    for (const { messageId, taskId, replies } of races) {
+      expect(replies.map((r) => [r.status, r.body.flag === 1 || /\S/.test(r.body.msg)])).toEqual(Array(7).fill([200, true]));
+      // one recall took it back, with whatever was hung below it before
+      expect(replies.slice(0, 3).filter((r) => r.body.flag === 1)).toHaveLength(1);
+      expect(replies.slice(3, 5).filter((r) => r.body.flag === 1).length).toBeLessThanOrEqual(1);
+      expect(replies.slice(5).filter((r) => r.body.flag === 1).length).toBeLessThanOrEqual(1);
+      const left = await server.db.selectFrom('tasks').select(['dep_id', 'parent_id']).where('message_id', '=', messageId).execute();
+      expect(left).toEqual([{ dep_id: DEP.province, parent_id: null }]);
+      // the unit's pool has the message again
+      expect(await server.db.selectFrom('claim_pool').select('task_id').where('dep_id', '=', DEP.linchuan).where('message_id', '=', messageId).execute()).toEqual([{ task_id: taskId }]);
+    }
+  });
+
+  it.each([
+    ['the province review', 'shengsh01', () => seeded('reviewCityAtLevel1', 'unit0')],
+    ['the city audit', 'shish01', () => seeded('auditWaiting5', 'unit')],
+  ])('in %s, a pass and a return of one reply: one of them is taken', async (_name, loginId, ids) => {
+    const s = await server.login(loginId);
+    const { messageId, taskId } = ids();
+    const review = (shMethod: 0 | 1) => ({
+      messageId, taskId, shMethod, roleId: ROLE.reviewLevel1, userId: s.user.id, depTaskQuality: 1, is_tongBao: 1, is_open: 1, depScore: 5, shDescption: '请补充办理情况。',
+    });
+    const send = (pass: boolean) =>
+      loginId === 'shish01'
+        ? s.post('/api/message/auditPass', { userId: s.user.id, taskId, status: pass ? 3 : 2, descption: '请补充办理情况。' })
+        : s.post('/api/message/audit/', review(pass ? 0 : 1));
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 === 0)));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    const taken = replies.map((r, i) => [i % 2 === 0, r.body.flag === 1] as const).filter(([, ok]) => ok);
+    expect(taken).toHaveLength(1);
+    const task = await server.db.selectFrom('tasks').select(['status', 'review_level']).where('id', '=', taskId).executeTakeFirstOrThrow();
+    const records =
+      loginId === 'shish01'
+        ? await server.db.selectFrom('dep_audits').select('status').where('task_id', '=', taskId).execute()
+        : await server.db.selectFrom('reviews').select('sh_status as status').where('task_id', '=', taskId).where('level', '=', 1).execute();
+    expect(records).toHaveLength(1);
+    const passed = taken[0][0];
+    expect(task.status).toBe(passed ? (loginId === 'shish01' ? 3 : 1) : 2);
+    void messageId;
+  });
+});

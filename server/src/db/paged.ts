@@ -1,0 +1,56 @@
+/**
+ * Every paged list of the server, in one shape: the list is counted (or its month counts read),
+ * the page's window is placed at the nearer end of the list, the page's keys are read off an index
+ * in that direction, and only the rows of those keys are fetched, in the list's order. A list gives
+ * the steps that are its own; the order of the steps, the window and the direction are here.
+ */
+import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
+import type { Db } from './connect';
+import type { MonthCounts } from './monthCounts';
+
+/** Where a page's keys are read: `dir` turns an order term of the list for a window read from the end. */
+export interface PageWindow {
+  limit: number;
+  offset: number;
+  /** the direction to read an order term in, given the list's own for it (newest first by default) */
+  dir: (listOrder?: 'asc' | 'desc') => 'asc' | 'desc';
+  /** a bound on the message time to start from (month counts only), null for none */
+  from: string | null;
+  /** the window, for `inListOrder` */
+  window: Window;
+}
+
+type Counting =
+  /** the number of rows in the whole list */
+  | { count: () => Promise<number | string | bigint | null | undefined> }
+  /** a list counted per department and month by the database */
+  | { months: MonthCounts; db: Db; depId: number };
+
+export interface PagedList<K, R> {
+  keys: (w: PageWindow) => K;
+  /** the rows of the page's keys, in the list's order */
+  rows: (keys: K, w: PageWindow) => Promise<R[]>;
+}
+
+/** The page's rows and the list's total. */
+export async function pagedList<K, R>(p: Paging, counting: Counting, list: PagedList<K, R>): Promise<{ rows: R[]; total: number }> {
+  let total: number;
+  let window: Window | null;
+  let from: string | null = null;
+  let offset = 0;
+  if ('count' in counting) {
+    total = Number((await counting.count()) ?? 0);
+    window = windowOf(p, total);
+    offset = window?.offset ?? 0;
+  } else {
+    const { months, db, depId } = counting;
+    ({ total, w: window, from, offset } = months.page(p, p.offset === 0 ? (await months.total.execute(db, { depId }))[0] : await months.months.execute(db, { depId })));
+  }
+  if (!window) return { rows: [], total };
+  const w = window;
+  const at: PageWindow = { limit: w.limit, offset, dir: (listOrder = 'desc') => direction(w, listOrder), from, window: w };
+  return { rows: await list.rows(list.keys(at), at), total };
+}
+
+/** Rows read in the window's direction, in the list's order again. */
+export const inOrderOf = <R>(rows: R[], w: PageWindow): R[] => inListOrder(rows, w.window);
