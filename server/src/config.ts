@@ -45,6 +45,15 @@ export interface Config {
   /** origins of clients served from elsewhere (the native shell) that may call the API with the
    * session cookie; empty: none, and the cookie stays SameSite=Strict */
   crossSiteOrigins: string[];
+  /** working days an office gives its units for a message that enters from the board */
+  officeDeadlineDays: number;
+  /** requests a board key may send a minute */
+  boardRateMax: number;
+  /** longest description the board may send */
+  boardDescriptionMax: number;
+  /** domain and source of a board message that names none (and whose type has no domain); null: it must name them */
+  boardDefaultDomain: number | null;
+  boardDefaultSource: number | null;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -78,6 +87,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateWindowMs: Math.max(1, int(env.RATE_WINDOW_SECONDS, 60)) * 1000,
     imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     crossSiteOrigins: parseOrigins(env.CROSS_SITE_ORIGINS),
+    officeDeadlineDays: Math.max(1, Math.floor(int(env.OFFICE_DEADLINE_DAYS, 15))),
+    boardRateMax: Math.max(1, Math.floor(int(env.BOARD_RATE_MAX, 60))),
+    boardDescriptionMax: Math.max(1, Math.floor(int(env.BOARD_DESCRIPTION_MAX, 4000))),
+    boardDefaultDomain: env.BOARD_DEFAULT_DOMAIN ? int(env.BOARD_DEFAULT_DOMAIN, 0) || null : null,
+    boardDefaultSource: env.BOARD_DEFAULT_SOURCE ? int(env.BOARD_DEFAULT_SOURCE, 0) || null : null,
     ...overrides,
   };
 }
