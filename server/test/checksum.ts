@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connect';
 
-// Tables whose rows change with every request or login, whatever the request does.
-const VOLATILE = new Set(['sessions']);
+// Tables whose rows change with every request or login (a board key's count a minute), whatever the request does.
+const VOLATILE = new Set(['sessions', 'api_key_minutes']);
 
 /** A digest of every business table's rows, to show that a refused request changed nothing. */
 export async function checksum(db: Db): Promise<string> {

@@ -242,7 +242,9 @@ const feature: Feature = async (app, { db, config }) => {
         await known('sources', source, 'attribute[source]', errors);
         if (errors.length || !office || !type) throw new BoardError(400, errors);
 
-        const name = [lastName, firstName].filter(Boolean).join('');
+        // "john smith" as written; 张 and 三 family name first, without a space
+        const latin = (t: string | null) => t === null || /^[\p{Script=Latin}\s'.-]+$/u.test(t);
+        const name = latin(firstName) && latin(lastName) ? [firstName, lastName].filter(Boolean).join(' ') : [lastName, firstName].filter(Boolean).join('');
         const entered = await enterMessage(db, {
           keyId,
           externalId,
@@ -362,23 +364,24 @@ const feature: Feature = async (app, { db, config }) => {
     const tasks = await db
       .selectFrom('tasks as t')
       .innerJoin('departments as d', 'd.id', 't.dep_id')
-      .select(['t.id', 't.message_id', 't.parent_id', 't.status', 't.create_time', 't.reply_time', 't.state_time', 't.reply_content', 'd.name as dep_name'])
+      .select(['t.id', 't.message_id', 't.parent_id', 't.status', 't.create_time', 't.reply_time', 't.state_time', 'd.name as dep_name'])
       .where('t.message_id', 'in', ids)
       .orderBy('t.id')
       .execute();
-    // a reply is published when its pass at the third level said so
-    const published = new Set(
-      (
-        await db
-          .selectFrom('reviews')
-          .select('task_id')
-          .where('message_id', 'in', ids)
-          .where('level', '=', 3)
-          .where('sh_status', '=', 1)
-          .where('is_open', '=', '1')
-          .execute()
-      ).map((row) => row.task_id),
-    );
+    // a reply is published when its pass at the third level said so; what that level passed on is the reply
+    const published = new Map<number, string>();
+    const passes = await db
+      .selectFrom('reviews')
+      .select(['task_id', 'is_open', 'sh_descption'])
+      .where('message_id', 'in', ids)
+      .where('level', '=', 3)
+      .where('sh_status', '=', 1)
+      .orderBy('id')
+      .execute();
+    for (const pass of passes) {
+      if (pass.is_open === '1') published.set(pass.task_id, pass.sh_descption);
+      else published.delete(pass.task_id);
+    }
     const byId = new Map(messages.map((m) => [m.id, m]));
     return ids.flatMap((id) => {
       const m = byId.get(id);
@@ -389,8 +392,8 @@ const feature: Feature = async (app, { db, config }) => {
       const units = own.filter((t) => t.parent_id !== null);
       const notes = closed
         ? units
-            .filter((t) => t.status === STATUS.reviewed && published.has(t.id) && t.reply_content)
-            .map((t) => t.reply_content!)
+            .filter((t) => t.status === STATUS.reviewed && published.get(t.id))
+            .map((t) => published.get(t.id)!)
             .join('\n\n')
         : '';
       const times = [m.message_time, ...own.flatMap((t) => [t.create_time, t.reply_time, t.state_time])].filter((t): t is string => !!t).sort();
