@@ -237,7 +237,8 @@ const feature: Feature = async (app, { db, config }) => {
         const region = regionId ?? office?.region_id ?? null;
         const domain = domainId ?? type?.domain_id ?? config.boardDefaultDomain;
         const source = sourceId ?? config.boardDefaultSource;
-        await known('regions', region, 'attribute[region]', errors);
+        // the region falls back on the office's: with no office, only one the board named is checked
+        if (office || regionId !== null) await known('regions', region, 'attribute[region]', errors);
         await known('domains', domain, 'attribute[domain]', errors);
         await known('sources', source, 'attribute[source]', errors);
         if (errors.length || !office || !type) throw new BoardError(400, errors);
