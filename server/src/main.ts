@@ -14,9 +14,13 @@ const port = address && typeof address === 'object' ? address.port : config.port
 const lines = [
   '',
   `Message server ready at http://${shown}:${port}/  (database ${describeDatabase()})`,
-  `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
-  // The demo password is documented; a password set through DEMO_PASSWORD is not echoed.
-  config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD',
+  ...(config.seedDemo
+    ? [
+        `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
+        // The demo password is documented; a password set through DEMO_PASSWORD is not echoed.
+        config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD',
+      ]
+    : ['No demo data (SEED_DEMO=0): the organisation, accounts and board keys come from `npm run admin -- --help`']),
   '',
 ];
 console.log(lines.join('\n'));

@@ -312,7 +312,7 @@ const feature: Feature = async (app, { db, config }) => {
         if (wantOpen !== wantClosed) q = q.where('t.status', wantOpen ? '<>' : '=', STATUS.reviewed);
         if (start) q = q.where('m.message_time', '>=', start);
         if (end) q = q.where('m.message_time', '<=', end);
-        const rows = await q.orderBy('m.id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
+        const rows = await q.orderBy('i.message_id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
         const items = await describe(rows.map((row) => row.id));
         return send(reply, f, 200, 'service_requests', 'request', items);
       }),
