@@ -115,9 +115,8 @@ describe('the imports', () => {
     expect((await session.get('/api/messageWarn/warnMeList', { depId: 20, mark: 1 })).status).toBe(401);
   });
 
-  it('makes a department imported later dispatchable at once', async () => {
+  it('makes a department imported later dispatchable at once, with its claim pool', async () => {
     const passwords = await setUpExample();
-    expect((await admin('import', 'org', file('id,name,kind,parent_id,region\n4,省生态环境厅,unit,1,1\n'))).out).toBe('1 added, 0 updated, 0 unchanged');
     const key = (await admin('key', 'add', 'board')).out.split(': ').pop()!;
     const posted = await server.app.inject({
       method: 'POST',
@@ -127,9 +126,17 @@ describe('the imports', () => {
     });
     const id = Number(posted.json()[0].service_request_id);
     const task = await server.db.selectFrom('tasks').select('id').where('message_id', '=', id).executeTakeFirstOrThrow();
+
+    // the unit and its staff come after the message
+    expect((await admin('import', 'org', file('id,name,kind,parent_id,region\n4,省生态环境厅,unit,1,1\n'))).out).toBe('1 added, 0 updated, 0 unchanged');
+    const staff = await admin('import', 'staff', file('login_id,name,department_id,roles,phone\nshengtai01,林清,4,66,\n'));
+    const unit = await server.login('shengtai01', passwordsOf(staff.out).shengtai01);
+    const pool = await unit.get<{ list: Array<{ id: number; taskId: number }> }>('/api/message/receiveList', { depId: 4, pageNumber: 1, pageSize: 10 });
+    expect(pool.body.data.list).toEqual([expect.objectContaining({ id, taskId: task.id })]);
+
     const office = await server.login('sheng01', passwords.sheng01);
     const offered = await office.get<Array<{ id: number; name: string }>>('/api/message/assignDepList/', { messageId: id, taskId: task.id, depId: 1 });
-    expect(offered.body.data.map((d) => d.name)).toContain('省生态环境厅');
+    expect(offered.body.data).toContainEqual({ id: 4, name: '省生态环境厅' });
   });
 });
 

@@ -8,7 +8,9 @@ import { DEP_TYPE, ROLE_NAMES } from '../../../contract/roles';
 import { hashPassword } from '../accounts/password';
 import { nowText, type Db } from '../db/connect';
 import { isUniqueViolation, syncIdCounters } from '../db/dialect';
+import { inTransaction } from './rows';
 import { levelOfDepType, Refusal } from './rules';
+import { columnsOf, transition } from './transitions';
 
 // ---- a message from the board
 
@@ -70,7 +72,9 @@ export async function enterMessage(db: Db, m: IncomingMessage, now = new Date())
   const before = await existing();
   if (before) return { id: before.message_id, created: false };
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
+      // a new message: no entry task yet, so the table's check is that the board may bring one in
+      const entry = columnsOf(transition('intake', 'absent', 'board'));
       const office = await trx.selectFrom('departments').select(['id', 'dep_type_id']).where('id', '=', m.officeId).executeTakeFirst();
       const level = office ? levelOfDepType(office.dep_type_id) : null;
       if (!office || level === null) throw new Refusal('jurisdiction_id');
@@ -96,7 +100,7 @@ export async function enterMessage(db: Db, m: IncomingMessage, now = new Date())
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('tasks')
-        .values({ message_id: message.id, dep_id: m.officeId, parent_id: null, type_id: null, status: 0, is_print: 0, create_time: time, message_time: time, parent_dep_id: null, end_date: end })
+        .values({ message_id: message.id, dep_id: m.officeId, parent_id: null, type_id: null, status: entry.status, review_level: entry.review_level, is_print: 0, create_time: time, message_time: time, parent_dep_id: null, end_date: end })
         .execute();
       await trx
         .insertInto('intake_requests')
