@@ -4,6 +4,7 @@
  * writes to the given outputs, so that tests run it in-process as the command line does.
  */
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import { addKey, resetPassword, revokeKey, setDisabled } from '../workflow/intake';
@@ -32,7 +33,8 @@ function report(result: ImportResult, io: Io) {
 
 const readFile = (path: string) => {
   try {
-    return readFileSync(path, 'utf8');
+    // npm runs the command in the project's folder; a relative name is meant from where it was typed
+    return readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), path), 'utf8');
   } catch (error) {
     throw new Refusal(`cannot read ${path}: ${(error as Error).message}`);
   }
