@@ -165,6 +165,13 @@ describe('every route of the public board refuses callers without a live key', (
     messageId = posted.json()[0].service_request_id;
   });
 
+  it('covers every route the board may call', () => {
+    const covered = new Set(BOARD_ROUTES.flatMap((r) => ['json', 'xml'].map((f) => `${r.method} ${r.path.replace(/\/1$/, '/:id')}.${f}`)));
+    const registered = server.app.peerRouteTable.map((r) => `${r.method} ${r.path}`);
+    expect(registered.length).toBeGreaterThan(0);
+    expect(new Set(registered)).toEqual(covered);
+  });
+
   it('answers 403 in the standard\'s error form with no key, a session cookie instead, an unknown or a revoked key', async () => {
     for (const r of BOARD_ROUTES) {
       for (const format of ['json', 'xml']) {
