@@ -12,6 +12,8 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Mirelo2026Demo';
 
 export interface RunningServer {
   url: string;
+  /** its SQLite file, for the administrator's command */
+  dbFile: string;
   stop(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startServer(options: { clientDir?: string } = {}): Promise
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    dbFile: join(dir, 'e2e.db'),
     stop: async () => {
       const exited = child.exitCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');

@@ -47,6 +47,15 @@ export interface Config {
   crossSiteOrigins: string[];
   /** how often a process folds the month counts' deltas (PostgreSQL); 0: never */
   monthCountFoldMs: number;
+  /** working days an office gives its units for a message that enters from the board */
+  officeDeadlineDays: number;
+  /** requests a board key may send a minute */
+  boardRateMax: number;
+  /** longest description the board may send */
+  boardDescriptionMax: number;
+  /** domain and source of a board message that names none (and whose type has no domain); null: it must name them */
+  boardDefaultDomain: number | null;
+  boardDefaultSource: number | null;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -81,12 +90,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     crossSiteOrigins: parseOrigins(env.CROSS_SITE_ORIGINS),
     monthCountFoldMs: Math.max(0, int(env.MONTH_COUNT_FOLD_SECONDS, 60)) * 1000,
+    officeDeadlineDays: Math.max(1, Math.floor(int(env.OFFICE_DEADLINE_DAYS, 15))),
+    boardRateMax: Math.max(1, Math.floor(int(env.BOARD_RATE_MAX, 60))),
+    boardDescriptionMax: Math.max(1, Math.floor(int(env.BOARD_DESCRIPTION_MAX, 4000))),
+    boardDefaultDomain: env.BOARD_DEFAULT_DOMAIN ? int(env.BOARD_DEFAULT_DOMAIN, 0) || null : null,
+    boardDefaultSource: env.BOARD_DEFAULT_SOURCE ? int(env.BOARD_DEFAULT_SOURCE, 0) || null : null,
     ...overrides,
   };
 }
 
 /** A configuration for tests: in-memory database, cheap hashing, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  // Tests log in far more often than one address would; the limits are tested on their own.
-  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, ...overrides });
+  // Tests log in (and call the board) far more often than one address or key would; the limits are tested on their own.
+  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, boardRateMax: 10000, ...overrides });
 }

@@ -12,6 +12,7 @@ import audit from './audit/routes';
 import extension from './extension/routes';
 import statistics from './statistics/routes';
 import record from './record/routes';
+import board from './open311/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -21,4 +22,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board];

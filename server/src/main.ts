@@ -16,10 +16,14 @@ const port = address && typeof address === 'object' ? address.port : config.port
 const lines = [
   '',
   `Message server ready at http://${shown}:${port}/  (database ${describeDatabase()})`,
-  `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
-  // Told once, when the demo data was just created: a password changed since is kept, and the
-  // first one would mislead. It is documented; one set through DEMO_PASSWORD is not echoed.
-  ...(app.demoDataCreated ? [config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD'] : []),
+  ...(config.seedDemo
+    ? [
+        `Demo accounts: ${DEMO_USERS.map((u) => u.loginId).join(', ')}`,
+        // Told once, when the demo data was just created: a password changed since is kept, and the
+        // first one would mislead. It is documented; one set through DEMO_PASSWORD is not echoed.
+        ...(app.demoDataCreated ? [config.demoPassword === DEFAULT_DEMO_PASSWORD ? `Demo password: ${DEFAULT_DEMO_PASSWORD}` : 'Demo password: the value of DEMO_PASSWORD'] : []),
+      ]
+    : ['No demo data (SEED_DEMO=0): the organisation, accounts and board keys come from `npm run admin -- --help`']),
   ...(logFormat === 'text' ? ['Requests are logged one line each; LOG_FORMAT=json for JSON lines.'] : []),
   '',
 ];

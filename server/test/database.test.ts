@@ -44,6 +44,9 @@ const COPIED_KEYS: Partial<Record<keyof Database, string[]>> = {
   tasks: ['message_time', 'parent_dep_id'],
   reviews: ['message_id', 'parent_dep_id'],
   delay_requests: ['message_id', 'message_time', 'message_level'],
+  // columns added later, which the migration gives their default (0, null)
+  users: ['disabled'],
+  message_types: ['domain_id'],
 };
 const withoutCopiedKeys = (table: keyof Database, row: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(row).filter(([column]) => !COPIED_KEYS[table]?.includes(column)));

@@ -33,6 +33,8 @@ export async function refuseQuery(request: FastifyRequest, reply: FastifyReply) 
   if (request.url.includes('?')) return reply.code(200).send(refuse(MSG_CREDENTIALS_IN_URL));
 }
 
+export const MSG_DISABLED = '该账号已停用，请联系系统管理员';
+
 /** The per-address limit of a public route that costs a password derivation or a stored row. */
 export const rateLimit = (max: number, config: Config) => ({ max, timeWindow: config.rateWindowMs });
 
@@ -88,7 +90,7 @@ const routes: Feature = async (app, { db, config }) => {
       const now = Date.now();
       const user = await db
         .selectFrom('users')
-        .select(['id', 'password_hash', 'password_salt', 'locked_until'])
+        .select(['id', 'password_hash', 'password_salt', 'locked_until', 'disabled'])
         .where('login_id', '=', loginId)
         .executeTakeFirst();
       // One sentence for an unknown account and a wrong password: the reply must not tell which
@@ -101,6 +103,8 @@ const routes: Feature = async (app, { db, config }) => {
         request.log.info({ userId: user.id }, 'login refused');
         return refuse(checked.msg);
       }
+      // told only to whoever knows the password
+      if (user.disabled) return refuse(MSG_DISABLED);
 
       // A new token at every login; the one this device held before ends with it.
       const previous = request.cookies[SESSION_COOKIE];

@@ -32,6 +32,8 @@ export interface UserTable {
   failed_logins: Generated<number>;
   /** epoch ms until which logins are refused, after repeated failures */
   locked_until: number | null;
+  /** 1: switched off by the administrator; refused at login, its sessions ended */
+  disabled: Generated<number>;
 }
 
 export interface UserRoleTable {
@@ -76,6 +78,11 @@ export interface NewsTable {
 export interface NamedTable {
   id: Generated<number>;
   name: string;
+}
+
+export interface MessageTypeTable extends NamedTable {
+  /** the domain the type belongs to, if any: its group for the public board */
+  domain_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface MessageTable {
@@ -242,6 +249,35 @@ export interface MonthCountTable {
   n: ColumnType<number, never, never>;
 }
 
+/** A key the public board sends with its requests; only its SHA-256 is kept. */
+export interface ApiKeyTable {
+  id: Generated<number>;
+  name: string;
+  key_hash: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface ApiKeyMinuteTable {
+  key_id: number;
+  /** epoch ms of the minute's start */
+  minute: number;
+  n: number;
+}
+
+/** What the board sent with a message beyond the message's own columns; never in a reply. */
+export interface IntakeRequestTable {
+  message_id: number;
+  key_id: number;
+  external_id: string | null;
+  email: string | null;
+  address: string | null;
+  lat: string | null;
+  lng: string | null;
+  media_url: string | null;
+  created_at: number;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -252,7 +288,7 @@ export interface Database {
   news_channels: NewsChannelTable;
   news: NewsTable;
   regions: NamedTable;
-  message_types: NamedTable;
+  message_types: MessageTypeTable;
   domains: NamedTable;
   sources: NamedTable;
   messages: MessageTable;
@@ -266,4 +302,7 @@ export interface Database {
   supervision_firsts: SupervisionFirstTable;
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
+  api_keys: ApiKeyTable;
+  api_key_minutes: ApiKeyMinuteTable;
+  intake_requests: IntakeRequestTable;
 }

@@ -56,6 +56,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** every route declared through `route`, for the standing tests */
     routeTable: RouteInfo[];
+    /** every route a peer server calls (`config.peer`), as method and path, for the standing tests */
+    peerRouteTable: Array<{ method: string; path: string }>;
   }
 }
 
@@ -65,8 +67,13 @@ declare module 'fastify' {
  */
 export function installRouteTable(app: FastifyInstance): void {
   const table: RouteInfo[] = [];
+  const peers: Array<{ method: string; path: string }> = [];
   app.decorate('routeTable', table);
+  app.decorate('peerRouteTable', peers);
   app.addHook('onRoute', (r) => {
+    if ((r.config as { peer?: string } | undefined)?.peer) {
+      for (const method of ([] as string[]).concat(r.method)) if (method === 'GET' || method === 'POST') peers.push({ method, path: r.url });
+    }
     if (!r.url.startsWith('/api/')) return;
     for (const method of ([] as string[]).concat(r.method)) {
       if (method !== 'GET' && method !== 'POST') continue;

@@ -23,6 +23,8 @@ export function unsafeNumberField(values: unknown): string | undefined {
 export function refuseUnsafeNumbers(app: FastifyInstance): void {
   // a callback hook, not an async one: it never waits, and a promise per request costs
   app.addHook('preHandler', (request, reply, done) => {
+    // a peer's routes answer in the peer's own error form and read their numbers themselves
+    if (request.routeOptions.config.peer) return done();
     const field = unsafeNumberField(request.query) ?? unsafeNumberField(request.body);
     if (field !== undefined) {
       reply.code(200).send(refuse(`请求参数有误：${field} 缺失或格式不正确`));

@@ -74,7 +74,9 @@ const sessionWithUser = prepared((db: Db, p: { hash: string }) =>
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .innerJoin('departments', 'departments.id', 'users.dep_id')
     .select(['sessions.user_id', 'sessions.created_at', 'sessions.last_seen_at', 'users.dep_id', 'departments.dep_type_id'])
-    .where('sessions.token_hash', '=', p.hash),
+    .where('sessions.token_hash', '=', p.hash)
+    // a disabled account's sessions are deleted with it; this keeps one that slipped past out too
+    .where('users.disabled', '=', 0),
 );
 const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
   db.updateTable('sessions').set({ last_seen_at: p.now }).where('token_hash', '=', p.hash).where('last_seen_at', '<', p.now),

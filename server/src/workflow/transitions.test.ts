@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { DEP } from '../seed/org';
+import { addKey } from './intake';
 import { STATES, taskState, TRANSITIONS, type Event, type State, type Transition, type Who } from './transitions';
 
 // The table as the server behaves: every allowed transition driven through its endpoint on the demo
@@ -33,6 +34,7 @@ const ALLOWED: Array<[from: State, event: Event, who: Who, to: State]> = [
   ['notReplied', 'urge', 'office', 'notReplied'],
   ['returned', 'urge', 'office', 'returned'],
   ['entryOpen', 'closeEntry', 'workflow', 'entryClosed'],
+  ['absent', 'intake', 'board', 'entryOpen'],
 ];
 
 const NOT_WAITING = '该回复当前不在待您审核的状态（可能已审核或已退回），请刷新后查看';
@@ -270,6 +272,23 @@ describe('an urge', () => {
       .executeTakeFirstOrThrow();
     const reply = await s.get('/api/messageWarn/duBanSub', { messageId: done.message_id, userId: s.user.id, level: 2 });
     expect(reply.body.msg).toBe('该留言没有超过办理期限未办结的单位，无需督办');
+  });
+});
+
+describe('a message from the board', () => {
+  it('enters at the office it is addressed to with an open entry task, as a new message', async () => {
+    const key = await addKey(server.db, 'transitions-board');
+    for (const office of [DEP.province, DEP.linchuan]) {
+      const posted = await server.app.inject({
+        method: 'POST',
+        url: '/open311/v2/requests.json',
+        payload: new URLSearchParams({ api_key: key, jurisdiction_id: String(office), service_code: '1', description: '路灯不亮', address_string: '东河路', 'attribute[domain]': '1', 'attribute[source]': '1' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const id = Number(posted.json()[0].service_request_id);
+      const tasks = await server.db.selectFrom('tasks').select(['dep_id', 'parent_id', 'type_id', 'status', 'review_level']).where('message_id', '=', id).execute();
+      expect(tasks.map((t) => [t.dep_id, t.type_id, taskState(t)])).toEqual([[office, null, 'entryOpen']]);
+    }
   });
 });
 

@@ -36,8 +36,8 @@ export const STATES = [
 ] as const;
 export type State = (typeof STATES)[number];
 
-/** Who takes an event: an office (province or city), the unit holding the task, a reviewer of a level, the city's auditor, a province reviewer deciding extensions, or the workflow itself. */
-export const ACTORS = ['office', 'unit', 'unitBelowCity', 'unitBelowProvince', 'reviewer1', 'reviewer2', 'reviewer3', 'cityAuditor', 'provinceReviewer', 'workflow'] as const;
+/** Who takes an event: an office (province or city), the unit holding the task, a reviewer of a level, the city's auditor, a province reviewer deciding extensions, the workflow itself, or the public board handing a message in. */
+export const ACTORS = ['office', 'unit', 'unitBelowCity', 'unitBelowProvince', 'reviewer1', 'reviewer2', 'reviewer3', 'cityAuditor', 'provinceReviewer', 'workflow', 'board'] as const;
 export type Who = (typeof ACTORS)[number];
 
 export const EVENTS = [
@@ -54,6 +54,7 @@ export const EVENTS = [
   'refuseExtension',
   'urge',
   'closeEntry',
+  'intake',
 ] as const;
 export type Event = (typeof EVENTS)[number];
 
@@ -100,6 +101,8 @@ export const TRANSITIONS: readonly Transition[] = [
   row('returned', 'urge', 'office', 'returned'),
   // an entry task closes once every task under it has passed its last check
   row('entryOpen', 'closeEntry', 'workflow', 'entryClosed'),
+  // a message the board hands in enters at the office it is addressed to, open for dispatching
+  row('absent', 'intake', 'board', 'entryOpen'),
 ];
 
 // ---- refusals
@@ -114,6 +117,7 @@ export const MSG_NOT_OVERDUE = '该留言没有超过办理期限未办结的单
 export const MSG_NOT_OPEN_TO_REPLY = '该任务已回复或已办结，不能回复';
 export const MSG_NOT_OPEN_TO_EXTEND = '该任务已回复或已办结，不能申请延期';
 export const MSG_ENTRY_CLOSED = '该留言已办结';
+export const MSG_ALREADY_ENTERED = '该留言已进入本办公室';
 
 /**
  * The sentence of a refused event by the state it met, `else` for any state not named. `{unit}`
@@ -133,6 +137,7 @@ export const REFUSED: Record<Event, Partial<Record<State, string>> & { else: str
   refuseExtension: { absent: MSG_NO_EXTENSION, else: MSG_EXTENSION_DECIDED },
   urge: { else: MSG_NOT_OVERDUE },
   closeEntry: { else: MSG_ENTRY_CLOSED },
+  intake: { else: MSG_ALREADY_ENTERED },
 };
 
 /** The sentence an event refused in a state is answered with. */

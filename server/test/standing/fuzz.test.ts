@@ -3,7 +3,8 @@
  * never sends (±Infinity, 1e999, 2^53+1, negatives, fractions, blanks, 10 KB strings, repeated
  * keys, lone surrogates, RTL and control characters, SQL and path fragments, percent-escapes
  * that do not decode), in the query, in a form body and in a JSON body. No reply is a 5xx, every
- * reply is the envelope, and a refused call changes nothing.
+ * reply is the envelope, and a refused call changes nothing. The public board's routes likewise,
+ * in the standard's list or error form.
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,9 @@ import { DEMO_USERS } from '../../src/seed/org';
 import { checksum } from '../checksum';
 import { startTestServer, type Session, type TestServer } from '../helpers';
 import { seeded } from '../scenarios';
+import { XMLValidator } from 'fast-xml-parser';
+import { BOARD_ROUTES } from '../../src/open311/routes';
+import { addKey } from '../../src/workflow/intake';
 
 // Fixed unless asked otherwise, so a failure can be replayed; fast-check prints the seed it used.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
@@ -169,4 +173,93 @@ describe('hostile input on every route', () => {
       expect(res.json()).toMatchObject({ flag: 0 });
     }
   });
+});
+
+describe('hostile input on every route of the public board', () => {
+  let key: string;
+  let messageId: string;
+  const VALID: Record<string, string> = {
+    jurisdiction_id: '1',
+    service_code: '1',
+    description: '路面塌陷',
+    address_string: '东河路',
+    'attribute[domain]': '1',
+    'attribute[source]': '1',
+  };
+  const pathOf = (r: (typeof BOARD_ROUTES)[number], format: string) => `${r.path.replace(/\/1$/, `/${messageId}`)}.${format}`;
+
+  beforeAll(async () => {
+    key = await addKey(server.db, 'fuzz-board', Date.now());
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: '/open311/v2/requests.json',
+      payload: encodeRaw(Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]))),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    messageId = posted.json()[0].service_request_id;
+  });
+
+  /** One call: never a 5xx; the standard's list or error form; a refusal stores nothing; what is stored shows as text. */
+  async function checkBoard(r: (typeof BOARD_ROUTES)[number], format: 'json' | 'xml', how: 'query' | 'form' | 'json', body: string) {
+    const before = await checksum(server.db);
+    const url = pathOf(r, format);
+    const headers: Record<string, string> = {};
+    if (how === 'form') headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    if (how === 'json') headers['content-type'] = 'application/json';
+    const res = await server.app.inject({ method: r.method, url: how === 'query' ? `${url}?${body}` : url, payload: how === 'query' ? undefined : body, headers });
+    const where = `${r.method} ${url} [${how}] ${body.slice(0, 120)}`;
+    expect(res.statusCode, where).toBeLessThan(500);
+    if (format === 'xml') {
+      expect(res.body, where).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?><(services|service_requests|errors)>/);
+      expect(XMLValidator.validate(res.body), where).toBe(true);
+    } else expect(Array.isArray(res.json()), `${where} ${res.statusCode} ${res.body.slice(0, 200)}`).toBe(true);
+    if (res.statusCode >= 400) {
+      expect(await checksum(server.db), where).toBe(before);
+      return;
+    }
+    if (r.method === 'POST') {
+      const id = Number((format === 'json' ? res.json()[0].service_request_id : /<service_request_id>(\d+)</.exec(res.body)![1]));
+      const stored = await server.db.selectFrom('messages').select('content').where('id', '=', id).executeTakeFirstOrThrow();
+      // the public's text is text: no markup of its own reaches the client
+      expect(stored.content.replace(/<\/?p>/g, ''), where).not.toMatch(/[<>]/);
+    }
+  }
+
+  it('refuses or takes each known hostile value in each field, never a fault', async () => {
+    let tried = 0;
+    for (const r of BOARD_ROUTES) {
+      for (const name of r.fields) {
+        for (const value of [...HOSTILE, raw('<img src=x onerror=alert(1)>'), raw('a]]><b>&amp;')]) {
+          const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
+          params[name] = value;
+          // the two formats in turn: the same reading of the fields lies under both
+          await checkBoard(r, tried % 2 ? 'xml' : 'json', r.method === 'GET' ? 'query' : 'form', encodeRaw(params));
+          tried++;
+        }
+      }
+    }
+    expect(tried).toBeGreaterThan(100);
+  }, LONG);
+
+  it('answers random values and bodies of other shapes in the standard\'s form', async () => {
+    for (const r of BOARD_ROUTES) {
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...r.fields), hostileRaw, hostileJson, fc.boolean(), async (name, value, jsonValue, asJson) => {
+          if (asJson && r.method === 'POST') {
+            await checkBoard(r, 'json', 'json', JSON.stringify({ ...VALID, api_key: key, [name]: jsonValue }));
+            return;
+          }
+          const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
+          params[name] = value;
+          await checkBoard(r, 'xml', r.method === 'GET' ? 'query' : 'form', encodeRaw(params) + `&${encodeURIComponent(name)}=${value}`);
+        }),
+        { seed: SEED, numRuns: RUNS },
+      );
+    }
+    for (const payload of ['{"api_key":', '[]', '"text"']) {
+      const res = await server.app.inject({ method: 'POST', url: '/open311/v2/requests.json', payload, headers: { 'content-type': 'application/json' } });
+      expect(res.statusCode, payload).toBeLessThan(500);
+      expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
+    }
+  }, LONG);
 });

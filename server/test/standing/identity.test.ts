@@ -1,5 +1,6 @@
 /**
- * Who may ask what, for every /api/ route the app registers: the table below is generated from
+ * Who may ask what, for every /api/ route the app registers, and for the public board's routes
+ * (a key, not a session): the table below is generated from
  * the app's route table, so a route added later is covered without a new test. Each row is one
  * route called as one kind of caller; the expected refusal is part of the row, and a refused
  * call changes nothing in the database.
@@ -10,6 +11,8 @@ import { DEMO_USERS, DEP } from '../../src/seed/org';
 import { checksum } from '../checksum';
 import { startTestServer, type Params, type Session, type TestServer } from '../helpers';
 import { seeded } from '../scenarios';
+import { BOARD_ROUTES } from '../../src/open311/routes';
+import { addKey, revokeKey } from '../../src/workflow/intake';
 
 let server: TestServer;
 const sessions = new Map<string, Session>();
@@ -128,5 +131,75 @@ describe('the record of a message', () => {
     expect(shared.body.data.entries.filter((e) => e.step === 'assigned').map((e) => e.otherDepName)).toEqual(['临川市东河区人民政府']);
     const office = await sessions.get('shibl01')!.get<{ entries: Array<{ step: string }> }>('/api/message/messageRecord', { messageId: seeded('cityAssignedTwo').messageId });
     expect(office.body.data.entries.filter((e) => e.step === 'assigned')).toHaveLength(2);
+  });
+});
+
+describe('every route of the public board refuses callers without a live key', () => {
+  let key: string;
+  let revoked: string;
+  let messageId: string;
+  const BOARD_FIELDS: Record<string, string> = {
+    jurisdiction_id: String(DEP.province),
+    service_code: '1',
+    description: '路面塌陷',
+    address_string: '东河路',
+    'attribute[domain]': '1',
+    'attribute[source]': '1',
+  };
+  const pathOf = (r: (typeof BOARD_ROUTES)[number], format = 'json') => `${r.path.replace(/\/1$/, `/${messageId}`)}.${format}`;
+  const board = (method: string, url: string, fields: Record<string, string>, cookie?: string) => {
+    const encoded = new URLSearchParams(fields).toString();
+    return server.app.inject({
+      method: method as 'GET' | 'POST',
+      url: method === 'GET' ? `${url}?${encoded}` : url,
+      payload: method === 'POST' ? encoded : undefined,
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...(cookie ? { cookie } : {}) },
+    });
+  };
+
+  beforeAll(async () => {
+    key = await addKey(server.db, 'identity-board');
+    revoked = await addKey(server.db, 'identity-revoked');
+    await revokeKey(server.db, 'identity-revoked');
+    const posted = await board('POST', '/open311/v2/requests.json', { ...BOARD_FIELDS, api_key: key });
+    messageId = posted.json()[0].service_request_id;
+  });
+
+  it('covers every route the board may call', () => {
+    const covered = new Set(BOARD_ROUTES.flatMap((r) => ['json', 'xml'].map((f) => `${r.method} ${r.path.replace(/\/1$/, '/:id')}.${f}`)));
+    const registered = server.app.peerRouteTable.map((r) => `${r.method} ${r.path}`);
+    expect(registered.length).toBeGreaterThan(0);
+    expect(new Set(registered)).toEqual(covered);
+  });
+
+  it('answers 403 in the standard\'s error form with no key, a session cookie instead, an unknown or a revoked key', async () => {
+    for (const r of BOARD_ROUTES) {
+      for (const format of ['json', 'xml']) {
+        for (const [who, fields, cookie] of [
+          ['no key', {}, undefined],
+          ['a session and no key', {}, sessions.get('shengzp01')!.cookie],
+          ['an unknown key', { api_key: 'x'.repeat(32) }, undefined],
+          ['a revoked key', { api_key: revoked }, undefined],
+        ] as const) {
+          const reply = await unchanged(() => board(r.method, pathOf(r, format), { ...BOARD_FIELDS, ...fields }, cookie));
+          expect([r.path, format, who, reply.statusCode]).toEqual([r.path, format, who, 403]);
+          expect(reply.body).toContain(format === 'json' ? '[{"code":403,"description":"api_key' : '<errors><error><code>403</code><description>api_key');
+        }
+      }
+    }
+  });
+
+  it('takes a message only at an office, and serves none under another office\'s id', async () => {
+    for (const office of [DEP.provEducation, DEP.lcDonghe, 999_999]) {
+      const posted = await unchanged(() => board('POST', '/open311/v2/requests.json', { ...BOARD_FIELDS, api_key: key, jurisdiction_id: String(office) }));
+      expect([office, posted.statusCode, posted.json()]).toEqual([office, 400, [{ code: 400, description: 'jurisdiction_id is not an office that takes messages' }]]);
+    }
+    const other = await board('GET', `/open311/v2/requests/${messageId}.json`, { api_key: key, jurisdiction_id: String(DEP.linchuan) });
+    expect(other.statusCode).toBe(404);
+    const listed = await board('GET', '/open311/v2/requests.json', { api_key: key, jurisdiction_id: String(DEP.linchuan) });
+    expect(listed.json().map((r: { service_request_id: string }) => r.service_request_id)).not.toContain(messageId);
+    // a message that did not come from the board is no request of it
+    const seededOne = seeded('cityUntouched0');
+    expect((await board('GET', `/open311/v2/requests/${seededOne.messageId}.json`, { api_key: key })).statusCode).toBe(404);
   });
 });

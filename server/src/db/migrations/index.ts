@@ -10,6 +10,7 @@ import * as m0008 from './0008_reviewed_messages';
 import * as m0009 from './0009_list_month_counts';
 import * as m0010 from './0010_pools_follow_departments';
 import * as m0011 from './0011_month_counts_as_deltas';
+import * as m0012 from './0012_intake_and_accounts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0009_list_month_counts': m0009,
   '0010_pools_follow_departments': m0010,
   '0011_month_counts_as_deltas': m0011,
+  '0012_intake_and_accounts': m0012,
 };
