@@ -45,6 +45,13 @@ export interface Config {
   /** origins of clients served from elsewhere (the native shell) that may call the API with the
    * session cookie; empty: none, and the cookie stays SameSite=Strict */
   crossSiteOrigins: string[];
+  /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; empty: the
+   * header is ignored and the client is the peer of the connection */
+  trustProxy: string[];
+  /** bearer token that /metrics asks for; null: no metrics endpoint */
+  metricsToken: string | null;
+  /** how long a stop waits for the requests in flight before it cuts them */
+  shutdownMs: number;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -78,6 +85,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateWindowMs: Math.max(1, int(env.RATE_WINDOW_SECONDS, 60)) * 1000,
     imageSources: (env.IMAGE_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     crossSiteOrigins: parseOrigins(env.CROSS_SITE_ORIGINS),
+    trustProxy: (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean),
+    metricsToken: env.METRICS_TOKEN || null,
+    shutdownMs: Math.max(0, int(env.SHUTDOWN_SECONDS, 10)) * 1000,
     ...overrides,
   };
 }

@@ -21,7 +21,32 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));
+// A stop drains: readiness answers 503 and the listening socket closes at once, so the load
+// balancer sends the next requests elsewhere; the requests in flight are answered, within
+// SHUTDOWN_SECONDS, and then the database is closed. Past that time the connections left are cut
+// and the exit code says so.
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.lifecycle.draining = true;
+  app.log.info({ signal, seconds: config.shutdownMs / 1000 }, 'stopping: finishing the requests in flight');
+  let cut = false;
+  const timer = setTimeout(() => {
+    cut = true;
+    app.log.warn('stopping: requests still in flight when the time ran out were cut');
+    app.server.closeAllConnections();
+  }, config.shutdownMs);
+  try {
+    await app.close();
+  } catch (error) {
+    app.log.error({ err: { message: (error as Error).message } }, 'stopping: closing failed');
+    cut = true;
+  }
+  clearTimeout(timer);
+  process.exit(cut ? 1 : 0);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
 /** The database in use, without the password a database URL may hold. */
 function describeDatabase(): string {

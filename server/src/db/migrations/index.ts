@@ -9,6 +9,7 @@ import * as m0007 from './0007_list_rows_kept_by_database';
 import * as m0008 from './0008_reviewed_messages';
 import * as m0009 from './0009_list_month_counts';
 import * as m0010 from './0010_pools_follow_departments';
+import * as m0011 from './0011_rate_limit_hits';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_reviewed_messages': m0008,
   '0009_list_month_counts': m0009,
   '0010_pools_follow_departments': m0010,
+  '0011_rate_limit_hits': m0011,
 };
