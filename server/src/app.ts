@@ -132,6 +132,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // X-Forwarded-For is believed only from the proxies a deployment names; otherwise the client
     // is the peer of the connection, and the header cannot dodge a limit per address.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A request that reaches a stopping server on a connection it had already taken is answered,
+    // not turned away: the stop closes such connections after their answer (ops/health.ts).
+    return503OnClosing: false,
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       error.code === 'FST_ERR_BAD_URL'

@@ -50,8 +50,11 @@ export interface Config {
   trustProxy: string[];
   /** bearer token that /metrics asks for; null: no metrics endpoint */
   metricsToken: string | null;
-  /** how long a stop waits for the requests in flight before it cuts them */
+  /** how long a stop (SIGTERM) takes at most: the requests in flight are cut after it */
   shutdownMs: number;
+  /** how long a stop answers /readyz with 503 while still serving, before it closes the listening
+   * socket: the time a load balancer needs to notice (at most half of shutdownMs) */
+  drainMs: number;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -88,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean),
     metricsToken: env.METRICS_TOKEN || null,
     shutdownMs: Math.max(0, int(env.SHUTDOWN_SECONDS, 10)) * 1000,
+    drainMs: Math.max(0, int(env.DRAIN_SECONDS, 2)) * 1000,
     ...overrides,
   };
 }

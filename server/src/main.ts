@@ -21,22 +21,27 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
-// A stop drains: readiness answers 503 and the listening socket closes at once, so the load
-// balancer sends the next requests elsewhere; the requests in flight are answered, within
-// SHUTDOWN_SECONDS, and then the database is closed. Past that time the connections left are cut
-// and the exit code says so.
+// A stop drains. Readiness answers 503 at once; while a load balancer notices (DRAIN_SECONDS, on
+// SIGTERM) requests are still served, each answer closing its connection. Then the listening
+// socket closes: closing it at once would reset the connections the system had already queued
+// for it. The requests in flight are answered, the database closed, and the process exits 0; what
+// is still running when SHUTDOWN_SECONDS have passed since the signal is cut, and the exit code
+// says so.
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
+  const started = Date.now();
   app.lifecycle.draining = true;
-  app.log.info({ signal, seconds: config.shutdownMs / 1000 }, 'stopping: finishing the requests in flight');
+  const drain = signal === 'SIGTERM' ? Math.min(config.drainMs, config.shutdownMs / 2) : 0;
+  app.log.info({ signal, drainSeconds: drain / 1000, shutdownSeconds: config.shutdownMs / 1000 }, 'stopping');
+  if (drain > 0) await new Promise((resolve) => setTimeout(resolve, drain));
   let cut = false;
   const timer = setTimeout(() => {
     cut = true;
     app.log.warn('stopping: requests still in flight when the time ran out were cut');
     app.server.closeAllConnections();
-  }, config.shutdownMs);
+  }, Math.max(0, config.shutdownMs - (Date.now() - started)));
   try {
     await app.close();
   } catch (error) {

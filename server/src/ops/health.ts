@@ -41,6 +41,12 @@ async function databaseState(db: Db): Promise<Readiness> {
 export function installHealth(app: FastifyInstance, db: Db): void {
   const lifecycle = { draining: false };
   app.decorate('lifecycle', lifecycle);
+  // While draining, every answer closes its connection, so the client's next request opens a new
+  // one, which the load balancer sends to a process that stays.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (lifecycle.draining) reply.header('Connection', 'close');
+    done(null, payload);
+  });
   app.get('/healthz', (_request, reply) => {
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
   });
