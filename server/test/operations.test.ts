@@ -8,47 +8,78 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connect';
 import { DEMO_USERS } from '../src/seed/org';
 import { createTestDatabase, testDatabaseKind, type TestDatabase } from './helpers';
-import { httpClient } from './http';
+import { httpClient, type HttpReply } from './http';
 import { startServerProcess, type ServerProcess } from './process';
 import { startProxy } from './proxy';
-import { seeded } from './scenarios';
 
 // The server as an operations team runs it: several processes on one database behind one
 // address, stopped and started again one after the other under load, and its SQLite file backed up
 // while it writes and restored into a fresh server.
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const PROVINCE = DEMO_USERS.find((u) => u.loginId === 'shengzp01')!;
-const { messageId: URGED } = seeded('provinceOverdueCityRead');
+const OFFICE = DEMO_USERS.find((u) => u.loginId === 'shibl01')!;
 
-const urgings = async (db: Db) => {
-  const row = await db.selectFrom('urgings').select((eb) => eb.fn.countAll<number>().as('n')).where('message_id', '=', URGED).where('user_id', '=', PROVINCE.id).executeTakeFirstOrThrow();
-  return Number(row.n);
-};
+/** A dispatch the city office can make: its task of a message, to a unit holding none of it yet. */
+interface Dispatch {
+  messageId: number;
+  taskId: number;
+  unit: number;
+}
+
+/** Dispatches the office may make, up to `max` (and `perMessage` of each message), as its lists offer them. */
+async function dispatches(base: string, cookie: string, db: Db, max: number, perMessage = Infinity): Promise<Dispatch[]> {
+  const client = httpClient(base, cookie);
+  const list = await client.get<{ list: Array<{ id: number; taskId: number }> }>('/api/message/assignList', { depId: OFFICE.depId, level: 1, pageNumber: 1, pageSize: 50 });
+  const found: Dispatch[] = [];
+  for (const row of list.body.data.list) {
+    const units = await client.get<Array<{ id: number }>>('/api/message/assignDepList/', { messageId: row.id, taskId: row.taskId, depId: OFFICE.depId });
+    let taken = 0;
+    for (const unit of units.body.data ?? []) {
+      const d = { messageId: row.id, taskId: row.taskId, unit: unit.id };
+      if (found.length < max && taken < perMessage && !(await holds(db, d))) {
+        found.push(d);
+        taken++;
+      }
+    }
+  }
+  return found;
+}
+
+const holds = async (db: Db, d: Dispatch) =>
+  (await db.selectFrom('tasks').select('id').where('message_id', '=', d.messageId).where('dep_id', '=', d.unit).execute()).length > 0;
+
+const dispatch = (client: ReturnType<typeof httpClient>, d: Dispatch) =>
+  client.post('/api/message/assignSub/', { messageId: d.messageId, taskId: d.taskId, userId: OFFICE.id, depIds: String(d.unit) });
+const recall = (client: ReturnType<typeof httpClient>, d: Dispatch) =>
+  client.post('/api/message/receiveBack/', { messageId: d.messageId, taskId: d.taskId, typeId: 1, depIds: String(d.unit) });
+
+interface Load {
+  failures: string[];
+  readonly acked: number;
+  stop(): Promise<void>;
+}
 
 /**
- * Workers that urge the message and read the lists over and over until stopped: every reply
- * must be a success; `acked` counts the urgings acknowledged.
+ * Workers that decide and read until stopped; every reply must be a success. `step` is one
+ * worker's next decision (its index given), answering whether one was made.
  */
-function load(base: string, cookie: string, workers = 6) {
+function load(base: string, cookie: string, workers: number, step: (client: ReturnType<typeof httpClient>, worker: number) => Promise<boolean>): Load {
   const client = httpClient(base, cookie);
   const failures: string[] = [];
   let acked = 0;
   let running = true;
-  const worker = async () => {
+  const worker = async (w: number) => {
     while (running) {
       try {
-        const urged = await client.get('/api/messageWarn/duBanSub', { messageId: URGED, userId: PROVINCE.id, level: 2 });
-        if (urged.status === 200 && urged.body.flag === 1) acked++;
-        else failures.push(`urge: ${urged.status} ${urged.body.msg}`);
-        const listed = await client.get('/api/messageWarn/duBanList', { depId: PROVINCE.depId, level: 2, mark: 0, pageNumber: 1, pageSize: 10 });
+        if (await step(client, w)) acked++;
+        const listed = await client.get('/api/message/assignList', { depId: OFFICE.depId, level: 1, pageNumber: 1, pageSize: 10 });
         if (listed.status !== 200 || listed.body.flag !== 1) failures.push(`list: ${listed.status} ${listed.body.msg}`);
       } catch (error) {
         failures.push(`request: ${(error as Error).message}`);
       }
     }
   };
-  const done = Promise.all(Array.from({ length: workers }, worker));
+  const done = Promise.all(Array.from({ length: workers }, (_, w) => worker(w)));
   return {
     failures,
     get acked() {
@@ -60,6 +91,12 @@ function load(base: string, cookie: string, workers = 6) {
     },
   };
 }
+
+const succeeded = (failures: string[], what: string, reply: HttpReply) => {
+  if (reply.status === 200 && Number(reply.body.flag) === 1) return true;
+  failures.push(`${what}: ${reply.status} ${reply.body.msg}`);
+  return false;
+};
 
 const until = async (check: () => boolean, ms = 30_000) => {
   for (const end = Date.now() + ms; !check(); ) {
@@ -108,26 +145,36 @@ describe(`server processes on one ${testDatabaseKind} database behind one addres
   it('lose no request and no acknowledged decision when restarted one after the other under load', async () => {
     const proxy = await startProxy(servers.map((s) => s.url));
     // the session lives in the database: one login serves every process
-    const cookie = await httpClient(servers[0].url).login('shengzp01');
-    const before = await urgings(database.db);
-    const traffic = load(proxy.url, cookie);
+    const cookie = await httpClient(servers[0].url).login('shibl01');
+    // One worker dispatches a message to a unit and recalls it, over and over, while the others
+    // read: an acknowledged decision that did not last would make the next one fail. (Decisions
+    // of one office in parallel may lose a deadlock on PostgreSQL, which has nothing to do with
+    // restarts and is answered as a conflict.)
+    const [own] = await dispatches(servers[0].url, cookie, database.db, 1);
+    let held = false;
+    const failures: string[] = [];
+    const traffic = load(proxy.url, cookie, 6, async (client, w) => {
+      if (w !== 0) return false;
+      const reply = await (held ? recall : dispatch)(client, own);
+      if (!succeeded(failures, held ? 'recall' : 'dispatch', reply)) return false;
+      held = !held;
+      return true;
+    });
     try {
       for (let i = 0; i < servers.length; i++) {
-        const old = servers[i];
-        await until(() => traffic.acked >= (i + 1) * 30);
-        const code = await old.stop();
-        expect(code).toBe(0);
+        await until(() => traffic.acked >= (i + 1) * 20);
+        expect(await servers[i].stop()).toBe(0);
         servers[i] = await start();
         proxy.setUpstreams(servers.map((s) => s.url));
       }
-      const after = traffic.acked + 30;
+      const after = traffic.acked + 20;
       await until(() => traffic.acked >= after);
     } finally {
       await traffic.stop();
       await proxy.close();
     }
-    expect(traffic.failures).toEqual([]);
-    expect(await urgings(database.db)).toBe(before + traffic.acked);
+    expect([...traffic.failures, ...failures]).toEqual([]);
+    expect(await holds(database.db, own)).toBe(held);
   }, 180_000);
 });
 
@@ -153,12 +200,24 @@ describe('a backup of the SQLite database', () => {
     const live = join(dir, 'live.db');
     const copy = join(dir, 'copy.db');
     const server = await startServerProcess({ dbFile: live });
-    const cookie = await httpClient(server.url).login('shengzp01');
-    const traffic = load(server.url, cookie, 4);
-    let beforeBackup = 0;
+    const liveDb = openDatabase(live);
+    const cookie = await httpClient(server.url).login('shibl01');
+    // distinct dispatches, each a task that stays, at a pace that lasts beyond the backup
+    const queue = await dispatches(server.url, cookie, liveDb, 200);
+    expect(queue.length).toBeGreaterThanOrEqual(100);
+    const acked: Dispatch[] = [];
+    const failures: string[] = [];
+    const traffic = load(server.url, cookie, 4, async (client) => {
+      const next = queue.shift();
+      await new Promise((r) => setTimeout(r, 40));
+      if (!next || !succeeded(failures, 'dispatch', await dispatch(client, next))) return false;
+      acked.push(next);
+      return true;
+    });
+    let beforeBackup: Dispatch[] = [];
     try {
       await until(() => traffic.acked >= 20);
-      beforeBackup = traffic.acked;
+      beforeBackup = [...acked];
       const backup = await run(['backup', '--', copy], { DB_FILE: live });
       expect(backup.code, backup.output).toBe(0);
       expect(backup.output).toMatch(/backup done/);
@@ -168,26 +227,26 @@ describe('a backup of the SQLite database', () => {
       expect(busy.output).toMatch(/in use: stop the server first/);
     } finally {
       await traffic.stop();
+      await liveDb.destroy();
       await server.stop(true);
     }
-    expect(traffic.failures).toEqual([]);
+    expect([...traffic.failures, ...failures]).toEqual([]);
+    // the load went on while the backup was taken
+    expect(acked.length).toBeGreaterThan(beforeBackup.length);
 
     const fresh = join(dir, 'restored', 'messages.db');
     const restored = await run(['restore', '--', copy], { DB_FILE: fresh });
     expect(restored.code, restored.output).toBe(0);
     const again = await startServerProcess({ dbFile: fresh });
+    const db = openDatabase(fresh);
     try {
       expect((await fetch(`${again.url}/readyz`)).status).toBe(200);
-      // the acknowledged urgings before the backup are all there, and none beyond what was acknowledged
-      const db = openDatabase(fresh);
-      const liveDb = openDatabase(live);
-      const [inCopy, inLive] = [await urgings(db), await urgings(liveDb)];
-      const base = inLive - traffic.acked;
-      expect(inCopy).toBeGreaterThanOrEqual(base + beforeBackup);
-      expect(inCopy).toBeLessThanOrEqual(inLive);
-      await Promise.all([db.destroy(), liveDb.destroy()]);
-      expect(await httpClient(again.url).login('shengzp01')).toMatch(/=/);
+      expect((await Promise.all(beforeBackup.map((d) => holds(db, d)))).every(Boolean)).toBe(true);
+      // and it serves: the restored database is the server's own
+      const office = httpClient(again.url, await httpClient(again.url).login('shibl01'));
+      expect((await recall(office, beforeBackup[0])).body).toMatchObject({ flag: 1 });
     } finally {
+      await db.destroy();
       await again.stop(true);
     }
   }, 120_000);
