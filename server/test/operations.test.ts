@@ -153,7 +153,7 @@ describe(`server processes on one ${testDatabaseKind} database behind one addres
     const [own] = await dispatches(servers[0].url, cookie, database.db, 1);
     let held = false;
     const failures: string[] = [];
-    const traffic = load(proxy.url, cookie, 6, async (client, w) => {
+    const traffic = load(proxy.url, cookie, 16, async (client, w) => {
       if (w !== 0) return false;
       const reply = await (held ? recall : dispatch)(client, own);
       if (!succeeded(failures, held ? 'recall' : 'dispatch', reply)) return false;
@@ -161,8 +161,10 @@ describe(`server processes on one ${testDatabaseKind} database behind one addres
       return true;
     });
     try {
-      for (let i = 0; i < servers.length; i++) {
-        await until(() => traffic.acked >= (i + 1) * 20);
+      // each process twice, one after the other
+      for (let turn = 0; turn < 2 * servers.length; turn++) {
+        const i = turn % servers.length;
+        await until(() => traffic.acked >= (turn + 1) * 20);
         expect(await servers[i].stop()).toBe(0);
         servers[i] = await start();
         proxy.setUpstreams(servers.map((s) => s.url));
