@@ -191,7 +191,8 @@ const run = (args: string[], env: Record<string, string>) =>
     child.on('exit', (code) => resolve({ code, output }));
   });
 
-describe('a backup of the SQLite database', () => {
+// on its own SQLite file whichever database the other tests run on: run once, with the SQLite run
+describe.skipIf(testDatabaseKind === 'postgres')('a backup of the SQLite database', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'mirelo-backup-'));
