@@ -87,6 +87,9 @@ describe('metrics', () => {
     expect((await server.post('/api/user/login', { loginId: 'nobody', loginPwd: 'wrong password' })).body.flag).toBe(0);
     expect((await server.post('/api/user/login', { loginId: 'shengzp01', loginPwd: 'wrong password' })).status).toBe(429);
 
+    // an account locked (on whichever process) is counted from the database
+    await server.db.updateTable('users').set({ locked_until: Date.now() + 60_000 }).where('login_id', '=', 'xianbl01').execute();
+
     const res = await scrape(`Bearer ${TOKEN}`);
     expect(res.headers['content-type']).toContain('text/plain');
     const { families, samples } = parse(res.body);
@@ -105,7 +108,7 @@ describe('metrics', () => {
     expect(valueOf(samples, 'db_query_duration_seconds_count')).toBeGreaterThan(0);
     expect(valueOf(samples, 'hash_queue_depth', { state: 'waiting' })).toBe(0);
     expect(valueOf(samples, 'hash_queue_refusals_total')).toBe(0);
-    expect(valueOf(samples, 'accounts_locked')).toBe(0);
+    expect(valueOf(samples, 'accounts_locked')).toBe(1);
     expect(valueOf(samples, 'process_resident_memory_bytes')).toBeGreaterThan(0);
     expect(valueOf(samples, 'nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
 
