@@ -43,6 +43,8 @@ export async function startServer(options: { clientDir?: string } = {}): Promise
       DATABASE_URL: '',
       CLIENT_DIR: options.clientDir || process.env.E2E_CLIENT_DIR || 'app/dist',
       LOG_LEVEL: 'warn',
+      // no load balancer watches these: a stop need not wait for one to notice
+      DRAIN_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

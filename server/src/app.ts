@@ -19,6 +19,9 @@ import { installCrossSite } from './http/crossSite';
 import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
+import { installHealth } from './ops/health';
+import { installMetrics } from './ops/metrics';
+import { databaseRateStore } from './ops/rateStore';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +132,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Form values arrive as text; ids and pages are coerced by the route schemas.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true } },
     bodyLimit: 256 * 1024,
+    // X-Forwarded-For is believed only from the proxies a deployment names; otherwise the client
+    // is the peer of the connection, and the header cannot dodge a limit per address.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A request that reaches a stopping server on a connection it had already taken is answered,
+    // not turned away: the stop closes such connections after their answer (ops/health.ts).
+    return503OnClosing: false,
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       error.code === 'FST_ERR_BAD_URL'
@@ -153,6 +162,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installRouteTable(app);
+  installMetrics(app, db, config);
+  installHealth(app, db);
   if (options.logger) {
     // Method, address (a login route's query redacted), route, status and time: never a body or a cookie.
     app.addHook('onResponse', (request, reply, done) => {
@@ -165,6 +176,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Only the routes that name a limit (the public ones that cost a derivation or a stored row).
   await app.register(rateLimit, {
     global: false,
+    // counted in the database, so the limit holds across every process on it
+    store: databaseRateStore(db),
+    onExceeded: (request) => app.metrics.rateLimited(request),
     errorResponseBuilder: (_request, context) => new EnvelopeError(429, `请求过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
   });
 

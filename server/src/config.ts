@@ -56,6 +56,16 @@ export interface Config {
   /** domain and source of a board message that names none (and whose type has no domain); null: it must name them */
   boardDefaultDomain: number | null;
   boardDefaultSource: number | null;
+  /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; empty: the
+   * header is ignored and the client is the peer of the connection */
+  trustProxy: string[];
+  /** bearer token that /metrics asks for; null: no metrics endpoint */
+  metricsToken: string | null;
+  /** how long a stop (SIGTERM) takes at most: the requests in flight are cut after it */
+  shutdownMs: number;
+  /** how long a stop answers /readyz with 503 while still serving, before it closes the listening
+   * socket: the time a load balancer needs to notice (at most half of shutdownMs) */
+  drainMs: number;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -95,6 +105,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     boardDescriptionMax: Math.max(1, Math.floor(int(env.BOARD_DESCRIPTION_MAX, 4000))),
     boardDefaultDomain: env.BOARD_DEFAULT_DOMAIN ? int(env.BOARD_DEFAULT_DOMAIN, 0) || null : null,
     boardDefaultSource: env.BOARD_DEFAULT_SOURCE ? int(env.BOARD_DEFAULT_SOURCE, 0) || null : null,
+    trustProxy: (env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean),
+    metricsToken: env.METRICS_TOKEN || null,
+    shutdownMs: Math.max(0, int(env.SHUTDOWN_SECONDS, 10)) * 1000,
+    drainMs: Math.max(0, int(env.DRAIN_SECONDS, 2)) * 1000,
     ...overrides,
   };
 }

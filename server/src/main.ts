@@ -29,7 +29,37 @@ const lines = [
 ];
 console.log(lines.join('\n'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));
+// A stop drains. Readiness answers 503 at once; while a load balancer notices (DRAIN_SECONDS, on
+// SIGTERM) requests are still served, each answer closing its connection. Then the listening
+// socket closes: closing it at once would reset the connections the system had already queued
+// for it. The requests in flight are answered, the database closed, and the process exits 0; what
+// is still running when SHUTDOWN_SECONDS have passed since the signal is cut, and the exit code
+// says so.
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  const started = Date.now();
+  app.lifecycle.draining = true;
+  const drain = signal === 'SIGTERM' ? Math.min(config.drainMs, config.shutdownMs / 2) : 0;
+  app.log.info({ signal, drainSeconds: drain / 1000, shutdownSeconds: config.shutdownMs / 1000 }, 'stopping');
+  if (drain > 0) await new Promise((resolve) => setTimeout(resolve, drain));
+  let cut = false;
+  const timer = setTimeout(() => {
+    cut = true;
+    app.log.warn('stopping: requests still in flight when the time ran out were cut');
+    app.server.closeAllConnections();
+  }, Math.max(0, config.shutdownMs - (Date.now() - started)));
+  try {
+    await app.close();
+  } catch (error) {
+    app.log.error({ err: { message: (error as Error).message } }, 'stopping: closing failed');
+    cut = true;
+  }
+  clearTimeout(timer);
+  process.exit(cut ? 1 : 0);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
 /** The database in use, without the password a database URL may hold. */
 function describeDatabase(): string {

@@ -11,8 +11,8 @@ export interface ServerProcess {
   url: string;
   pid: number;
   dbFile: string;
-  /** SIGTERM, then waits for the exit; the database folder is removed unless `keep` */
-  stop(keep?: boolean): Promise<void>;
+  /** SIGTERM, then waits for the exit and answers its code; the database folder is removed unless `keep` */
+  stop(keep?: boolean): Promise<number | null>;
   /** SIGKILL: the process ends wherever it is */
   kill(): Promise<void>;
   /** what it logged since it was ready (`keepLog`), else empty */
@@ -39,11 +39,12 @@ export async function startServerProcess(options: { env?: Record<string, string>
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    // PostgreSQL only when `env` names it, not because the developer's shell does
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', CLIENT_DIR: '', LOG_LEVEL: 'warn', ...options.env },
+    // PostgreSQL only when `env` names it, not because the developer's shell does; a stop drains
+    // at once unless `env` says otherwise, since no load balancer watches these
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', CLIENT_DIR: '', LOG_LEVEL: 'warn', DRAIN_SECONDS: '0', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise((r) => child.once('exit', r));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   let output = '';
   let kept = '';
   await new Promise<void>((resolve, reject) => {
@@ -76,8 +77,9 @@ export async function startServerProcess(options: { env?: Record<string, string>
     dbFile,
     stop: async (keep = false) => {
       child.kill('SIGTERM');
-      await exited;
+      const code = await exited;
       if (dir && !keep) rmSync(dir, { recursive: true, force: true });
+      return code;
     },
     kill: async () => {
       child.kill('SIGKILL');

@@ -12,6 +12,8 @@ export class HashQueue {
   private readonly waiting: Array<{ weight: number; start: () => void }> = [];
   /** derivations begun since start: tests read it to see what ran */
   started = 0;
+  /** work turned away because the queue was full, since start (the metrics) */
+  refused = 0;
 
   constructor(
     readonly concurrency: number,
@@ -32,7 +34,10 @@ export class HashQueue {
       this.running += weight;
       return this.exec(weight, work);
     }
-    if (this.queued + weight > this.maxQueued) return null;
+    if (this.queued + weight > this.maxQueued) {
+      this.refused += weight;
+      return null;
+    }
     this.queued += weight;
     return new Promise<void>((start) => this.waiting.push({ weight, start })).then(() => this.exec(weight, work));
   }
@@ -45,6 +50,11 @@ export class HashQueue {
       this.running -= weight;
       this.next();
     }
+  }
+
+  /** derivations running and waiting now (the metrics) */
+  get depth(): { running: number; queued: number } {
+    return { running: this.running, queued: this.queued };
   }
 
   // The places are taken here, when the waiter is chosen, not when its continuation runs.

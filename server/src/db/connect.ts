@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely } from 'kysely';
+import { Kysely, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser, withStatementCache } from './dialect';
@@ -21,9 +21,32 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()] });
+  const watchers: QueryWatchers = new Set();
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });
   sqliteByDb.set(db, sqlite);
+  watchersByDb.set(db, watchers);
   return db;
+}
+
+type QueryWatchers = Set<(event: LogEvent) => void>;
+const watchersByDb = new WeakMap<Kysely<any>, QueryWatchers>();
+// Kysely times each query only when a logger is set; with nobody watching this is one empty loop.
+const watch = (watchers: QueryWatchers) => (event: LogEvent) => {
+  for (const w of watchers) w(event);
+};
+
+/** Calls `watcher` after every query through Kysely on a database opened here (the metrics); answers the way to stop. */
+export function watchQueries(db: Kysely<any>, watcher: (event: LogEvent) => void): () => void {
+  const watchers = watchersByDb.get(db);
+  watchers?.add(watcher);
+  return () => void watchers?.delete(watcher);
+}
+
+const poolByDb = new WeakMap<Kysely<any>, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database opened here; undefined for SQLite. */
+export function poolOf(db: Kysely<any>): pg.Pool | undefined {
+  return poolByDb.get(db);
 }
 
 const sqliteByDb = new WeakMap<Kysely<any>, Sqlite.Database>();
@@ -46,7 +69,11 @@ export function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the server dropped (a restart, a failover) is replaced on the next query;
   // unhandled, its error event would end the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool }) });
+  const watchers: QueryWatchers = new Set();
+  const db = new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool }), log: watch(watchers) });
+  watchersByDb.set(db, watchers);
+  poolByDb.set(db, pool);
+  return db;
 }
 
 /** Local time as the client shows it: "yyyy-MM-dd HH:mm:ss". */

@@ -11,6 +11,7 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, Envelope } from '../../../contract/envelope';
 import type { BoundEndpoint } from '../../../contract/schemas/bind';
+import { isDecision } from '../ops/metrics';
 import { Refusal } from '../workflow/rules';
 import { ok, pageBody, refuse } from './envelope';
 import { userOf } from './guard';
@@ -91,6 +92,7 @@ export function route<S extends TObject>(
 ): void {
   const { endpoint, params } = spec.bound;
   const isPublic = spec.public === true;
+  const decision = isDecision(endpoint.path);
   app.route({
     method: endpoint.method,
     url: endpoint.path,
@@ -100,7 +102,14 @@ export function route<S extends TObject>(
       const values = (endpoint.method === 'GET' ? request.query : request.body) as Static<S>;
       const ctx: HandlerContext = { user: isPublic ? (request.user as SessionUser) : userOf(request), request };
       try {
-        const result = await handler(values, ctx);
+        let result: unknown;
+        try {
+          result = await handler(values, ctx);
+        } catch (e) {
+          if (decision) request.server.metrics.decided(endpoint.path, e instanceof Refusal ? 'refused' : 'failed');
+          throw e;
+        }
+        if (decision) request.server.metrics.decided(endpoint.path, 'done');
         const envelope = result instanceof Answer ? ok(result.data ?? null, result.msg) : ok(result ?? null);
         const body = pageBody(envelope);
         if (body === null) return envelope;

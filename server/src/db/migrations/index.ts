@@ -11,6 +11,7 @@ import * as m0009 from './0009_list_month_counts';
 import * as m0010 from './0010_pools_follow_departments';
 import * as m0011 from './0011_month_counts_as_deltas';
 import * as m0012 from './0012_intake_and_accounts';
+import * as m0013 from './0013_rate_limit_hits';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010_pools_follow_departments': m0010,
   '0011_month_counts_as_deltas': m0011,
   '0012_intake_and_accounts': m0012,
+  '0013_rate_limit_hits': m0013,
 };
