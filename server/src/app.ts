@@ -9,7 +9,8 @@ import { join, resolve, sep } from 'node:path';
 import type { Config } from './config';
 import { HashQueue } from './accounts/hashing';
 import { connectDatabase, type Db } from './db/connect';
-import { isTransactionConflict, isUniqueViolation, isUnstorableText } from './db/dialect';
+import { dialectOf, isTransactionConflict, isUniqueViolation, isUnstorableText } from './db/dialect';
+import { sql } from 'kysely';
 import { foldMonthCounts } from './db/monthCounts';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
@@ -145,8 +146,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
   const db = options.db ?? connectDatabase(config);
+  // Processes started together on one SQLite file wait for the first one's migrations and demo
+  // data, which take longer than the few seconds a request waits for the write lock.
+  const sqliteFile = dialectOf(db) === 'sqlite';
+  if (sqliteFile) await sql`pragma busy_timeout = 120000`.execute(db);
   await migrateToLatest(db);
   const demoDataCreated = config.seedDemo ? await seedDemoData(db, config) : false;
+  if (sqliteFile) await sql`pragma busy_timeout = 5000`.execute(db);
   app.decorate('db', db);
   app.decorate('demoDataCreated', demoDataCreated);
   app.decorate('config', config);
