@@ -22,7 +22,7 @@ export const webp = (width = 320, height = 240) => sharp({ create: { width, heig
 
 /** A JPEG cut off in the middle of its picture data. */
 export const truncatedJpeg = async () => {
-  const whole = await sharp({ create: { width: 800, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+  const whole = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
   return whole.subarray(0, Math.floor(whole.length / 2));
 };
 

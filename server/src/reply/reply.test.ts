@@ -144,7 +144,7 @@ describe('bad input gets a sentence and stores nothing', () => {
 
   it('refuses bad replies and extension requests, changing nothing', async () => {
     const ids = open();
-    const seven = [];
+    const seven: string[] = [];
     for (let i = 0; i < 7; i++) seven.push(await uploaded(county, ids, await png(16 + i, 16)));
     const other = await uploaded(city, seeded('cityUnitAssigned', 'city'), await png());
     const cityOpen = seeded('cityUnitAssigned', 'city');
