@@ -137,7 +137,7 @@ describe('bad input gets a sentence and stores nothing', () => {
     const sum = await checksum(server.db);
     const before = await storedFiles();
     expect(await upload(county, seeded('cityUnitAssigned', 'city'), [file(await png())])).toMatchObject({ flag: 0, msg: W.MSG_NOT_OWN_TASK });
-    expect(await upload(county, seeded('countyReplied', 'county'), [file(await png())])).toMatchObject({ flag: 0, msg: W.MSG_ALREADY_REPLIED });
+    expect(await upload(county, seeded('countyReplied', 'county'), [file(await png())])).toMatchObject({ flag: 0, msg: W.MSG_NOT_OPEN_TO_REPLY });
     expect(await checksum(server.db)).toBe(sum);
     expect(await storedFiles()).toEqual(before);
   });
@@ -162,8 +162,8 @@ describe('bad input gets a sentence and stores nothing', () => {
       ['a photo of another unit', () => reply(county, ids, { replyContent: '已处理', photos: [other] }), W.MSG_PHOTO_GONE],
       ['an unknown token', () => reply(county, ids, { replyContent: '已处理', photos: ['0'.repeat(32)] }), W.MSG_PHOTO_GONE],
       ['a reply to another unit\'s task', () => reply(county, cityOpen, { replyContent: '已处理' }), W.MSG_NOT_OWN_TASK],
-      ['a reply to a task already replied', () => reply(county, seeded('countyReplied', 'county'), { replyContent: '已处理' }), W.MSG_ALREADY_REPLIED],
-      ['a reply to a task already passed', () => reply(county, seeded('countyPassed', 'county'), { replyContent: '已处理' }), W.MSG_ALREADY_PASSED],
+      ['a reply to a task already replied', () => reply(county, seeded('countyReplied', 'county'), { replyContent: '已处理' }), W.MSG_NOT_OPEN_TO_REPLY],
+      ['a reply to a task already passed', () => reply(county, seeded('countyPassed', 'county'), { replyContent: '已处理' }), W.MSG_NOT_OPEN_TO_REPLY],
       ['a second open extension request', () => city.post(ASK, { ...cityOpen, userId: city.user.id, endDate: cityLater, causeContent: '再延' }), W.MSG_EXTENSION_WAITING],
       ['a date before the deadline', () => city.post(ASK, { ...fresh, userId: city.user.id, endDate: day(-1), causeContent: '理由' }), W.dateNotAfter(end)],
       ['a date more than 90 days on', () => city.post(ASK, { ...fresh, userId: city.user.id, endDate: '2999-01-01', causeContent: '理由' }), W.dateTooFar(90)],

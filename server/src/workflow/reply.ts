@@ -1,17 +1,21 @@
 /**
- * A unit's own writes on its task: the reply (not replied or returned → replied, with a row of
- * its own and its photos) and the request for a later deadline. Each is one transaction that
- * locks the task's row first, so two replies, or two requests, sent at once from any server
- * process run one after the other and the second meets the state the first left.
+ * A unit's own writes on its task: the reply (not replied or returned → waiting for its check,
+ * with a row of its own and its photos) and the request for a later deadline. Each is one
+ * transaction that locks the message, then the task's row, so two replies, or two requests, sent
+ * at once from any server process run one after the other and the second meets the state the
+ * first left. The events, the states they move from and to, and their refusals are the transition
+ * table's (`reply`, `requestExtension`).
  */
 import { OFFICE_LEVEL, DEP_TYPE } from '../../../contract/roles';
 import { MAX_EXTENSION_DAYS, MAX_REPLY_PHOTOS } from '../../../contract/reply';
 import { nowText, type Db } from '../db/connect';
-import { OPEN_STATES, Refusal, STATUS } from './rules';
+import { delayRow, inTransaction, lockMessage } from './rows';
+import { Refusal } from './rules';
+import { columnsOf, refusalOf, REQUEST_STATUS, taskState, transition, type State, type Who } from './transitions';
 
-export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
-export const MSG_ALREADY_REPLIED = '该留言已回复，正在等待审核，不能重复回复';
-export const MSG_ALREADY_PASSED = '该留言已审核通过，不能再回复';
+export const MSG_NOT_OWN_TASK = refusalOf('reply', 'absent');
+export const MSG_NOT_OPEN_TO_REPLY = refusalOf('reply', 'reviewed');
+export const MSG_NOT_OPEN_FOR_EXTENSION = refusalOf('requestExtension', 'reviewed');
 export const MSG_NO_CONTENT = '请输入回复内容';
 export const MSG_TOO_MANY_PHOTOS = `最多只能添加${MAX_REPLY_PHOTOS}张照片`;
 export const MSG_PHOTO_GONE = '有照片已失效，请删除后重新添加';
@@ -20,7 +24,6 @@ export const MSG_REPLIED = '回复已提交';
 
 export const MSG_NO_CAUSE = '请输入申请理由';
 export const MSG_BAD_DATE = '请选择延期日期';
-export const MSG_NOT_OPEN_FOR_EXTENSION = '该留言已回复或已审核，不能申请延期';
 export const MSG_EXTENSION_NOT_HERE = '只有省级交办的留言可以申请延期';
 export const MSG_EXTENSION_WAITING = '该留言已有待审核的延期申请，请等待审核结果';
 export const MSG_NO_DEADLINE = '该留言没有办理期限，不能申请延期';
@@ -33,24 +36,29 @@ export const MAX_PENDING_PHOTOS = 30;
 /** An upload no reply named within this time is removed with its file. */
 export const PENDING_PHOTO_TTL_MS = 24 * 60 * 60 * 1000;
 
-/** A delay request's stored state: 1 waiting (the others are the reviewers' decisions). */
-const DELAY_WAITING = 1;
 
 const blank = (text: string | undefined | null) => (text ?? '').trim() === '';
 
-/** The unit's own task (a child task of its department), its row locked until the transaction ends. */
-async function ownTask(tx: Db, messageId: number, taskId: number, depId: number) {
+/**
+ * The unit's own task (a child task of its department) after the message's lock, its row locked
+ * until the transaction ends; with its state and who replies to it: a unit below a city office
+ * (the city audits) or below the province office (the province reviews).
+ */
+async function ownTask(tx: Db, messageId: number, taskId: number, depId: number, event: 'reply' | 'requestExtension') {
+  await lockMessage(tx, messageId);
   const task = await tx
     .selectFrom('tasks')
-    .select(['id', 'status', 'parent_id', 'end_date', 'message_id'])
-    .where('id', '=', taskId)
-    .where('message_id', '=', messageId)
-    .where('dep_id', '=', depId)
-    .where('parent_id', 'is not', null)
+    .innerJoin('tasks as parent', 'parent.id', 'tasks.parent_id')
+    .innerJoin('departments as office', 'office.id', 'parent.dep_id')
+    .select(['tasks.id', 'tasks.status', 'tasks.review_level', 'tasks.parent_id', 'tasks.end_date', 'tasks.message_id', 'office.dep_type_id as officeType'])
+    .where('tasks.id', '=', taskId)
+    .where('tasks.message_id', '=', messageId)
+    .where('tasks.dep_id', '=', depId)
     .forUpdate()
     .executeTakeFirst();
-  if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
-  return task;
+  if (!task) throw new Refusal(refusalOf(event, 'absent'));
+  const replier: Who = task.officeType === DEP_TYPE.province ? 'unitBelowProvince' : 'unitBelowCity';
+  return { ...task, state: taskState(task) as State, replier };
 }
 
 export interface UploadedPhoto {
@@ -66,9 +74,10 @@ export interface UploadedPhoto {
  * file names of the expired uploads it removed (the caller removes their files).
  */
 export async function addPendingPhoto(db: Db, at: { messageId: number; taskId: number; depId: number; userId: number }, photo: UploadedPhoto): Promise<string[]> {
-  return db.transaction().execute(async (tx) => {
-    const task = await ownTask(tx, at.messageId, at.taskId, at.depId);
-    if (!OPEN_STATES.includes(task.status)) throw new Refusal(task.status === STATUS.reviewed ? MSG_ALREADY_PASSED : MSG_ALREADY_REPLIED);
+  return inTransaction(db, async (tx) => {
+    const task = await ownTask(tx, at.messageId, at.taskId, at.depId, 'reply');
+    // a photo is taken only for a task the unit may reply to now
+    transition('reply', task.state, task.replier);
     const expired = await tx
       .selectFrom('reply_photos')
       .select(['id', 'file_name'])
@@ -127,10 +136,9 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
   if (tokens.length > MAX_REPLY_PHOTOS) throw new Refusal(MSG_TOO_MANY_PHOTOS);
   const content = r.content!.trim();
   const leader = blank(r.leader) ? null : r.leader!.trim();
-  await db.transaction().execute(async (tx) => {
-    const task = await ownTask(tx, r.messageId, r.taskId, r.depId);
-    if (task.status === STATUS.replied) throw new Refusal(MSG_ALREADY_REPLIED);
-    if (!OPEN_STATES.includes(task.status)) throw new Refusal(MSG_ALREADY_PASSED);
+  await inTransaction(db, async (tx) => {
+    const task = await ownTask(tx, r.messageId, r.taskId, r.depId, 'reply');
+    const to = columnsOf(transition('reply', task.state, task.replier));
     const photos = tokens.length
       ? await tx
           .selectFrom('reply_photos')
@@ -142,12 +150,6 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
           .execute()
       : [];
     if (photos.length !== tokens.length) throw new Refusal(MSG_PHOTO_GONE);
-    const parent = await tx
-      .selectFrom('tasks')
-      .innerJoin('departments', 'departments.id', 'tasks.dep_id')
-      .select('departments.dep_type_id')
-      .where('tasks.id', '=', task.parent_id!)
-      .executeTakeFirstOrThrow();
     const now = nowText();
     const { id: replyId } = await tx
       .insertInto('replies')
@@ -159,13 +161,13 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
     await tx
       .updateTable('tasks')
       .set({
-        status: STATUS.replied,
+        status: to.status,
         reply_content: content,
         reply_leader_content: leader,
         // the first photo is the attachment the audit and review views show
         reply_file_url: first ? `/upload/reply/${first.file_name}` : null,
         reply_time: now,
-        review_level: parent.dep_type_id === DEP_TYPE.province ? 1 : null,
+        review_level: to.review_level,
         dep_audit_status: null,
       })
       .where('id', '=', r.taskId)
@@ -198,29 +200,28 @@ export async function askForExtension(db: Db, e: ExtensionInput): Promise<void> 
   const asked = isoDay((e.endDate ?? '').trim());
   if (asked === null) throw new Refusal(MSG_BAD_DATE);
   if (blank(e.cause)) throw new Refusal(MSG_NO_CAUSE);
-  await db.transaction().execute(async (tx) => {
-    const task = await ownTask(tx, e.messageId, e.taskId, e.depId);
-    if (!OPEN_STATES.includes(task.status)) throw new Refusal(MSG_NOT_OPEN_FOR_EXTENSION);
+  await inTransaction(db, async (tx) => {
+    const task = await ownTask(tx, e.messageId, e.taskId, e.depId, 'requestExtension');
+    transition('requestExtension', task.state, 'unit');
     const message = await tx.selectFrom('messages').select(['level', 'message_time']).where('id', '=', e.messageId).executeTakeFirstOrThrow();
     if (message.level !== OFFICE_LEVEL.province) throw new Refusal(MSG_EXTENSION_NOT_HERE);
     const current = task.end_date === null ? null : isoDay(task.end_date.slice(0, 10));
     if (current === null) throw new Refusal(MSG_NO_DEADLINE);
     if (asked <= current) throw new Refusal(dateNotAfter(task.end_date!.slice(0, 10)));
     if (asked > current + MAX_EXTENSION_DAYS * DAY_MS) throw new Refusal(dateTooFar(MAX_EXTENSION_DAYS));
-    const waiting = await tx.selectFrom('delay_requests').select('id').where('task_id', '=', e.taskId).where('sh_status', '=', DELAY_WAITING).executeTakeFirst();
+    const waiting = await tx
+      .selectFrom('delay_requests')
+      .select('id')
+      .where('task_id', '=', e.taskId)
+      .where('sh_status', '=', REQUEST_STATUS.requestWaiting)
+      .executeTakeFirst();
     if (waiting) throw new Refusal(MSG_EXTENSION_WAITING);
-    await tx
-      .insertInto('delay_requests')
-      .values({
-        task_id: e.taskId,
-        end_date: e.endDate!.trim(),
-        cause_content: e.cause!.trim(),
-        create_time: nowText(),
-        sh_status: DELAY_WAITING,
-        message_id: e.messageId,
-        message_time: message.message_time,
-        message_level: message.level,
-      })
-      .execute();
+    const request = delayRow(task, message, {
+      end_date: e.endDate!.trim(),
+      cause_content: e.cause!.trim(),
+      create_time: nowText(),
+      sh_status: REQUEST_STATUS.requestWaiting,
+    });
+    await tx.insertInto('delay_requests').values(request).execute();
   });
 }
