@@ -136,10 +136,41 @@ test('the county unit replies with two photos, the city audit returns it, the un
   await auditor.context().close();
 });
 
-test('the city office replies to a province task and the first review level finds it waiting', async ({ page, browser, freshServer }) => {
+test('the city office replies to a province task, a failed upload retried on its own, and the first review level finds it waiting', async ({ page, browser, freshServer }) => {
   await login(page, 'shibl01', undefined, freshServer.url);
   const view = await openTask(page, 'shiji/mainShi', '未回复留言', 'ShouLi_whf_main', CITY_TITLE);
-  await sendReply(page, view, '交通运输局已在火车站出站口增派夜间执法人员，对拒载议价车辆依法查处。');
+  await view.getByRole('button', { name: '回复', exact: true }).tap();
+  const reply = screenOf(page, 'ShouLi_reply');
+  await reply.getByLabel('回复内容').fill('交通运输局已在火车站出站口增派夜间执法人员，对拒载议价车辆依法查处。');
+
+  // the network drops the first of two uploads: that photo fails alone, the text and the other stay
+  let dropped = false;
+  await page.route('**/api/message/replyPhoto/', (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort('connectionreset');
+  });
+  await reply.getByRole('button', { name: '添加照片' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '拍照' }).tap();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles([{ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await gpsJpeg() }]);
+  await expect(reply.locator('.reply-photo[data-state="failed"]')).toContainText('上传失败，请重试');
+  await reply.getByRole('button', { name: '添加照片' }).tap();
+  const second = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap();
+  await (await second).setFiles([{ name: 'after.png', mimeType: 'image/png', buffer: await pngPhoto() }]);
+  await expect(reply.locator('.reply-photo').nth(1)).toHaveAttribute('data-state', 'done');
+  await reply.getByRole('button', { name: '提交回复' }).tap();
+  await expect(toast(page)).toHaveText('有照片上传失败，请重试或删除');
+  await expect(reply.getByLabel('回复内容')).toHaveValue('交通运输局已在火车站出站口增派夜间执法人员，对拒载议价车辆依法查处。');
+  await expectAccessible(page, 'the reply screen with a failed upload');
+  await reply.getByRole('button', { name: '重试' }).tap();
+  await expect(reply.locator('.reply-photo[data-state="done"]')).toHaveCount(2);
+  await reply.getByRole('button', { name: '提交回复' }).tap();
+  await expect(toast(page)).toHaveText('回复已提交');
+  await expect(view).toHaveCount(0);
 
   const reviewer = await newPhone(browser, freshServer.url, 'shengsh01');
   await screenOf(reviewer, 'shengji/mainSheng').getByText('一级待审核', { exact: true }).tap();
@@ -171,6 +202,7 @@ async function askExtension(page: Page, view: Locator, cause: string): Promise<{
   const form = screenOf(page, 'ShouLi_delay');
   await form.getByRole('button', { name: '提交申请' }).tap();
   await expect(toast(page)).toHaveText('请选择延期日期');
+  await expectAccessible(page, 'the extension form');
   await form.getByLabel('延期至').tap();
   // two columns on from the deadline's day: the day column scrolled by a finger
   const day = page.locator('.van-picker-column').nth(2);
