@@ -181,6 +181,24 @@ describe('bad input gets a sentence and stores nothing', () => {
   });
 });
 
+describe('uploads no reply named', () => {
+  it('expire after a day with their files, and the replies of one task sent at once record one', async () => {
+    const ids = seeded('dueTodayAtBothLevels', 'county');
+    const stale = await uploaded(county, ids, await png(20, 20));
+    const staleFile = (await server.db.selectFrom('reply_photos').select('file_name').where('token', '=', stale).executeTakeFirstOrThrow()).file_name;
+    await server.db.updateTable('reply_photos').set({ created: '2000-01-01 00:00:00' }).where('token', '=', stale).execute();
+    const fresh = await uploaded(county, ids, await png(24, 24));
+    expect(await server.db.selectFrom('reply_photos').select('token').where('token', 'in', [stale, fresh]).execute()).toEqual([{ token: fresh }]);
+    expect(await storedFiles()).not.toContain(staleFile);
+    expect(await reply(county, ids, { replyContent: '已处理', photos: [stale] })).toMatchObject({ body: { flag: 0, msg: W.MSG_PHOTO_GONE } });
+
+    const both = await Promise.all([reply(county, ids, { replyContent: '第一次', photos: [fresh] }), reply(county, ids, { replyContent: '第二次', photos: [fresh] })]);
+    expect(both.map((r) => r.body.flag).sort()).toEqual([0, 1]);
+    expect(await server.db.selectFrom('replies').select('content').where('task_id', '=', ids.taskId).execute()).toHaveLength(1);
+    expect(await server.db.selectFrom('reply_photos').select('reply_id').where('token', '=', fresh).executeTakeFirstOrThrow()).toMatchObject({ reply_id: expect.any(Number) });
+  });
+});
+
 describe('an extension request', () => {
   it('waits in the province list; approved, it moves the deadline and the view shows both; refused, it keeps it', async () => {
     const ids = seeded('cityUnitClaimed', 'city');
