@@ -1,7 +1,6 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PhotoOrigin, PhotoSource } from '../types';
 
-// The shell's camera plugin hands back a web path of the picture on the device; the bytes are read
+// The shell's camera plugin (loaded when first asked for, so the shell starts without it) hands back a web path of the picture on the device; the bytes are read
 // from it as a Blob, as a file input would give them. The plugin's own scaling is left off: the
 // app shrinks every photo the same way, whatever its source.
 const readPath = async (webPath: string | undefined): Promise<Blob | null> => (webPath ? (await fetch(webPath)).blob() : null);
@@ -11,6 +10,7 @@ const cancelled = (e: unknown) => e instanceof Error && /cancel/i.test(e.message
 export function nativePhotos(): PhotoSource {
   return {
     async pick(origin: PhotoOrigin, max: number): Promise<Blob[]> {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       try {
         if (origin === 'camera') {
           const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90, saveToGallery: false, correctOrientation: true });
