@@ -6,7 +6,7 @@ import * as R from '../../../contract/schemas/reply';
 import type { Feature } from '../features';
 import { refuse } from '../http/envelope';
 import { answer, route } from '../http/route';
-import { addPendingPhoto, askForExtension, MSG_EXTENSION_ASKED, MSG_REPLIED, submitReply } from '../workflow/reply';
+import { addPendingPhoto, askForExtension, mayReply, MSG_EXTENSION_ASKED, MSG_REPLIED, submitReply } from '../workflow/reply';
 import { Refusal } from '../workflow/rules';
 import { newToken, removePhotoFiles, storePhoto } from './photos';
 
@@ -43,6 +43,7 @@ const routes: Feature = async (app, { db, config }) => {
 
   route(app, { bound: R.replyPhotoRoute, roles }, async ({ messageId, taskId, photo }, { user }) => {
     if (!Buffer.isBuffer(photo) || photo.length === 0) throw new Refusal(MSG_NO_PHOTO);
+    await mayReply(db, messageId, taskId, user.depId);
     const stored = await storePhoto(config.uploadDir, photo);
     const token = newToken();
     let expired: string[];

@@ -61,6 +61,17 @@ async function ownTask(tx: Db, messageId: number, taskId: number, depId: number,
   return { ...task, state: taskState(task) as State, replier };
 }
 
+/**
+ * Refused in words unless the unit may reply to the task now: asked before an upload is decoded,
+ * so a photo for a task that is not the unit's, or not open, costs no decoding. (The upload's own
+ * transaction asks again.)
+ */
+export async function mayReply(db: Db, messageId: number, taskId: number, depId: number): Promise<void> {
+  // outside a transaction: the locks of the read end with it at once
+  const task = await ownTask(db, messageId, taskId, depId, 'reply');
+  transition('reply', task.state, task.replier);
+}
+
 export interface UploadedPhoto {
   token: string;
   fileName: string;
