@@ -7,6 +7,7 @@ import type { Envelope } from '../../../contract/envelope';
 import type { TransactViewData } from '../../../contract/handling';
 import type { ReplyPhotoData } from '../../../contract/reply';
 import { checksum } from '../../test/checksum';
+import { nowText } from '../db/connect';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { bombPng, HTML, jpegWithGps, png, SVG, truncatedJpeg, webp } from '../../test/images';
 import { multipart, type FilePart } from '../../test/multipart';
@@ -88,6 +89,25 @@ describe('a unit replies with photos', () => {
     // the city audit sees it waiting with its attachment
     const audit = await auditor.get<{ depReply: { replyFile: { fileUrl: string } | null } }>('/api/message/depAuditView', ids);
     expect(audit.body.data.depReply.replyFile?.fileUrl).toBe(task.reply_file_url);
+
+    // returned and answered again: both replies stay in the record, each with its own photos
+    expect((await auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: ids.taskId, status: 2, descption: '请补充照片说明' })).body.flag).toBe(1);
+    expect((await view(county, ids)).work?.returned).toMatchObject({ returnReason: '请补充照片说明' });
+    // the steps a minute apart, as people take them (the record orders steps of one second by kind)
+    const ago = (minutes: number) => nowText(new Date(Date.now() - minutes * 60_000));
+    await server.db.updateTable('replies').set({ created: ago(2) }).where('task_id', '=', ids.taskId).execute();
+    await server.db.updateTable('dep_audits').set({ audit_time: ago(1) }).where('task_id', '=', ids.taskId).execute();
+    const d = await uploaded(county, ids, await png(300, 200));
+    expect((await reply(county, ids, { replyContent: '已补充说明。', photos: [d] })).body.flag).toBe(1);
+    const record = await county.get<{ entries: Array<{ step: string; content?: string; photos?: string[] }> }>('/api/message/messageRecord', { messageId: ids.messageId });
+    const steps = record.body.data.entries.filter((e) => e.step === 'replied' || e.step === 'audited');
+    const fileOf = (token: string) => photos.find((p) => p.token === token)?.file_name;
+    const dFile = (await server.db.selectFrom('reply_photos').select('file_name').where('token', '=', d).executeTakeFirstOrThrow()).file_name;
+    expect(steps.map((e) => [e.step, e.content, e.photos ?? []])).toEqual([
+      ['replied', '已到现场核实处理。', [`/upload/reply/${fileOf(a)}`, `/upload/reply/${fileOf(b)}`]],
+      ['audited', '请补充照片说明', []],
+      ['replied', '已补充说明。', [`/upload/reply/${dFile}`]],
+    ]);
   });
 
   it('sends the city office\'s reply to the province review at level 1, and a returned reply is answered again with the earlier one kept', async () => {
