@@ -134,6 +134,17 @@ test('the county unit replies with two photos, the city audit returns it, the un
   await expect(audit).toHaveCount(0);
   await expect(await rowOf(screenOf(auditor, 'shenhec_main'), COUNTY_TITLE)).toContainText('留言状态：已审核');
   await auditor.context().close();
+
+  // the unit's record keeps both replies, the first with its two photos, and the return between them
+  await screenOf(page, 'ShouLi_yth_main').locator('.van-nav-bar__left').tap();
+  view = await openTask(page, 'xianji/mainXian', '已审核留言', 'ShouLi_ysh_main', COUNTY_TITLE);
+  await view.getByRole('button', { name: /办理记录/ }).tap();
+  const steps = view.locator('.message-record-step');
+  const replies = steps.filter({ hasText: '已划定夜市经营范围并安排夜间保洁。' });
+  await expect(replies).toHaveCount(1);
+  await expect(replies.locator('.message-record-photo')).toHaveCount(2);
+  await expect(steps.filter({ hasText: REASON })).toHaveCount(1);
+  await expect(steps.filter({ hasText: '夜市摊位已划定在人行道内侧，每晚收市后由环卫公司保洁。' })).toHaveCount(1);
 });
 
 test('the city office replies to a province task, a failed upload retried on its own, and the first review level finds it waiting', async ({ page, browser, freshServer }) => {
