@@ -208,7 +208,8 @@ async function decideExtension(page: Page, title: string, decision: 0 | 1, remar
 
 /** The unit asks for the first day the picker offers after the deadline (the picker's first). */
 async function askExtension(page: Page, view: Locator, cause: string): Promise<{ before: string; asked: string }> {
-  const before = (await view.getByText(/^办理期限：/).textContent())!.replace('办理期限：', '').trim();
+  const before = (await view.locator('.labelled-row', { hasText: /^办理期限：/ }).locator('.labelled-row-value').textContent())!.trim();
+  expect(before).toMatch(/^\d{4}-\d\d-\d\d$/);
   await view.getByRole('button', { name: '申请延期' }).tap();
   const form = screenOf(page, 'ShouLi_delay');
   await form.getByRole('button', { name: '提交申请' }).tap();
@@ -236,7 +237,9 @@ async function askExtension(page: Page, view: Locator, cause: string): Promise<{
 test('an extension approved moves the deadline and the view shows both; another refused keeps it', async ({ page, browser, freshServer }) => {
   test.setTimeout(120_000);
   await login(page, 'shibl01', undefined, freshServer.url);
+  const chipOf = async () => (await (await rowOf(screenOf(page, 'ShouLi_whf_main'), EXTENDED_TITLE)).locator('.deadline-chip').textContent())!.trim();
   let view = await openTask(page, 'shiji/mainShi', '未回复留言', 'ShouLi_whf_main', EXTENDED_TITLE);
+  const chipBefore = await chipOf();
   const approved = await askExtension(page, view, '涉及住建、财政多个部门，需要协调摇号时间。');
   await expectAccessible(page, 'a task with an extension waiting');
 
@@ -246,6 +249,10 @@ test('an extension approved moves the deadline and the view shows both; another 
   await view.locator('.van-nav-bar__left').tap();
   await screenOf(page, 'ShouLi_whf_main').locator('.van-nav-bar__left').tap();
   view = await openTask(page, 'shiji/mainShi', '未回复留言', 'ShouLi_whf_main', EXTENDED_TITLE);
+  // the row's chip counts from the new deadline
+  const days = (from: string, to: string) => Math.round((Date.parse(to) - Date.parse(from)) / 86_400_000);
+  const left = (chip: string) => Number(/剩余(\d+)天/.exec(chip)?.[1] ?? (chip === '今天到期' ? 0 : NaN));
+  expect(left(await chipOf()) - left(chipBefore)).toBe(days(approved.before, approved.asked));
   await expect(view.getByText(`原办理期限：${approved.before}`)).toBeVisible();
   await expect(view.getByText(`现办理期限：${approved.asked}`)).toBeVisible();
   await expect(view.locator('[data-block="extensions"]')).toContainText('审核结果：已同意');
