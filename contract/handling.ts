@@ -50,6 +50,43 @@ export interface ChildTaskReply {
 export interface TransactViewData extends MessageHeader {
   depReply: DepReply;
   childTaskReply: ChildTaskReply[];
+  /** the unit's own work on the task: deadlines, the last return, its extension requests */
+  work?: TaskWork;
+}
+
+/** Who returned the unit's reply, when and why. */
+export interface ReturnInfo {
+  /** the city's department audit ("临川市 部门审核") or the province's review level ("省级一级审核") */
+  returnedBy: string;
+  returnTime: string;
+  returnReason: string;
+}
+
+/** One of the unit's extension requests of the task and its outcome. */
+export interface OwnDelayRequest {
+  id: Id;
+  /** the deadline asked for */
+  endDate: string;
+  causeContent: string;
+  createTime: string;
+  /** 1 waiting, 2 approved, 3 refused */
+  shStatus: number;
+  /** the reviewer's remark and when it was decided; empty while waiting */
+  shContent: string;
+  shTime: string;
+}
+
+export interface TaskWork {
+  /** the task's deadline now (yyyy-MM-dd) */
+  endDate: string | null;
+  /** the deadline the message came with; differs from `endDate` once an extension was approved */
+  originalEndDate: string | null;
+  /** set while the task is returned */
+  returned: ReturnInfo | null;
+  /** newest first */
+  delayRequests: OwnDelayRequest[];
+  /** the unit may ask for an extension now (an open task of a province message, no request waiting) */
+  canAskExtension: boolean;
 }
 
 export interface TransactViewParams {

@@ -13,6 +13,7 @@ import extension from './extension/routes';
 import statistics from './statistics/routes';
 import record from './record/routes';
 import board from './open311/routes';
+import reply from './reply/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -22,4 +23,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply];

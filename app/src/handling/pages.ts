@@ -12,6 +12,8 @@ export const pages: PageRegistry = perLevel(['shiji', 'xianji'], {
   ShouLi_yth_main: hostedList('已退回留言', handlingList),
   ShouLi_ysh_main: hostedList('已审核留言', handlingList),
   ShouLi_view: () => import('./ShouLiView.vue'),
+  ShouLi_reply: () => import('./ReplyScreen.vue'),
+  ShouLi_delay: () => import('./DelayApply.vue'),
   toLing_main: hostedList('待认领留言', () => import('./ToLingSub.vue')),
   toLing_view: () => import('./ToLingView.vue'),
 });

@@ -67,6 +67,15 @@ export interface HttpResponse {
  */
 export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>;
 
+/** Where a photo comes from: taken now, or picked from those on the device. */
+export type PhotoOrigin = 'camera' | 'gallery';
+
+/** The camera and the photo gallery. */
+export interface PhotoSource {
+  /** Photos the user takes or picks, at most `max`; empty when the user cancels. */
+  pick(origin: PhotoOrigin, max: number): Promise<Blob[]>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -76,4 +85,6 @@ export interface Platform {
   http: HttpTransport;
   /** built-in server address: a build setting, else the origin that served the app */
   defaultServer: string;
+  /** absent: the browser's file input (`platform/browser/photos`) */
+  photos?: PhotoSource;
 }

@@ -199,6 +199,37 @@ export interface DelayRequestTable {
   message_level: ColumnType<number, number, never>;
 }
 
+/** A unit's reply to its task; the task holds the latest one, these rows every one. */
+export interface ReplyTable {
+  id: Generated<number>;
+  task_id: number;
+  message_id: number;
+  dep_id: number;
+  user_id: number;
+  content: string;
+  leader_content: string | null;
+  created: string;
+}
+
+/**
+ * A photo of a reply, stored re-encoded under `file_name` in the upload folder's `reply/`. Uploaded
+ * before its reply: `reply_id` stays null until the reply names the photo by its `token`.
+ */
+export interface ReplyPhotoTable {
+  id: Generated<number>;
+  token: string;
+  reply_id: number | null;
+  task_id: number;
+  message_id: number;
+  dep_id: number;
+  user_id: number;
+  file_name: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created: string;
+}
+
 /** One urging of an overdue task by an office; the unit sees it as a reminder. */
 export interface UrgingTable {
   id: Generated<number>;
@@ -297,6 +328,8 @@ export interface Database {
   reviewed_messages: ReviewedMessageTable;
   dep_audits: DepAuditTable;
   delay_requests: DelayRequestTable;
+  replies: ReplyTable;
+  reply_photos: ReplyPhotoTable;
   urgings: UrgingTable;
   claim_pool: ClaimPoolTable;
   supervision_firsts: SupervisionFirstTable;

@@ -4,12 +4,14 @@ import type { Feature } from '../features';
 import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { createHandlingRepository, MSG_CLAIMED } from './repository';
+import { createReplyRepository } from '../reply/repository';
 
 /** City offices (as a unit of the province) and county and directly-subordinate units handle; the unit is the session's department. */
 const roles = [ROLE.cityUnit, ROLE.provincialUnit];
 
 const routes: Feature = async (app, { db }) => {
   const repo = createHandlingRepository(db);
+  const work = createReplyRepository(db);
 
   route(app, { bound: R.getTransactListRoute, roles }, async ({ depId, status, pageNumber, pageSize }) => {
     const p = paging(pageNumber, pageSize);
@@ -17,7 +19,11 @@ const routes: Feature = async (app, { db }) => {
     return pageResult(rows, total, p);
   });
 
-  route(app, { bound: R.getTransactViewRoute, roles }, ({ messageId, taskId }, { user }) => repo.transactView(messageId, taskId, user.depId));
+  route(app, { bound: R.getTransactViewRoute, roles }, async ({ messageId, taskId }, { user }) => {
+    const view = await repo.transactView(messageId, taskId, user.depId);
+    // the task is the unit's own: transactView refused it otherwise
+    return { ...view, work: (await work.taskWork(taskId)) ?? undefined };
+  });
 
   route(app, { bound: R.receiveListRoute, roles }, async ({ depId, pageNumber, pageSize }) => {
     const p = paging(pageNumber, pageSize);

@@ -6,6 +6,7 @@
  */
 import type { MessageRecordData, RecordEntry, RecordStep } from '../../../contract/record';
 import { uploadFile } from '../audit/repository';
+import { photoPath } from '../reply/photos';
 import type { Db } from '../db/connect';
 import { Refusal, TASK_TYPE } from '../workflow/rules';
 
@@ -29,17 +30,42 @@ export function createRecordRepository(db: Db) {
       .execute();
 
   /**
-   * The replies of the given tasks with their photos. Today a reply holds one attachment on its
-   * task; photos kept in a table of their own join here by task.
+   * The replies of the given tasks with their photos: every reply sent from the client as a row of
+   * its own (an earlier reply stays beside the one that answered its return), and for a task with
+   * none such, the reply its own columns hold (the demo data's), with its one attachment.
    */
-  const repliesOf = (ids: number[]) =>
-    db
+  const repliesOf = async (ids: number[]) => {
+    const sent = await db
+      .selectFrom('replies')
+      .select(['id', 'task_id', 'created', 'content', 'leader_content'])
+      .where('task_id', 'in', ids)
+      .orderBy('id')
+      .execute();
+    const photos = sent.length
+      ? await db.selectFrom('reply_photos').select(['reply_id', 'file_name']).where('reply_id', 'in', sent.map((r) => r.id)).orderBy('id').execute()
+      : [];
+    const held = await db
       .selectFrom('tasks')
       .select(['tasks.id', 'tasks.reply_time', 'tasks.reply_content', 'tasks.reply_leader_content', 'tasks.reply_file_url as photo'])
       .where('tasks.id', 'in', ids)
       .where('tasks.reply_time', 'is not', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('replies').select('replies.id').whereRef('replies.task_id', '=', 'tasks.id'))))
       .orderBy('tasks.id')
       .execute();
+    return [
+      ...held.map((r) => {
+        const photo = uploadFile(r.photo);
+        return { taskId: r.id, time: r.reply_time ?? '', content: r.reply_content, leaderContent: r.reply_leader_content, photos: photo ? [photo.fileUrl] : [] };
+      }),
+      ...sent.map((r) => ({
+        taskId: r.task_id,
+        time: r.created,
+        content: r.content as string | null,
+        leaderContent: r.leader_content,
+        photos: photos.filter((p) => p.reply_id === r.id).map((p) => photoPath(p.file_name)),
+      })),
+    ];
+  };
 
   const auditsOf = (ids: number[]) =>
     db
@@ -116,14 +142,13 @@ export function createRecordRepository(db: Db) {
         else add({ step: 'assigned', time: t.create_time, depName: nameOf(t.parent_id), otherDepName: t.depName, ...user(t.userName) });
       }
       for (const r of replies) {
-        const photo = uploadFile(r.photo);
         add({
           step: 'replied',
-          time: r.reply_time ?? '',
-          depName: nameOf(r.id),
-          ...(r.reply_content !== null ? { content: r.reply_content } : {}),
-          ...(r.reply_leader_content ? { leaderContent: r.reply_leader_content } : {}),
-          photos: photo ? [photo.fileUrl] : [],
+          time: r.time,
+          depName: nameOf(r.taskId),
+          ...(r.content !== null ? { content: r.content } : {}),
+          ...(r.leaderContent ? { leaderContent: r.leaderContent } : {}),
+          photos: r.photos,
         });
       }
       for (const a of audits) {

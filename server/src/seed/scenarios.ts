@@ -5,6 +5,7 @@ import { handlingScenarios } from '../handling/seed';
 import { reviewScenarios } from '../review/seed';
 import { statisticsScenarios } from '../statistics/seed';
 import { supervisionScenarios } from '../supervision/seed';
+import { deadlineScenarios } from '../reply/seed';
 import { Workflow } from './workflow';
 
 /** Each feature's demo scenarios, added to one workflow in this order (ids follow from it). */
@@ -16,6 +17,7 @@ export const SCENARIOS: Array<(w: Workflow) => void> = [
   extensionScenarios,
   supervisionScenarios,
   statisticsScenarios,
+  deadlineScenarios,
 ];
 
 /** The whole demo workflow as seeded on `now`; tests read its named scenarios. */

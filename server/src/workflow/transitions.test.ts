@@ -4,7 +4,7 @@ import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { DEP } from '../seed/org';
 import { addKey } from './intake';
-import { STATES, taskState, TRANSITIONS, type Event, type State, type Transition, type Who } from './transitions';
+import { refusalOf, STATES, taskState, TRANSITIONS, type Event, type State, type Transition, type Who } from './transitions';
 
 // The table as the server behaves: every allowed transition driven through its endpoint on the demo
 // data to the state it leads to, and every other state the same actor meets refused with its
@@ -289,6 +289,48 @@ describe('a message from the board', () => {
       const tasks = await server.db.selectFrom('tasks').select(['dep_id', 'parent_id', 'type_id', 'status', 'review_level']).where('message_id', '=', id).execute();
       expect(tasks.map((t) => [t.dep_id, t.type_id, taskState(t)])).toEqual([[office, null, 'entryOpen']]);
     }
+  });
+});
+
+describe("a unit's reply and its extension request", () => {
+  /** The tasks of one unit among those below an office, without a request waiting (one waits per task). */
+  async function unitTasks(office: number, unit: number): Promise<Map<State, Row[]>> {
+    const waiting = new Set((await server.db.selectFrom('delay_requests').select('task_id').where('sh_status', '=', 1).execute()).map((r) => r.task_id));
+    const byState = new Map<State, Row[]>();
+    for (const [state, rows] of await tasksBelow(office)) {
+      const own = rows.filter((r) => r.dep_id === unit && !waiting.has(r.id));
+      if (own.length) byState.set(state, own);
+    }
+    return byState;
+  }
+
+  it.each([
+    ['unitBelowCity', 'xianbl01', DEP.linchuan, DEP.lcDonghe],
+    ['unitBelowProvince', 'shibl01', DEP.province, DEP.linchuan],
+  ] as const)('a reply by a %s moves only an open task, to the check its office gives', async (who, loginId, office, unit) => {
+    const s = sessions[loginId];
+    const met = await drive(
+      'reply',
+      who,
+      await unitTasks(office, unit),
+      (t) => s.post('/api/message/replySub/', { messageId: t.message_id, taskId: t.id, userId: s.user.id, replyContent: '已办理' }),
+      (t) => refusalOf('reply', taskState(t)),
+    );
+    expect(met.filter((m) => m.includes('→'))).toHaveLength(2);
+  });
+
+  it('an extension is asked only for an open task, which stays where it is', async () => {
+    const s = sessions.shibl01;
+    const deadlines = new Map((await server.db.selectFrom('tasks').select(['id', 'end_date']).execute()).map((t) => [t.id, t.end_date]));
+    const later = (id: number) => new Date(Date.parse(`${deadlines.get(id)!.slice(0, 10)}T00:00:00Z`) + 7 * 86400000).toISOString().slice(0, 10);
+    const met = await drive(
+      'requestExtension',
+      'unit',
+      await unitTasks(DEP.province, DEP.linchuan),
+      (t) => s.post('/api/message/applyDelaySub/', { messageId: t.message_id, taskId: t.id, userId: s.user.id, endDate: later(t.id), causeContent: '需要协调' }),
+      (t) => refusalOf('requestExtension', taskState(t)),
+    );
+    expect(met.filter((m) => m.includes('→'))).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import { keystoreCredentialStore } from './credentials';
 import { nativeDevice } from './device';
 import { connectNativeBackKey, nativeRuntime } from './runtime';
 import { preferencesStorage } from './storage';
+import { nativePhotos } from './photos';
 
 /** The adapters of the native shell; everything the app reads synchronously is loaded here first. */
 export async function nativePlatform(host: ScreenHost, defaultServer: string): Promise<PlatformParts> {
@@ -29,6 +30,7 @@ export async function nativePlatform(host: ScreenHost, defaultServer: string): P
       runtime,
       http: fetchTransport,
       defaultServer,
+      photos: nativePhotos(),
     },
     connectBack: (intercept) => void connectNativeBackKey(host, intercept),
   };

@@ -12,6 +12,7 @@ import * as m0010 from './0010_pools_follow_departments';
 import * as m0011 from './0011_month_counts_as_deltas';
 import * as m0012 from './0012_intake_and_accounts';
 import * as m0013 from './0013_rate_limit_hits';
+import * as m0014 from './0014_replies';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0011_month_counts_as_deltas': m0011,
   '0012_intake_and_accounts': m0012,
   '0013_rate_limit_hits': m0013,
+  '0014_replies': m0014,
 };
