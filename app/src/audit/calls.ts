@@ -30,4 +30,4 @@ export const auditForm = (userId: Id, taskId: Id, status: AuditDecision, descpti
   hiddenForm({ userId, taskId, status, descption });
 
 // shared with the record of a message, which shows reply photos too
-export { attachmentAddress, uploadAddress } from '../core/upload';
+export { attachmentAddress, uploadAddress } from '../core/fileAddress';

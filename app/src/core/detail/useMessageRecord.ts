@@ -9,7 +9,7 @@ import { messageRecord } from '@contract/record';
 import { failureText } from '../failure';
 import type { ScreenApi } from '../screens/context';
 import { isOk } from '../server';
-import { attachmentAddress } from '../upload';
+import { attachmentAddress } from '../fileAddress';
 import { recordItem, type RecordItem } from './messageRecord';
 
 export const RECORD_TIMEOUT_TEXT = '连接超时，请点击重新加载。';
