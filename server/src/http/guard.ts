@@ -12,6 +12,8 @@ declare module 'fastify' {
     roles?: number[];
     /** the session's department must be of one of these types (a role id alone is shared across levels) */
     depTypes?: number[];
+    /** a GET that changes something: refused from other pages like a POST */
+    acts?: boolean;
   }
   interface FastifyRequest {
     user?: SessionUser;

@@ -36,6 +36,8 @@ export interface RouteSpec<S extends TObject = TObject> {
   depTypes?: readonly number[];
   /** reachable without a session (login, device registration) */
   public?: boolean;
+  /** a GET that changes something (the contract keeps it a GET) */
+  acts?: boolean;
 }
 
 export interface RouteInfo {
@@ -45,6 +47,8 @@ export interface RouteInfo {
   roles?: readonly number[];
   depTypes?: readonly number[];
   public: boolean;
+  /** changes something: every POST, and a GET that says so */
+  acts: boolean;
 }
 
 export interface HandlerContext {
@@ -79,8 +83,16 @@ export function installRouteTable(app: FastifyInstance): void {
     for (const method of ([] as string[]).concat(r.method)) {
       if (method !== 'GET' && method !== 'POST') continue;
       const schema = (method === 'GET' ? r.schema?.querystring : r.schema?.body) as TObject | undefined;
-      const config = (r.config ?? {}) as { public?: boolean; roles?: number[]; depTypes?: number[] };
-      table.push({ method, path: r.url, params: schema ?? ({ type: 'object', properties: {} } as unknown as TObject), roles: config.roles, depTypes: config.depTypes, public: config.public === true });
+      const config = (r.config ?? {}) as { public?: boolean; roles?: number[]; depTypes?: number[]; acts?: boolean };
+      table.push({
+        method,
+        path: r.url,
+        params: schema ?? ({ type: 'object', properties: {} } as unknown as TObject),
+        roles: config.roles,
+        depTypes: config.depTypes,
+        public: config.public === true,
+        acts: method === 'POST' || config.acts === true,
+      });
     }
   });
 }
@@ -96,7 +108,7 @@ export function route<S extends TObject>(
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    config: { public: isPublic, roles: spec.roles ? [...spec.roles] : undefined, depTypes: spec.depTypes ? [...spec.depTypes] : undefined },
+    config: { public: isPublic, roles: spec.roles ? [...spec.roles] : undefined, depTypes: spec.depTypes ? [...spec.depTypes] : undefined, acts: spec.acts === true },
     schema: endpoint.method === 'GET' ? { querystring: params } : { body: params },
     handler: async (request, reply): Promise<Envelope<unknown> | Buffer> => {
       const values = (endpoint.method === 'GET' ? request.query : request.body) as Static<S>;

@@ -29,7 +29,8 @@ const routes: Feature = async (app, { db }) => {
   });
 
   // type 2: an office reads what it urged; type 1: a unit reads what it was urged.
-  route(app, { bound: R.duBanViewRoute, roles: [...offices.roles, ...units.roles] }, async ({ messageId, depId, type }, { user }) => {
+  // a unit's reading counts its reminders as read: a GET that acts
+  route(app, { bound: R.duBanViewRoute, roles: [...offices.roles, ...units.roles], acts: true }, async ({ messageId, depId, type }, { user }) => {
     if (type === 2) {
       if (levelOfDepType(user.depTypeId) === null) throw new Refusal('本单位不是督办单位');
       return repo.officeView(messageId, depId);
@@ -37,9 +38,9 @@ const routes: Feature = async (app, { db }) => {
     return repo.unitView(messageId, depId);
   });
 
-  // A GET that acts: only the office's own session (SameSite cookie) with the office's role and
+  // A GET that acts (refused from other pages, never run for a HEAD): only the office's own session with the office's role and
   // department type reaches it, and `userId` must be the session's user (the guard checks).
-  route(app, { bound: R.duBanSubRoute, ...offices }, async ({ messageId, level }, { user }) => {
+  route(app, { bound: R.duBanSubRoute, ...offices, acts: true }, async ({ messageId, level }, { user }) => {
     checkLevel(user.depTypeId, level);
     const names = await repo.urge(messageId, user.depId, level, user.id);
     return answer(null, `督办成功，已提醒：${names.join('、')}`);

@@ -203,3 +203,53 @@ describe('every route of the public board refuses callers without a live key', (
     expect((await board('GET', `/open311/v2/requests/${seededOne.messageId}.json`, { api_key: key })).statusCode).toBe(404);
   });
 });
+
+describe('every route that changes anything refuses requests that other pages make', () => {
+  // The session cookie is SameSite=Strict, which a page on another port of this host or on a
+  // sibling subdomain still gets: the same *site*. Only the request's origin tells them apart.
+  const HOST = 'messages.example.gov:8080';
+  const ORIGINS: Array<[string, Record<string, string>, boolean]> = [
+    ['same-origin', { origin: `http://${HOST}`, 'sec-fetch-site': 'same-origin' }, true],
+    ['same-site, other port', { origin: 'http://messages.example.gov:8081', 'sec-fetch-site': 'same-site' }, false],
+    ['same-site, other port, no fetch metadata', { origin: 'http://messages.example.gov:8081' }, false],
+    ['a GET the other port loads (an <img>: no Origin)', { 'sec-fetch-site': 'same-site' }, false],
+    ['cross-site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
+    ['none (no browser page: no origin, no fetch metadata)', {}, true],
+  ];
+
+  it.each(ORIGINS)('origin %s', async (_label, headers, admittedFrom) => {
+    const acting = server.app.routeTable.filter((r) => r.acts);
+    expect(acting.some((r) => r.method === 'GET')).toBe(true);
+    for (const route of acting) {
+      const loginId = [...sessions.keys()].find((l) => admitted(route, l))!;
+      // a session of its own: an admitted call may act (a logout ends its session)
+      const s = route.public ? undefined : await server.login(loginId);
+      const params = s ? paramsFor(route, s) : {};
+      const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const send = () =>
+        server.app.inject({
+          method: route.method,
+          url: route.method === 'GET' ? `${route.path}?${query}` : route.path,
+          payload: route.method === 'POST' ? query : undefined,
+          headers: {
+            host: HOST,
+            ...headers,
+            ...(route.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+            ...(s ? { cookie: s.cookie } : {}),
+          },
+        });
+      const reply = admittedFrom ? await send() : await unchanged(send);
+      const refused = reply.statusCode === 403 && reply.json().msg === '请求来源不被允许';
+      expect([route.method, route.path, refused]).toEqual([route.method, route.path, !admittedFrom]);
+    }
+  });
+
+  it('never runs a route for a HEAD', async () => {
+    const s = sessions.get('shengzp01')!;
+    for (const route of server.app.routeTable.filter((r) => r.method === 'GET')) {
+      const query = new URLSearchParams(Object.entries(paramsFor(route, s, seeded('cityUntouched0'))).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const reply = await unchanged(() => server.app.inject({ method: 'HEAD', url: `${route.path}?${query}`, headers: { cookie: s.cookie } }));
+      expect([route.path, reply.statusCode]).toEqual([route.path, 405]);
+    }
+  });
+});
