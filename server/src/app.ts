@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { foldMonthCounts } from './db/monthCounts';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
-import { refuseUnsafeNumbers } from './http/schemas';
+import { refuseUnsafeNumbers, refuseUnsafeText } from './http/schemas';
 import { installGuard } from './http/guard';
 import { installCrossSite } from './http/crossSite';
 import { installRouteTable } from './http/route';
@@ -224,6 +224,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installCrossSite(app, config);
   installGuard(app, db, config);
   refuseUnsafeNumbers(app);
+  refuseUnsafeText(app);
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });

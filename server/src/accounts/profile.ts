@@ -102,7 +102,7 @@ const routes: Feature = async (app, { db, config }) => {
   // administrator decides on the request outside this API.
   app.post<{ Body: Static<typeof RegDeviceBody> }>(
     '/api/user/regDevice',
-    { config: { public: true, rateLimit: rateLimit(config.regDeviceRateMax, config) }, schema: { body: RegDeviceBody } },
+    { config: { public: true, ownTextRule: true, rateLimit: rateLimit(config.regDeviceRateMax, config) }, schema: { body: RegDeviceBody } },
     async (request) => {
       // The client sends the fields as typed; what is stored is trimmed.
       const values = Object.fromEntries(DEVICE_FIELDS.map((f) => [f.name, request.body[f.name].trim()])) as Record<DeviceField, string>;

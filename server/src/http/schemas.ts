@@ -33,3 +33,47 @@ export function refuseUnsafeNumbers(app: FastifyInstance): void {
     done();
   });
 }
+
+/**
+ * Control characters but newline and tab, lone surrogates and the bidirectional embeddings,
+ * overrides and isolates. SQLite would store them all and PostgreSQL refuses NUL; a title with an
+ * override reads otherwise than it is stored. Refused alike on either database, for every text
+ * field of every route, with the field named.
+ */
+const UNSAFE_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+
+export const msgUnsafeText = (field: string) => `请求参数有误：${field} 含有不允许的字符（控制字符或文字方向控制符）`;
+
+export function unsafeTextField(values: unknown, prefix = ''): string | undefined {
+  if (!values || typeof values !== 'object') return undefined;
+  for (const [name, value] of Object.entries(values)) {
+    const field = prefix ? `${prefix}.${name}` : name;
+    if (typeof value === 'string') {
+      if (UNSAFE_TEXT.test(value)) return field;
+    } else if (value && typeof value === 'object') {
+      const inner = unsafeTextField(value, field);
+      if (inner !== undefined) return inner;
+    }
+  }
+  return undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route checks its text fields itself, with its own stricter rule and labels */
+    ownTextRule?: boolean;
+  }
+}
+
+export function refuseUnsafeText(app: FastifyInstance): void {
+  // before validation, so the refusal names the character whatever else is wrong
+  app.addHook('preValidation', (request, reply, done) => {
+    if (request.routeOptions.config.ownTextRule) return done();
+    const field = unsafeTextField(request.query) ?? unsafeTextField(request.body);
+    if (field !== undefined) {
+      reply.code(200).send(refuse(msgUnsafeText(field)));
+      return;
+    }
+    done();
+  });
+}
