@@ -22,8 +22,10 @@ export interface Config {
   sessionMaxMs: number;
   /** scrypt cost parameter N; tests lower it */
   scryptN: number;
-  /** failed logins in a row before an account is locked, and for how long */
+  /** failed logins in a row of one name from one client address before the name is locked there,
+   * the higher count from all addresses before it is locked everywhere, and for how long */
   maxFailedLogins: number;
+  maxFailedLoginsPerName: number;
   lockMs: number;
   /** built client served at "/"; absent: API only */
   clientDir: string | null;
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     maxFailedLogins: 5,
+    maxFailedLoginsPerName: 25,
     lockMs: int(env.LOCK_SECONDS, 15 * 60) * 1000,
     clientDir: env.CLIENT_DIR === '' ? null : resolve(root, env.CLIENT_DIR || 'app/dist'),
     uploadDir: resolve(root, env.UPLOAD_DIR || 'server/upload'),

@@ -31,7 +31,7 @@ describe('lock-out under parallel attempts', () => {
     expect(replies.every((r) => r.headers['set-cookie'] === undefined)).toBe(true);
     // only the five counted attempts were hashed; the others met the lock first
     expect(derivationCount() - before).toBe(5);
-    const row = await s.db.selectFrom('users').select('locked_until').where('login_id', '=', 'shibl01').executeTakeFirstOrThrow();
+    const row = await s.db.selectFrom('login_locks').select('locked_until').where('login_id', '=', 'shibl01').where('address', '<>', '').executeTakeFirstOrThrow();
     expect(row.locked_until).toBeGreaterThan(Date.now());
     expect((await loginWith(s, 'shibl01', s.config.demoPassword)).body.msg).toContain('账号已锁定');
   });

@@ -72,8 +72,44 @@ describe('login', () => {
     // another account is not affected
     expect((await loginWith('shish01', server.config.demoPassword)).body.flag).toBe(1);
 
-    await server.db.updateTable('users').set({ locked_until: Date.now() - 1 }).where('login_id', '=', 'shibl01').execute();
+    await server.db.updateTable('login_locks').set({ locked_until: Date.now() - 1 }).where('login_id', '=', 'shibl01').execute();
     expect((await loginWith('shibl01', server.config.demoPassword)).body.flag).toBe(1);
+  });
+
+  it('locks a name no account has in the same way, with the same texts', async () => {
+    const answers = async (loginId: string) => {
+      const msgs: string[] = [];
+      for (let i = 0; i < 6; i++) msgs.push((await loginWith(loginId, 'Wrong-password1')).body.msg);
+      return msgs;
+    };
+    const real = await answers('shibl01');
+    expect(await answers('nobody-here')).toEqual(real);
+    expect(real.slice(4)).toEqual(Array(2).fill('密码连续错误次数过多，账号已锁定，请 15 分钟后再试'));
+  });
+
+  it('locks a name at one address without locking its owner out at another, and everywhere after more failures', async () => {
+    const from = (address: string, password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: address,
+        payload: `loginId=shibl01&loginPwd=${encodeURIComponent(password)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const per = server.config.maxFailedLogins;
+    for (let i = 0; i < per; i++) await from('203.0.113.1', 'Wrong-password1');
+    expect((await from('203.0.113.1', server.config.demoPassword)).json().msg).toContain('账号已锁定');
+    // the owner, elsewhere, still gets in; that gives back the count from everywhere, not the guesser's lock
+    expect((await from('198.51.100.7', server.config.demoPassword)).json().flag).toBe(1);
+    expect((await from('203.0.113.1', server.config.demoPassword)).json().msg).toContain('账号已锁定');
+
+    // guesses spread over many addresses, none reaching an address's count, lock the name everywhere at the higher count
+    const spread = server.config.maxFailedLoginsPerName;
+    const msgs: string[] = [];
+    for (let i = 0; i < spread; i++) msgs.push((await from(`192.0.2.${1 + Math.floor(i / (per - 1))}`, 'Wrong-password1')).json().msg);
+    expect(msgs.slice(0, spread - 1).every((m) => m === '账号或密码错误')).toBe(true);
+    expect(msgs.at(-1)).toContain('账号已锁定');
+    expect((await from('198.51.100.7', server.config.demoPassword)).json().msg).toContain('账号已锁定');
   });
 
   it('counts only failures in a row: a success in between starts the count again', async () => {

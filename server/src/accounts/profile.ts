@@ -5,9 +5,9 @@ import { nowText } from '../db/connect';
 import { MSG_FORBIDDEN, userOf } from '../http/guard';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
-import { checkPassword, lockedMessage } from './lockout';
+import { checkPassword } from './lockout';
 import { hashPassword, isStrongPassword } from './password';
-import { rateLimit, refuseQuery } from './routes';
+import { decoyHash, rateLimit, refuseQuery } from './routes';
 
 // Passwords longer than this are refused before hashing: scrypt over megabytes is a cheap way to
 // tie up the server.
@@ -65,12 +65,10 @@ const routes: Feature = async (app, { db, config }) => {
       const { loginId, oldPwd, newPwd, connewPwd } = request.body;
       const user = await db
         .selectFrom('users')
-        .select(['id', 'login_id', 'password_hash', 'password_salt', 'locked_until'])
+        .select(['id', 'login_id', 'password_hash', 'password_salt'])
         .where('id', '=', actor.id)
         .executeTakeFirst();
       if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
-      const now = Date.now();
-      if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
       if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
       if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
       if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
@@ -78,7 +76,9 @@ const routes: Feature = async (app, { db, config }) => {
       // the new hash is derived alongside the check and dropped if the old password is wrong.
       const checked = await checkPassword(
         lockout,
-        { id: user.id, hash: user.password_hash, salt: user.password_salt },
+        { loginId: user.login_id, address: request.ip },
+        { hash: user.password_hash, salt: user.password_salt },
+        () => decoyHash(config),
         oldPwd,
         MSG_OLD_PWD_WRONG,
         () => hashPassword(newPwd, config.scryptN),
@@ -89,7 +89,7 @@ const routes: Feature = async (app, { db, config }) => {
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('users')
-          .set({ password_hash: fresh.hash, password_salt: fresh.salt, failed_logins: 0, locked_until: null })
+          .set({ password_hash: fresh.hash, password_salt: fresh.salt })
           .where('id', '=', user.id)
           .execute();
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();

@@ -8,7 +8,7 @@ import { sessionCookieAttributes } from '../http/crossSite';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
 import { createSession, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
-import { checkDecoy, checkPassword, lockedMessage } from './lockout';
+import { checkPassword } from './lockout';
 import { hashPassword } from './password';
 
 export const MSG_BAD_CREDENTIALS = '账号或密码错误';
@@ -66,10 +66,10 @@ export async function loginUser(db: Db, userId: number): Promise<LoginUser> {
   };
 }
 
-// An unknown account costs as much time as a wrong password, so the reply time does not tell
-// which accounts exist.
+// An unknown account costs as much time as a wrong password (one derivation against this hash), so
+// the reply time does not tell which accounts exist.
 const decoys = new Map<number, Promise<{ hash: string; salt: string }>>();
-function decoyHash(config: Config) {
+export function decoyHash(config: Config) {
   let decoy = decoys.get(config.scryptN);
   if (!decoy) decoys.set(config.scryptN, (decoy = hashPassword('decoy password', config.scryptN)));
   return decoy;
@@ -88,20 +88,20 @@ const routes: Feature = async (app, { db, config }) => {
     async (request, reply) => {
       const { loginId, loginPwd } = request.body;
       const now = Date.now();
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash', 'password_salt', 'locked_until', 'disabled'])
-        .where('login_id', '=', loginId)
-        .executeTakeFirst();
-      // One sentence for an unknown account and a wrong password: the reply must not tell which
-      // accounts exist. Only the lock, which is the account's own state, is named.
-      if (!user) return refuse(await checkDecoy(lockout, loginPwd, () => decoyHash(config), MSG_BAD_CREDENTIALS));
-      if (user.locked_until !== null && user.locked_until > now) return refuse(lockedMessage(user.locked_until - now));
-
-      const checked = await checkPassword(lockout, { id: user.id, hash: user.password_hash, salt: user.password_salt }, loginPwd, MSG_BAD_CREDENTIALS);
-      if (!checked.ok) {
-        request.log.info({ userId: user.id }, 'login refused');
-        return refuse(checked.msg);
+      const user = await db.selectFrom('users').select(['id', 'password_hash', 'password_salt', 'disabled']).where('login_id', '=', loginId).executeTakeFirst();
+      // One sentence for an unknown account and a wrong password, and the same lock after the same
+      // count: the reply must not tell which accounts exist.
+      const checked = await checkPassword(
+        lockout,
+        { loginId, address: request.ip },
+        user ? { hash: user.password_hash, salt: user.password_salt } : null,
+        () => decoyHash(config),
+        loginPwd,
+        MSG_BAD_CREDENTIALS,
+      );
+      if (!checked.ok || !user) {
+        request.log.info({ userId: user?.id }, 'login refused');
+        return refuse(checked.ok ? MSG_BAD_CREDENTIALS : checked.msg);
       }
       // told only to whoever knows the password
       if (user.disabled) return refuse(MSG_DISABLED);

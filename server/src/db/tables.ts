@@ -36,6 +36,16 @@ export interface UserTable {
   disabled: Generated<number>;
 }
 
+/** Failed logins of one name, from one client address (`address`) or from all (`address` empty). */
+export interface LoginLockTable {
+  login_id: string;
+  address: string;
+  failed: number;
+  /** epoch ms until which the name's logins are refused (from that address, or from all) */
+  locked_until: number | null;
+  last_at: number;
+}
+
 export interface UserRoleTable {
   user_id: number;
   role_id: number;
@@ -338,4 +348,5 @@ export interface Database {
   api_keys: ApiKeyTable;
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;
+  login_locks: LoginLockTable;
 }

@@ -121,12 +121,12 @@ export function installMetrics(app: FastifyInstance, db: Db, config: Config): vo
   // the lock is the account's, in the database: every process reports the same number
   new Gauge({
     name: 'accounts_locked',
-    help: 'Accounts locked now after too many wrong passwords',
+    help: 'Account names locked now after too many wrong passwords, at one client address or everywhere (names no account has included)',
     registers: [register],
     async collect() {
       const row = await db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .selectFrom('login_locks')
+        .select((eb) => eb.fn.count<number>('login_id').distinct().as('n'))
         .where('locked_until', '>', Date.now())
         .executeTakeFirst();
       this.set(Number(row?.n ?? 0));

@@ -88,7 +88,7 @@ describe('metrics', () => {
     expect((await server.post('/api/user/login', { loginId: 'shengzp01', loginPwd: 'wrong password' })).status).toBe(429);
 
     // an account locked (on whichever process) is counted from the database
-    await server.db.updateTable('users').set({ locked_until: Date.now() + 60_000 }).where('login_id', '=', 'xianbl01').execute();
+    await server.db.insertInto('login_locks').values({ login_id: 'xianbl01', address: '', failed: 0, locked_until: Date.now() + 60_000, last_at: Date.now() }).execute();
 
     const res = await scrape(`Bearer ${TOKEN}`);
     expect(res.headers['content-type']).toContain('text/plain');

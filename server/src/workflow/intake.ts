@@ -259,6 +259,8 @@ export async function resetPassword(db: Db, loginId: string, scryptN: number): P
   await db.transaction().execute(async (trx) => {
     const id = await accountId(trx, loginId);
     await trx.updateTable('users').set({ password_hash: hash, password_salt: salt, failed_logins: 0, locked_until: null }).where('id', '=', id).execute();
+    // the lock-out is kept per name (and client address)
+    await trx.deleteFrom('login_locks').where('login_id', '=', loginId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
   });
   return password;

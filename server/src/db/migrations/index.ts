@@ -13,6 +13,7 @@ import * as m0011 from './0011_month_counts_as_deltas';
 import * as m0012 from './0012_intake_and_accounts';
 import * as m0013 from './0013_rate_limit_hits';
 import * as m0014 from './0014_replies';
+import * as m0015 from './0015_login_locks';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0012_intake_and_accounts': m0012,
   '0013_rate_limit_hits': m0013,
   '0014_replies': m0014,
+  '0015_login_locks': m0015,
 };
