@@ -67,7 +67,7 @@ test('a reply with an attachment shows its thumbnail, which opens the image from
   const full = screenOf(page, 'shenhec_viewfj');
   await expect(full.getByText('查看附件')).toBeVisible();
   const image = full.locator('img');
-  await expect(image).toHaveAttribute('src', /\/upload\/attached\/images\/reply-photo-01\.png$/);
+  await expect(image).toHaveAttribute('src', /\/upload\/attached\/replies\/[0-9a-f]{32}\.png$/);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(480);
   await expectAccessible(page, 'an attachment');
 });

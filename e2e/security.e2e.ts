@@ -11,7 +11,7 @@ const HOSTILE = [
   `<button type="submit">查看附件</button><input type="image" src="${EVIL}/input-image.png" alt="提交"></form>`,
   `<img src="${EVIL}/read-receipt.png" alt="远程图片">`,
   `<img src="//evil.example.test/protocol-relative.png">`,
-  `<img src="/upload/attached/images/msg-drainage.svg" srcset="${EVIL}/srcset.png 2x" alt="本地图片" id="local">`,
+  `<img src="/upload/attached/images/msg-drainage.png" srcset="${EVIL}/srcset.png 2x" alt="本地图片" id="local">`,
   `<video poster="${EVIL}/poster.png" src="${EVIL}/video.mp4"></video>`,
   `<p id="bg" style="color: red; background: url(${EVIL}/background.png)">背景</p>`,
   `<p id="escaped" style="background-image: \\75 rl(${EVIL}/escaped.png)">转义</p>`,
@@ -55,7 +55,7 @@ test.describe('content written by the public', () => {
 
     // the server's image shows, without the srcset that named another host
     const local = content.locator('#local');
-    await expect(local).toHaveAttribute('src', `${origin}/upload/attached/images/msg-drainage.svg`);
+    await expect(local).toHaveAttribute('src', `${origin}/upload/attached/images/msg-drainage.png`);
     await expect.poll(() => local.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await local.getAttribute('srcset')).toBeNull();
     // other images give way to their alt text

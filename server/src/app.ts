@@ -23,6 +23,7 @@ import { features } from './features';
 import { installHealth } from './ops/health';
 import { installMetrics } from './ops/metrics';
 import { databaseRateStore } from './ops/rateStore';
+import { installUploads } from './uploads/serve';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -194,7 +195,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     // the matched route, where there is one: the router decodes the path, the raw URL is not
-    if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) reply.header('Content-Security-Policy', csp);
+    // (the uploads set a stricter policy of their own)
+    if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) {
+      if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
+    }
     else reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
@@ -228,7 +232,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   for (const feature of features) await app.register(feature, { db, config });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/upload/', decorateReply: false, index: false, dotfiles: 'deny' });
+  installUploads(app, db, config);
   if (config.clientDir && existsSync(config.clientDir)) {
     // The build writes .br and .gz beside each file; hashed files under assets/ never change under
     // their name, while index.html names the current ones and is checked again at every start.

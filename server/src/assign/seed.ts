@@ -54,7 +54,7 @@ export function baseScenarios(w: Workflow): void {
   const p17 = prov(16, 12);
   w.give(p17, p17.root, DEP.provEducation, {
     ...byProvince,
-    reply: { content: '经联合文化执法部门检查，3家网吧存在违规接纳未成年人行为，已依法责令停业整顿并处罚款。', leader: '同意上报。请建立校园周边常态化巡查机制。', file: 'reply-letter-01.svg', daysAgo: 1 },
+    reply: { content: '经联合文化执法部门检查，3家网吧存在违规接纳未成年人行为，已依法责令停业整顿并处罚款。', leader: '同意上报。请建立校园周边常态化巡查机制。', file: 'reply-letter-01.png', daysAgo: 1 },
     reviewLevel: 1,
     printed: true,
   });
@@ -71,7 +71,7 @@ export function baseScenarios(w: Workflow): void {
   const p19 = prov(18, 20);
   const p19city = w.give(p19, p19.root, DEP.linchuan, {
     ...byProvince,
-    reply: { content: '临川市已将城区内涝治理纳入明年重点民生工程，东河路、西陵路排水管网改造已完成设计，明年汛期前完工。', leader: '请住建局牵头，按节点推进。', file: 'reply-letter-02.svg', daysAgo: 3 },
+    reply: { content: '临川市已将城区内涝治理纳入明年重点民生工程，东河路、西陵路排水管网改造已完成设计，明年汛期前完工。', leader: '请住建局牵头，按节点推进。', file: 'reply-letter-02.png', daysAgo: 3 },
     reviewLevel: 3,
     printed: true,
   });
@@ -86,7 +86,7 @@ export function baseScenarios(w: Workflow): void {
   const p20 = prov(19, 40, false);
   const p20t = w.give(p20, p20.root, DEP.provEcology, {
     ...byProvince,
-    reply: { content: '已查明废渣来源为某建材企业，责令其清运处置并罚款二十万元，河滩已完成清理。', leader: '同意。', file: 'reply-letter-03.svg', daysAgo: 20 },
+    reply: { content: '已查明废渣来源为某建材企业，责令其清运处置并罚款二十万元，河滩已完成清理。', leader: '同意。', file: 'reply-letter-03.png', daysAgo: 20 },
     status: 3,
     stateDaysAgo: 15,
     printed: true,
@@ -176,7 +176,7 @@ export function baseScenarios(w: Workflow): void {
   const c16 = city(15, 13);
   const c16a = w.give(c16, c16.root, DEP.lcDonghe, {
     ...byCity,
-    reply: { content: '已下达限期拆除通知书，顶楼违建已于上周拆除，并督促恢复防水层。', leader: '同意。', file: 'reply-letter-01.svg', daysAgo: 5 },
+    reply: { content: '已下达限期拆除通知书，顶楼违建已于上周拆除，并督促恢复防水层。', leader: '同意。', file: 'reply-letter-01.png', daysAgo: 5 },
     status: 3,
     depAudit: 3,
     stateDaysAgo: 4,
@@ -196,7 +196,7 @@ export function baseScenarios(w: Workflow): void {
   w.audit(c18t, 3, '', 24);
 
   const c19 = city(18, 11);
-  w.give(c19, c19.root, DEP.lcDonghe, { ...byCity, reply: { content: '已约谈广场舞组织者，约定晚上九点前结束并控制音量。', leader: '同意。', file: 'reply-letter-02.svg', daysAgo: 1 } });
+  w.give(c19, c19.root, DEP.lcDonghe, { ...byCity, reply: { content: '已约谈广场舞组织者，约定晚上九点前结束并控制音量。', leader: '同意。', file: 'reply-letter-02.png', daysAgo: 1 } });
 
   const c20 = city(19, 17);
   const c20t = w.give(c20, c20.root, DEP.lcDonghe, { ...byCity, reply: { content: '已列入计划。', leader: null, daysAgo: 7 }, status: 2, depAudit: 2, stateDaysAgo: 6 });

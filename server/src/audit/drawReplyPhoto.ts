@@ -1,6 +1,6 @@
 /**
- * Draws the demo reply photo (server/upload/attached/images/reply-photo-01.png): a raster
- * attachment beside the SVG letters, so the attachment viewer is seen with both kinds.
+ * Draws the demo reply photo (server/src/seed/attachments/reply-photo-01.png): a photo
+ * attachment beside the scanned letters, so the attachment viewer is seen with both kinds.
  * Run once with `npx tsx server/src/audit/drawReplyPhoto.ts`; the PNG is committed.
  */
 import { writeFileSync } from 'node:fs';
@@ -60,5 +60,5 @@ export function drawPng(): Buffer {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(fileURLToPath(new URL('../../upload/attached/images/reply-photo-01.png', import.meta.url)), drawPng());
+  writeFileSync(fileURLToPath(new URL('../seed/attachments/reply-photo-01.png', import.meta.url)), drawPng());
 }

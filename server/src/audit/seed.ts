@@ -36,7 +36,7 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
     unit: DEP.lcBaisha,
     reply: '县水务局已对供水站出厂水和村内末梢水进行取样检测，浑浊原因为主管道维修后管内沉积物泛起，已完成管网冲洗，复检各项指标合格。',
     leader: '同意。请将检测报告在村务公开栏公示。',
-    file: 'reply-letter-03.svg',
+    file: 'reply-letter-03.png',
   },
   {
     spec: {
@@ -57,7 +57,7 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
     unit: DEP.lcDonghe,
     reply: '区城管局已约谈夜市经营管理方，要求烧烤摊全部安装油烟净化设备，营业时间调整至晚上十二点前，并安排夜间巡查。',
     leader: '请持续跟踪，防止反弹。',
-    file: 'reply-letter-01.svg',
+    file: 'reply-letter-01.png',
   },
   {
     spec: {
@@ -78,7 +78,7 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
     unit: DEP.lcXiling,
     reply: '县交通运输局已对三处塌方点设置警示标志和夜间警示灯，抢修工程已招标，预计下月底完成修复。',
     leader: '同意。',
-    file: 'reply-letter-02.svg',
+    file: 'reply-letter-02.png',
   },
   {
     spec: {

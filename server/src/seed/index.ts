@@ -5,6 +5,7 @@ import { seedOrg } from './org';
 import { seedNews } from '../news/seed';
 import { buildWorkflow } from './scenarios';
 import { insertWorkflow } from './workflow';
+import { placeAttachment } from './attachments';
 
 /**
  * Fills an empty database with the demo organisation, news and messages, all or nothing; a filled
@@ -20,7 +21,9 @@ export async function seedDemoData(db: Db, config: Config): Promise<boolean> {
     if (await filled(trx)) return false;
     await seedOrg(trx, config);
     await seedNews(trx, config);
-    await insertWorkflow(trx, buildWorkflow());
+    const workflow = buildWorkflow();
+    for (const task of workflow.tasks) if (task.reply_file_url) task.reply_file_url = placeAttachment(config, task.reply_file_url);
+    await insertWorkflow(trx, workflow);
     // the demo rows name their ids; ids given out later must come after them
     await syncIdCounters(trx);
     return true;

@@ -68,7 +68,7 @@ export const PROVINCE_MESSAGES: Spec[] = [
       '省道S203线临川段从白沙路口往北约五公里，路面坑洼连片，雨天积水看不清深浅，已经发生多起摩托车摔倒事故。',
       '附现场照片，恳请尽快安排修补。',
     ],
-    image: 'msg-road-pothole.svg',
+    image: 'msg-road-pothole.png',
   },
   {
     title: '河道非法采砂破坏生态',
@@ -152,7 +152,7 @@ export const PROVINCE_MESSAGES: Spec[] = [
       '每逢大雨，临川城区东河路、西陵路一带就严重积水，最深处没过膝盖，车辆熄火、商铺进水的情况年年发生。',
       '建议系统改造排水管网，并在低洼路段设置积水警示。',
     ],
-    image: 'msg-drainage.svg',
+    image: 'msg-drainage.png',
   },
   {
     title: '工业废渣违规堆放在河滩',
@@ -221,7 +221,7 @@ export const CITY_MESSAGES: Spec[] = [
     title: '夜间施工噪音严重影响休息',
     name: '魏强', phone: '13759418873', type: 2, domain: 1, region: 10, source: 1, dep: DEP.lcHousing,
     body: ['滨江路一处在建楼盘连续多日施工到凌晨一两点，打桩声震得窗户都在响。', '附照片，请查处违规夜间施工。'],
-    image: 'msg-construction-noise.svg',
+    image: 'msg-construction-noise.png',
   },
   {
     title: '小区物业擅自上调物业费',
@@ -237,7 +237,7 @@ export const CITY_MESSAGES: Spec[] = [
     title: '西陵县村道路灯大面积不亮',
     name: '丁宏', phone: '18287413398', type: 4, domain: 1, region: 21, source: 1, dep: DEP.lcXiling,
     body: ['西陵县城到河口村的村道两侧路灯有一大半不亮，晚上一片漆黑，已经有村民骑车摔伤。', '附夜间照片，请尽快维修。'],
-    image: 'msg-streetlight.svg',
+    image: 'msg-streetlight.png',
   },
   {
     title: '东河公园健身器材损坏无人维修',
@@ -278,7 +278,7 @@ export const CITY_MESSAGES: Spec[] = [
     title: '东河路下穿通道雨天积水',
     name: '叶青', phone: '13887401147', type: 4, domain: 2, region: 20, source: 1, dep: DEP.lcDonghe,
     body: ['东河路铁路下穿通道一下雨就积水，车辆经常在里面熄火。', '请完善排水设施并设置警示。'],
-    image: 'msg-road-pothole.svg',
+    image: 'msg-road-pothole.png',
   },
   // later states
   {

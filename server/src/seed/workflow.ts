@@ -184,7 +184,8 @@ export class Workflow {
       created_by: opts.by ?? null,
       reply_content: opts.reply?.content ?? null,
       reply_leader_content: opts.reply ? (opts.reply.leader ?? null) : null,
-      reply_file_url: opts.reply?.file ? `${IMG}/${opts.reply.file}` : null,
+      // the demo file's name: the seed places it under a name of its own (./attachments.ts)
+      reply_file_url: opts.reply?.file ?? null,
       reply_time: opts.reply ? this.at(opts.reply.daysAgo, 16, 20) : null,
       state_time: opts.stateDaysAgo === undefined ? null : this.at(opts.stateDaysAgo, 11, 5),
       review_level: opts.reviewLevel ?? null,
