@@ -29,7 +29,7 @@ function freePort(): Promise<number> {
 }
 
 /** The real server on its own port and its own fresh database, serving the built client. */
-export async function startServer(options: { clientDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(options: { clientDir?: string; uploadDir?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'mirelo-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -45,6 +45,7 @@ export async function startServer(options: { clientDir?: string } = {}): Promise
       LOG_LEVEL: 'warn',
       // no load balancer watches these: a stop need not wait for one to notice
       DRAIN_SECONDS: '0',
+      ...(options.uploadDir ? { UPLOAD_DIR: options.uploadDir } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

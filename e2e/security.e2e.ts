@@ -21,6 +21,9 @@ const HOSTILE = [
   '<a href="/%61pi/messageWarn/warnMeList?depId=1&mark=1" id="api">接口链接</a>',
   '<img src="/api/messageWarn/warnMeList?depId=1&mark=1" alt="接口图片">',
   '<select><option>选项</option></select><textarea>文本框</textarea>',
+  // files of the upload folder that are no images: a page, a drawing that can hold script
+  '<a href="/upload/attached/images/notice.html" id="upload-page">附件页面</a>',
+  '<img src="/upload/attached/images/plan.svg" alt="矢量图">',
 ].join('');
 
 test.describe('content written by the public', () => {
@@ -60,6 +63,7 @@ test.describe('content written by the public', () => {
     expect(await local.getAttribute('srcset')).toBeNull();
     // other images give way to their alt text
     await expect(content.getByText('远程图片')).toBeVisible();
+    await expect(content.getByText('矢量图')).toBeVisible();
     await expect(content.locator('img')).toHaveCount(1);
     expect(await content.locator('form, input, button, select, textarea, video, svg').count()).toBe(0);
     const bg = await content.locator('#bg').getAttribute('style');
@@ -72,6 +76,7 @@ test.describe('content written by the public', () => {
     await content.getByText('查看附件').click();
     // a link to the API is no link; one to elsewhere opens outside, in a context without the app
     expect(await content.locator('#api').getAttribute('href')).toBeNull();
+    expect(await content.locator('#upload-page').getAttribute('href')).toBeNull();
     await content.locator('#api').click();
     const outsideLink = content.locator('#outside');
     await expect(outsideLink).toHaveAttribute('target', '_blank');

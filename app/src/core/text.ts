@@ -130,10 +130,26 @@ function isApiPath(pathname: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-/** Images come from the server in use only, and never from its API (a GET there can act). */
+/**
+ * A file of the server's upload folder that is no image by its name (a page, an SVG, a script):
+ * the server refuses to serve it, and a link to it would still be a way to send the user there.
+ */
+function uploadNotImage(url: URL): boolean {
+  if (url.origin !== serverOrigin) return false;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return true;
+  }
+  path = path.toLowerCase().replace(/\/{2,}/g, '/');
+  return (path === '/upload' || path.startsWith('/upload/')) && !/\.(jpe?g|png|gif|webp)$/.test(path);
+}
+
+/** Images come from the server in use only, never from its API (a GET there can act), and only images of its uploads. */
 function serverImage(src: string | null): string | null {
   const url = src ? resolve(src.trim()) : null;
-  if (!url || url.origin !== serverOrigin || !/^https?:$/.test(url.protocol) || isApiPath(url.pathname)) return null;
+  if (!url || url.origin !== serverOrigin || !/^https?:$/.test(url.protocol) || isApiPath(url.pathname) || uploadNotImage(url)) return null;
   return url.href;
 }
 
@@ -172,7 +188,7 @@ function installHooks(): void {
     }
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       const url = resolve(node.getAttribute('href') ?? '');
-      const fine = url && (/^(https?|mailto|tel):$/.test(url.protocol) && !(url.origin === serverOrigin && isApiPath(url.pathname)));
+      const fine = url && /^(https?|mailto|tel):$/.test(url.protocol) && !(url.origin === serverOrigin && isApiPath(url.pathname)) && !uploadNotImage(url);
       if (!fine) {
         node.removeAttribute('href');
         return;
