@@ -17,6 +17,7 @@ import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers, refuseUnsafeText } from './http/schemas';
 import { installGuard } from './http/guard';
 import { installCrossSite } from './http/crossSite';
+import { installConnectionLimit } from './http/connections';
 import { installRouteTable } from './http/route';
 import { seedDemoData } from './seed';
 import { features } from './features';
@@ -140,6 +141,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A request that reaches a stopping server on a connection it had already taken is answered,
     // not turned away: the stop closes such connections after their answer (ops/health.ts).
     return503OnClosing: false,
+    // A client that sends its request a byte at a time holds a connection only so long: the whole
+    // request within `requestTimeout`, its headers sooner, checked every second (Node's default
+    // looks every 30 s); a connection silent for `idleTimeout` is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: 1000,
+    },
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       error.code === 'FST_ERR_BAD_URL'
@@ -171,6 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installRouteTable(app);
   installMetrics(app, db, config);
   installHealth(app, db);
+  installConnectionLimit(app, config);
   if (options.logger) {
     // Method, address (a login route's query redacted), route, status and time: never a body or a cookie.
     app.addHook('onResponse', (request, reply, done) => {

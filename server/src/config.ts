@@ -44,6 +44,13 @@ export interface Config {
   rateWindowMs: number;
   /** further server addresses the served client may load images from (the policy's img-src) */
   imageSources: string[];
+  /** a request must have arrived whole (headers and body) within this long, its headers within the
+   * second; a connection without traffic for the third is closed */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** open connections one client address may hold; 0: no limit (behind a proxy) */
+  connectionsPerAddress: number;
   /** origins of clients served from elsewhere (the native shell) that may call the API with the
    * session cookie; empty: none, and the cookie stays SameSite=Strict */
   crossSiteOrigins: string[];
@@ -112,6 +119,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     metricsToken: env.METRICS_TOKEN || null,
     shutdownMs: Math.max(0, int(env.SHUTDOWN_SECONDS, 10)) * 1000,
     drainMs: Math.max(0, int(env.DRAIN_SECONDS, 2)) * 1000,
+    requestTimeoutMs: Math.max(1, int(env.REQUEST_TIMEOUT, 30)) * 1000,
+    headersTimeoutMs: Math.max(1, int(env.HEADERS_TIMEOUT, 10)) * 1000,
+    idleTimeoutMs: Math.max(1, int(env.IDLE_TIMEOUT, 60)) * 1000,
+    connectionsPerAddress: Math.max(0, Math.floor(int(env.CONNECTIONS_PER_ADDRESS, 128))),
     ...overrides,
   };
 }
