@@ -15,7 +15,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'client'));
   mkdirSync(join(dir, 'upload/attached/images'), { recursive: true });
   writeFileSync(join(dir, 'client/index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(join(dir, 'upload/attached/images/a.png'), 'png');
+  writeFileSync(join(dir, 'upload/attached/images/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
   writeFileSync(join(dir, 'secret.txt'), 'secret');
   server = await startTestServer({ clientDir: join(dir, 'client'), uploadDir: join(dir, 'upload') });
 });
@@ -70,7 +70,8 @@ describe('the served app', () => {
   });
 
   it('serves upload files, and nothing outside the upload folder', async () => {
-    expect((await server.app.inject({ url: '/upload/attached/images/a.png' })).statusCode).toBe(200);
+    const session = await server.login('shibl01');
+    expect((await server.app.inject({ url: '/upload/attached/images/a.png', headers: { cookie: session.cookie } })).statusCode).toBe(200);
     for (const url of ['/upload/../secret.txt', '/upload/%2e%2e/secret.txt', '/upload/..%2fsecret.txt']) {
       const res = await server.app.inject({ url });
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);

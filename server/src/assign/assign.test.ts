@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageResult } from '../../../contract/envelope';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
-import { DEP } from '../seed/org';
+import { DEMO_USERS, DEP } from '../seed/org';
 import { buildWorkflow } from '../seed/scenarios';
 import { seeded } from '../../test/scenarios';
 
@@ -287,6 +287,13 @@ describe('demo workflow', () => {
       ...contents.flatMap((c) => [...c.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
       ...files.map((f) => f.reply_file_url!),
     ]);
-    for (const path of paths) expect((await app.inject({ url: path })).statusCode, path).toBe(200);
+    // a message's images and attachments go to the departments that hold a task of it: each file to some demo user
+    const sessions = await Promise.all(DEMO_USERS.map((u) => server.login(u.loginId)));
+    const served: Record<string, boolean> = {};
+    for (const path of paths) {
+      const codes = await Promise.all(sessions.map(async (s) => (await app.inject({ url: path, headers: { cookie: s.cookie } })).statusCode));
+      served[path] = codes.includes(200);
+    }
+    expect(served).toEqual(Object.fromEntries([...paths].map((p) => [p, true])));
   });
 });
