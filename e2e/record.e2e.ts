@@ -106,7 +106,7 @@ test('a detail view opens its 办理记录 with every step oldest first, and a r
   await steps.nth(2).getByRole('button', { name: '查看回复照片1' }).tap();
   const viewer = page.locator('.van-image-preview');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('img').first()).toHaveAttribute('src', /\/upload\/attached\/images\/reply-photo-01\.png$/);
+  await expect(viewer.locator('img').first()).toHaveAttribute('src', /\/upload\/attached\/replies\/[0-9a-f]{32}\.png$/);
   await viewer.locator('.van-image-preview__close-icon').tap();
   await expect(viewer).toBeHidden();
 

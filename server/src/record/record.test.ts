@@ -84,7 +84,7 @@ describe('the record of a message', () => {
   it('gives a reply its photo as a path under /upload/', async () => {
     const entries = await entriesOf(as.shibl01, seeded('cityAuditPassed').messageId);
     const replies = entries.filter((e) => e.step === 'replied');
-    expect(replies.map((e) => e.photos)).toEqual([['/upload/attached/images/reply-letter-01.svg']]);
+    expect(replies.map((e) => e.photos)).toEqual([[expect.stringMatching(/^\/upload\/attached\/replies\/[0-9a-f]{32}\.png$/)]]);
   });
 
   it('takes in a step as soon as it is taken: a claim made now, with who claimed it', async () => {
