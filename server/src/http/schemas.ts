@@ -68,7 +68,8 @@ declare module 'fastify' {
 export function refuseUnsafeText(app: FastifyInstance): void {
   // before validation, so the refusal names the character whatever else is wrong
   app.addHook('preValidation', (request, reply, done) => {
-    if (request.routeOptions.config.ownTextRule) return done();
+    // a peer's routes answer in the peer's own error form and check their texts themselves
+    if (request.routeOptions.config.ownTextRule || request.routeOptions.config.peer) return done();
     const field = unsafeTextField(request.query) ?? unsafeTextField(request.body);
     if (field !== undefined) {
       reply.code(200).send(refuse(msgUnsafeText(field)));
