@@ -35,7 +35,7 @@ interface Reply {
 
 /** One request on a new connection, from the client address `from` (the proxy's header). */
 function send(method: 'GET' | 'POST', path: string, params: Record<string, string | number>, options: { cookie?: string; from: string }): Promise<Reply> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const url = new URL(method === 'GET' ? `${path}?${form}` : path, server.url);
   return new Promise((resolve, reject) => {
     const req = request(
