@@ -8,7 +8,7 @@ import { createVantFeedback } from './core/screens/vantFeedback';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
 import { choosePlatform } from './platform/choose';
-import { registerShellCache, reloadForNewBuild } from './shellCache';
+import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
 
 async function start() {
   const vant = createVantFeedback();
@@ -26,7 +26,7 @@ async function start() {
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
   void host.open(host.launchId).then(() => void loadPages());
+  registerShellCache(afterFirstScreen(host));
 }
 
 void start();
-registerShellCache();
