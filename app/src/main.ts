@@ -7,6 +7,7 @@ import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
+import { askFirstPageOnOpening } from './core/list/firstPage';
 import { choosePlatform } from './platform/choose';
 import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
 
@@ -20,6 +21,8 @@ async function start() {
   host.onPageLoadFailed = () => reloadForNewBuild();
   const store = createSettingsStore(platform.storage);
   const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
+  // a list screen's page 1 travels while its code loads
+  host.onOpening = askFirstPageOnOpening(context);
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
