@@ -13,7 +13,7 @@ import { hammer } from './hammer.mjs';
 
 const seconds = Number(process.argv[2] ?? (process.env.BENCH_SHORT === '1' ? 3 : 8));
 const password = process.env.DEMO_PASSWORD || 'Mirelo2026Demo';
-const database = process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {};
+const database: Record<string, string> = process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {};
 
 async function run(workers: number, dbFile: string | undefined) {
   const server = await startServerProcess({ dbFile, env: { WORKERS: String(workers), LOG_LEVEL: 'warn', ...database } });
