@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component } from 'vue';
 import type { PageLoader } from '../screens/host';
-import type { ListRequest } from '../list/firstPage';
+import type { FirstRequest, ListRequest } from '../list/firstPage';
 
 /**
  * A "_main" host screen declared from its title and its list: the title bar, and the list
@@ -19,6 +19,6 @@ export function hostedList<R, P>(title: string, list: () => Promise<{ default: C
     return { default: host };
   };
   // page 1 is asked for while the code above loads (`firstPage.ts`)
-  if (firstPage) loader.firstPage = firstPage as ListRequest<unknown, unknown>;
+  if (firstPage) loader.firstPage = firstPage as FirstRequest<unknown, unknown>;
   return loader;
 }

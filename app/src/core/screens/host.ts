@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { pageDir } from '../levels';
 import { EVENT } from '../events';
-import type { ListRequest } from '../list/firstPage';
+import type { FirstRequest } from '../list/firstPage';
 
 export { pageDir };
 
@@ -24,8 +24,8 @@ export interface Feedback {
 
 export type Extras = Record<string, unknown>;
 export type PageLoader = (() => Promise<{ default: Component }>) & {
-  /** the list of a list screen: its page 1 is asked for as the screen opens */
-  firstPage?: ListRequest<unknown, unknown>;
+  /** a list screen's page 1, or a screen's first query: asked for as the screen opens */
+  firstPage?: FirstRequest<unknown, unknown>;
 };
 export type PageRegistry = Record<string, PageLoader>;
 
