@@ -41,6 +41,8 @@ test('tile to rows on Slow 4G with a 4× slower CPU, cold and warm, on every lis
     cold.push(await tapToRows(page, tile));
     await page.goBack();
     await expect(page.locator('[data-screen="shiji/mainShi"]')).toBeVisible();
+    // the home screen brings its counts up to date when shown again: a tap comes after that
+    await page.waitForLoadState('networkidle');
     warm.push(await tapToRows(page, tile));
     console.log(`${tile}: cold ${cold.at(-1)} ms, warm ${warm.at(-1)} ms`);
     await context.close();
