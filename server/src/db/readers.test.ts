@@ -75,3 +75,24 @@ describe('SQLite reads off the main thread', () => {
     await expect(t().insertInto('notes').values({ id: 1, text: 'again' }).execute()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
   });
 });
+
+describe('the server on a file, while a long read runs', () => {
+  it('answers a login and the health check before the read ends', async () => {
+    const { buildApp } = await import('../app');
+    const { testConfig } = await import('../config');
+    const app = await buildApp(testConfig({ dbFile: join(dir, 'server.db') }));
+    try {
+      const order: string[] = [];
+      const long = sql`with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000) select count(*) as n from c`.execute(app.db as never).then(() => order.push('long read'));
+      const login = app
+        .inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `loginId=shibl01&loginPwd=${app.config.demoPassword}&client_id=&deviceCode=t` })
+        .then((r) => order.push(`login ${JSON.parse(r.body).flag}`));
+      const health = app.inject({ method: 'GET', url: '/healthz' }).then((r) => order.push(`health ${r.statusCode}`));
+      await Promise.all([long, login, health]);
+      expect(order.indexOf('long read')).toBe(2);
+      expect(order.slice(0, 2).sort()).toEqual(['health 200', 'login 1']);
+    } finally {
+      await app.close();
+    }
+  }, 30_000);
+});
