@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeServiceWorker } from '../app/build/shellCache';
-import { expect, login, startServer, test } from './fixtures';
+import { DEMO_PASSWORD, expect, login, startServer, test } from './fixtures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, process.env.E2E_CLIENT_DIR || 'app/dist');
@@ -97,7 +97,9 @@ test.describe('installable web app', () => {
     const sw = await request.get('/sw.js');
     expect(sw.headers()['cache-control']).toBe('no-cache');
 
-    // what the browser itself makes of it
+    // what the browser itself makes of it, once the shell cache came with the first screen after the login
+    await login(page, 'shibl01');
+    await expect(page.locator('[data-screen="shiji/mainShi"]')).toBeVisible();
     await controlled(page);
     const cdp = await page.context().newCDPSession(page);
     const parsed = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
@@ -106,6 +108,30 @@ test.describe('installable web app', () => {
     const installable = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
     // a test browser's profile is a private one, which no browser installs from; nothing else may stand in the way
     expect(installable.installabilityErrors.filter((e) => (e as { errorId: string }).errorId !== 'in-incognito')).toEqual([]);
+  });
+
+  test('the shell is not fetched during the login: the service worker comes once the first screen after it is shown', async ({ page }) => {
+    const registrations = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+    let answerLogin!: () => void;
+    const loginHeld = new Promise<void>((r) => (answerLogin = r));
+    await page.route('**/api/user/login', async (route) => {
+      await loginHeld;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+    await page.waitForLoadState('load');
+    await page.getByPlaceholder('请输入账号').fill('shibl01');
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登 录' }).click();
+    // the login on its way, long after the page loaded: nothing registered, nothing cached
+    await page.waitForTimeout(1500);
+    expect(await registrations()).toBe(0);
+    expect(await cachedUrls(page)).toEqual([]);
+    answerLogin();
+    await expect(page.locator('[data-screen="shiji/mainShi"]')).toBeVisible();
+    await controlled(page);
+    expect((await cachedUrls(page)).some((u) => /\/assets\/.+\.js$/.test(u))).toBe(true);
   });
 
   test('the service worker keeps the shell only: offline the shell opens, its screens load, the login says the server cannot be reached', async ({ page }) => {
@@ -137,7 +163,7 @@ test.describe('installable web app', () => {
       await page.goBack();
       await expect(page.locator('[data-screen="regDevice"]')).toHaveCount(0);
       await page.getByPlaceholder('请输入账号').fill('shibl01');
-      await page.getByPlaceholder('请输入密码').fill('Mirelo2026Demo');
+      await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: '登 录' }).click();
       await expect(page.getByText('您的服务器地址可能有误，请重新设置')).toBeVisible();
     } finally {
@@ -152,9 +178,12 @@ test.describe('installable web app', () => {
     cpSync(dist, served, { recursive: true });
     const server = await startServer({ clientDir: served });
     try {
-      await page.goto(server.url);
-      await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+      // the shell cache comes with the first screen after a login; the page then starts again at the login
+      await login(page, 'shibl01', undefined, server.url);
+      await expect(page.locator('[data-screen="shiji/mainShi"]')).toBeVisible();
       await controlled(page);
+      await page.reload();
+      await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
       const oldEntry = await entryOf(page);
 
       buildAgain(next, server.url);

@@ -54,6 +54,13 @@ try {
   mustRun(bin('tsx'), ['bench/server-throughput.ts'], serverEnv);
   console.log(`• every paged list at ${short ? '20,000' : '200,000'} messages…`);
   mustRun(bin('tsx'), ['bench/server-lists.ts'], serverEnv);
+  console.log('• one and four processes behind one port (WORKERS)…');
+  mustRun(bin('tsx'), ['bench/workers.ts'], serverEnv);
+  // a heavy list beside the fast one needs a big database: seeded once (bench/seed-messages.ts) and named
+  if (process.env.BENCH_DB) {
+    console.log(`• assignList beside the heaviest lists on ${process.env.BENCH_DB}…`);
+    mustRun(bin('tsx'), ['bench/isolation.ts'], serverEnv);
+  }
   console.log(`• bounded load (${short ? 5 : 60} s)…`);
   mustRun(bin('tsx'), ['server/test/load/load.ts'], serverEnv);
 

@@ -7,8 +7,9 @@ import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
+import { askFirstPageOnOpening } from './core/list/firstPage';
 import { choosePlatform } from './platform/choose';
-import { registerShellCache, reloadForNewBuild } from './shellCache';
+import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
 
 async function start() {
   const vant = createVantFeedback();
@@ -20,13 +21,15 @@ async function start() {
   host.onPageLoadFailed = () => reloadForNewBuild();
   const store = createSettingsStore(platform.storage);
   const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
+  // a list screen's page 1 travels while its code loads
+  host.onOpening = askFirstPageOnOpening(context);
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
   void host.open(host.launchId).then(() => void loadPages());
+  registerShellCache(afterFirstScreen(host));
 }
 
 void start();
-registerShellCache();

@@ -36,3 +36,19 @@ describe('a screen chunk that does not load', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('the shell cache', () => {
+  it('waits for a screen after the launch screen, drawn, before it is registered', async () => {
+    const { afterFirstScreen } = await import('./shellCache');
+    const { shallowReactive } = await import('vue');
+    const host = shallowReactive({ launchId: 'login', top: undefined as { id: string } | undefined });
+    let resolved = false;
+    const ready = afterFirstScreen(host as never).then(() => (resolved = true));
+    host.top = { id: 'login' };
+    await new Promise((r) => setTimeout(r, 100));
+    expect(resolved).toBe(false);
+    host.top = { id: 'shiji/mainShi' };
+    await ready;
+    expect(resolved).toBe(true);
+  });
+});

@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string | null;
   /** connections of the PostgreSQL pool, per server process */
   dbPoolSize: number;
+  /** threads per process that run SQLite's reads off the main thread; 0: every query on the main thread */
+  sqliteReaders: number;
   /** password of every demo account */
   demoPassword: string;
   /** a session ends after this long without a request */
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
     databaseUrl: env.DATABASE_URL || null,
     dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, 10))),
+    sqliteReaders: Math.min(16, Math.max(0, Math.floor(int(env.SQLITE_READERS, 2)))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
     sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,

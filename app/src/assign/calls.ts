@@ -14,6 +14,7 @@ import {
 } from '@contract/assign';
 import type { Id, PageParams } from '@contract/envelope';
 import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
+import { listRequest } from '../core/list/firstPage';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
 
@@ -48,3 +49,6 @@ export const dispatchForm = (f: DispatchForm): FormField[] => hiddenForm({ messa
 export const recallForm = (f: RecallForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, typeId: f.typeId, depIds: f.depIds });
 
 export { same };
+
+/** The office's waiting messages, as the list and its screen's opening ask for them. */
+export const assignListRequest = listRequest({ endpoint: assignList, params: (s, paging) => listParams(s.user?.userdepId ?? '', levelOf(s.page), paging) });

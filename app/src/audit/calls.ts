@@ -9,6 +9,7 @@ import {
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
+import { listRequest } from '../core/list/firstPage';
 
 export { auditPass, depAuditList, depAuditView };
 
@@ -31,3 +32,6 @@ export const auditForm = (userId: Id, taskId: Id, status: AuditDecision, descpti
 
 // shared with the record of a message, which shows reply photos too
 export { attachmentAddress, uploadAddress } from '../core/fileAddress';
+
+/** The list, as it and its screen's opening ask for it. */
+export const depAuditListRequest = listRequest({ endpoint: depAuditList, params: (s, paging) => listParams(s.user?.userdepId ?? '', paging) });

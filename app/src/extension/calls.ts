@@ -11,6 +11,7 @@ import {
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
+import { listRequest } from '../core/list/firstPage';
 
 export { applyDelayInfo, applyDelayList, applyDelayView, auditDelay };
 
@@ -39,3 +40,9 @@ export const REQUEST_LINES: Array<[label: string, field: keyof DelayInfo]> = [
 
 export const decisionForm = (id: Id, status: DelayDecision, userId: Id, shContent: string): FormField[] =>
   hiddenForm({ id, status, userId, shContent });
+
+/** Which of the two lists a page hosts: the decided one, or the waiting one. */
+export const delayListStatusOf = (page: string): DelayListStatus => (page.endsWith('heyq_ys_main') ? 1 : 0);
+
+/** Both lists, as each list and its screen's opening ask for them. */
+export const delayListRequest = listRequest({ endpoint: applyDelayList, params: (s, paging) => listParams(s.user?.userdepId ?? '', delayListStatusOf(s.page), paging) });

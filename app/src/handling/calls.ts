@@ -15,6 +15,7 @@ import type { Id, PageParams } from '@contract/envelope';
 import { levelAmong } from '../core/levels';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
+import { listRequest } from '../core/list/firstPage';
 
 export { getTransactList, getTransactView, receiveList, receiveSub, receiveView };
 
@@ -54,3 +55,11 @@ export const receiveViewParams = (extras: Extras): ReceiveViewParams => ({
 export const claimForm = (f: ClaimForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, userId: f.userId });
 
 export { same };
+
+/** The reply state each handling list shows, by the page that hosts it. */
+const HANDLING_STATUS: Record<string, ReplyStatus> = { whf: 0, yhf: 1, yth: 2, ysh: 3 };
+export const handlingStatusOf = (page: string): ReplyStatus | undefined => HANDLING_STATUS[/ShouLi_(whf|yhf|yth|ysh)_main$/.exec(page)?.[1] ?? ''];
+
+/** The four handling lists and the claim list, as each list and its screen's opening ask for them. */
+export const transactListRequest = listRequest({ endpoint: getTransactList, params: (s, paging) => transactListParams(s.user?.userdepId ?? '', handlingStatusOf(s.page) ?? 0, paging) });
+export const receiveListRequest = listRequest({ endpoint: receiveList, params: (s, paging) => receiveListParams(s.user?.userdepId ?? '', paging) });

@@ -1,5 +1,6 @@
 import { newsPage, newsView, type NewsViewParams } from '@contract/news';
 import { format } from '../core/text';
+import { listRequest } from '../core/list/firstPage';
 
 export { newsPage, newsView };
 
@@ -20,3 +21,6 @@ export function newsDate(createDate: string | null | undefined): string {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return datePart;
   return format(date, 'yyyy-MM-dd');
 }
+
+/** The news list sends the paging alone. */
+export const newsListRequest = listRequest({ endpoint: newsPage, params: (_s, paging) => paging });

@@ -13,6 +13,7 @@ import {
 import type { Id, PageParams } from '@contract/envelope';
 import type { FormField } from '../core/text';
 import { same } from '../core/compare';
+import { listRequest } from '../core/list/firstPage';
 
 export { audit, auditInfoView, auditList, auditMessageView };
 
@@ -66,3 +67,6 @@ export function decisionForm(f: AuditForm): FormField[] {
     field('shDescption', f.shDescption),
   ];
 }
+
+/** Both lists, as each list and its screen's opening ask for them. */
+export const auditListRequest = listRequest({ endpoint: auditList, params: (s, paging) => listParams(s.user?.userId ?? '', kindOf(s.page), paging) });

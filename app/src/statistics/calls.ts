@@ -1,6 +1,7 @@
 import type { Id } from '@contract/envelope';
 import { depInfo, regionInfo, typeInfo } from '@contract/statistics';
-import { hiddenForm, type FormField } from '../core/text';
+import { frmSerialize, hiddenForm, type FormField } from '../core/text';
+import type { ListScreen } from '../core/list/firstPage';
 
 export { depInfo, regionInfo, typeInfo };
 
@@ -21,3 +22,10 @@ export function pickerBounds(today: Date): { min: Date; max: Date } {
 
 /** The query form, in the order sent. */
 export const statisticsForm = (depId: Id, startD: string, endD: string): FormField[] => hiddenForm({ depId, startD, endD });
+
+/** How long a query waits for its reply. */
+export const QUERY_TIMEOUT_MS = 10000;
+
+/** The first query of a screen, as it opens: the user's department, from the first start to today. */
+export const firstQueryForm = (screen: Pick<ListScreen, 'user'>, today = new Date()): string =>
+  frmSerialize(statisticsForm(screen.user?.userdepId ?? '', FIRST_START, dayText(today)));

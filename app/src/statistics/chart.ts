@@ -1,23 +1,45 @@
 /**
- * The horizontal bar chart of the statistics screens. The chart library is imported piece by
- * piece (bar chart, grid, title, tooltip, canvas renderer) and only here, so it stays in the
+ * The horizontal bar chart of the statistics screens. Its settings are described in one object
+ * (`barOption`), which the drawing turns into the chart library's own; the library is registered
+ * piece by piece (bar controller, two scales, title, tooltip) and only here, so it stays in the
  * statistics screens' chunk and never reaches the first screen.
  */
-import { init, use, type ComposeOption } from 'echarts/core';
-import { BarChart, type BarSeriesOption } from 'echarts/charts';
 import {
-  GridComponent,
-  TitleComponent,
-  TooltipComponent,
-  type GridComponentOption,
-  type TitleComponentOption,
-  type TooltipComponentOption,
-} from 'echarts/components';
-import { CanvasRenderer } from 'echarts/renderers';
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart as ChartJs,
+  LinearScale,
+  Title,
+  Tooltip,
+  type ChartConfiguration,
+  type Plugin,
+} from 'chart.js';
 
-use([BarChart, GridComponent, TitleComponent, TooltipComponent, CanvasRenderer]);
+ChartJs.register(BarController, BarElement, CategoryScale, LinearScale, Title, Tooltip);
 
-export type BarOption = ComposeOption<BarSeriesOption | GridComponentOption | TitleComponentOption | TooltipComponentOption>;
+/** The chart's settings: title, margins, axes and the one series of bars. */
+export interface BarOption {
+  title: { text: string; left: 'left'; top: 'top'; textStyle: { color: string; fontSize: number } };
+  grid: { left: string; right: string; bottom: string; containLabel: boolean };
+  tooltip: { show: boolean };
+  xAxis: { type: 'value'; axisLabel: { color: string; fontSize: number }; splitLine: { lineStyle: { color: string } } };
+  yAxis: {
+    type: 'category';
+    data: string[];
+    axisLabel: { interval: number; color: string; fontSize: number; lineHeight: number; width: number; overflow: 'break' };
+    axisLine: { lineStyle: { color: string } };
+    axisTick: { alignWithLabel: boolean };
+  };
+  series: Array<{
+    type: 'bar';
+    name?: string;
+    data: number[];
+    itemStyle: { color: string };
+    label: { show: boolean; position: 'right'; color: string; fontSize: number };
+    barMaxWidth: number;
+  }>;
+}
 
 export interface BarData {
   names: string[];
@@ -106,12 +128,115 @@ export interface Chart {
   dispose(): void;
 }
 
+/** A label cut into lines no wider than `width` pixels, as the canvas measures them. */
+function wrapped(label: string, width: number, font: string): string[] {
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return [label];
+  ctx.font = font;
+  const lines: string[] = [];
+  let line = '';
+  for (const ch of label) {
+    if (line && ctx.measureText(line + ch).width > width) {
+      lines.push(line);
+      line = '';
+    }
+    line += ch;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** The page's own typeface, which the canvas does not take by itself. */
+const fontFamily = () => getComputedStyle(document.body).fontFamily || 'sans-serif';
+
+/** Every bar's value at its end, when the series asks for it. */
+const valueLabels: Plugin<'bar'> = {
+  id: 'valueLabels',
+  afterDatasetsDraw(chart) {
+    const label = (chart.options.plugins as { valueLabels?: { show: boolean; color: string; fontSize: number } }).valueLabels;
+    if (!label?.show) return;
+    const { ctx } = chart;
+    ctx.save();
+    ctx.font = `${label.fontSize}px ${fontFamily()}`;
+    ctx.fillStyle = label.color;
+    ctx.textBaseline = 'middle';
+    ctx.textAlign = 'left';
+    const meta = chart.getDatasetMeta(0);
+    const data = chart.data.datasets[0]?.data ?? [];
+    meta.data.forEach((bar, i) => ctx.fillText(String(data[i]), bar.x + 4, bar.y));
+    ctx.restore();
+  },
+};
+
+/** The description as the chart library takes it. */
+function configOf(option: BarOption): ChartConfiguration<'bar'> {
+  const series = option.series[0];
+  const y = option.yAxis;
+  const x = option.xAxis;
+  const font = `${y.axisLabel.fontSize}px ${fontFamily()}`;
+  const pct = (v: string) => Number.parseFloat(v) / 100;
+  return {
+    type: 'bar',
+    data: {
+      labels: y.data.map((name) => wrapped(name, y.axisLabel.width, font)),
+      datasets: [{ label: series.name ?? '', data: series.data, backgroundColor: series.itemStyle.color, maxBarThickness: series.barMaxWidth }],
+    },
+    plugins: [valueLabels],
+    options: {
+      indexAxis: 'y',
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: 400 },
+      // room on the right for the values at the bars' ends
+      layout: { padding: { left: 0, right: 24, top: 0, bottom: 0 } },
+      scales: {
+        x: {
+          type: 'linear',
+          beginAtZero: true,
+          ticks: { color: x.axisLabel.color, font: { size: x.axisLabel.fontSize }, precision: 0 },
+          grid: { color: x.splitLine.lineStyle.color },
+          border: { color: y.axisLine.lineStyle.color },
+        },
+        y: {
+          type: 'category',
+          // the first category next to the origin, at the bottom
+          reverse: true,
+          ticks: { autoSkip: y.axisLabel.interval !== 0, color: y.axisLabel.color, font: { size: y.axisLabel.fontSize, lineHeight: y.axisLabel.lineHeight / y.axisLabel.fontSize } },
+          grid: { display: false },
+          border: { color: y.axisLine.lineStyle.color },
+        },
+      },
+      plugins: {
+        title: { display: true, text: option.title.text, align: 'start', color: option.title.textStyle.color, font: { size: option.title.textStyle.fontSize, weight: 'normal' } },
+        legend: { display: false },
+        tooltip: { enabled: option.tooltip.show },
+        ...({ valueLabels: series.label } as object),
+      },
+    },
+  };
+}
+
 export function createChart(el: HTMLElement): Chart {
-  const chart = init(el, undefined, { renderer: 'canvas' });
+  const canvas = document.createElement('canvas');
+  el.style.position ||= 'relative';
+  el.appendChild(canvas);
+  let chart: ChartJs<'bar'> | null = null;
   return {
     // a new reply replaces every category and bar, nothing merges with the last one
-    show: (option) => chart.setOption(option, { notMerge: true }),
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    show: (option) => {
+      const config = configOf(option);
+      if (!chart) chart = new ChartJs(canvas, config);
+      else {
+        chart.data = config.data;
+        chart.options = config.options!;
+        chart.update();
+      }
+    },
+    resize: () => chart?.resize(),
+    dispose: () => {
+      chart?.destroy();
+      chart = null;
+      canvas.remove();
+    },
   };
 }

@@ -16,7 +16,8 @@ import { failureText } from '../core/failure';
 import { useScreen } from '../core/screens/context';
 import { isOk } from '../core/server';
 import { frmSerialize } from '../core/text';
-import { dayText, FIRST_START, statisticsForm } from './calls';
+import { dayText, FIRST_START, QUERY_TIMEOUT_MS, statisticsForm } from './calls';
+import { takeFirstPage } from '../core/list/firstPage';
 
 export const QUERY_TIMEOUT_TEXT = '连接超时，请重新查询。';
 
@@ -51,7 +52,9 @@ export function useStatisticsQuery<D>(o: StatisticsQueryOptions<D>) {
     }
     const form = frmSerialize(statisticsForm(depId.value, startD.value, endD.value));
     try {
-      const reply = await screen.server.call(o.endpoint, form, 10000);
+      // the first query may have been asked for as the screen opened
+      const early = n === 1 ? takeFirstPage(o.endpoint, form, QUERY_TIMEOUT_MS) : undefined;
+      const reply = await (early ?? screen.server.call(o.endpoint, form, QUERY_TIMEOUT_MS));
       if (disposed || n < shown) return;
       if (isOk(reply.flag)) {
         shown = n;

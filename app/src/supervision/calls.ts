@@ -12,6 +12,7 @@ import {
 } from '@contract/supervision';
 import { warnMeList, type WarnMeListParams } from '@contract/user';
 import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
+import { listRequest } from '../core/list/firstPage';
 
 export { duBanList, duBanSub, duBanView, warnMeList };
 
@@ -81,3 +82,7 @@ export const CITY_HEADER: HeaderLayout = [
 export type HistoryLayout = 'contentFirst' | 'timeFirst';
 
 export type { SuperviseDetail };
+
+/** The two lists, as each list and its screen's opening ask for them. */
+export const superviseListRequest = listRequest({ endpoint: duBanList, params: (s, paging) => superviseListParams(s.user?.userdepId ?? '', officeLevelOf(s.page), paging) });
+export const reminderListRequest = listRequest({ endpoint: warnMeList, params: (s, paging) => reminderListParams(s.user?.userdepId ?? '', paging) });

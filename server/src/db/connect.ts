@@ -5,24 +5,29 @@ import { Kysely, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser, withStatementCache } from './dialect';
+import { SqliteReaders } from './readers';
 import type { Database } from './tables';
 
 export type Db = Kysely<Database>;
 
 /** PostgreSQL when a database URL is set, else the SQLite file. */
-export function connectDatabase(config: Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'dbFile'>): Db {
-  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPoolSize) : openDatabase(config.dbFile);
+export function connectDatabase(config: Pick<Config, 'databaseUrl' | 'dbPoolSize' | 'dbFile'> & Partial<Pick<Config, 'sqliteReaders'>>): Db {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPoolSize) : openDatabase(config.dbFile, config.sqliteReaders ?? 0);
 }
 
-/** Opens (and creates) the SQLite file; ":memory:" for a throwaway database. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (and creates) the SQLite file; ":memory:" for a throwaway database. `readers`: threads
+ * that run the query builder's reads outside transactions (`readers.ts`); a file only.
+ */
+export function openDatabase(file: string, readers = 0): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const watchers: QueryWatchers = new Set();
-  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });
+  const pool = readers > 0 && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
+  const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });
   sqliteByDb.set(db, sqlite);
   watchersByDb.set(db, watchers);
   return db;

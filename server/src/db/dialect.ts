@@ -28,6 +28,7 @@ import {
   type SqlBool,
   type UnknownRow,
 } from 'kysely';
+import { ReadingConnection, type SqliteReaders } from './readers';
 
 // Everything that differs between SQLite and PostgreSQL lives here; features write one query for both.
 //
@@ -98,8 +99,38 @@ class ServerSqliteAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #readers: SqliteReaders | null;
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], readers: SqliteReaders | null) {
+    super(config);
+    this.#readers = readers;
+  }
+  // handles not in use, kept: the query builder remembers every connection it was given
+  readonly #idle: ReadingConnection[] = [];
+  // With reader threads (`readers.ts`) a connection is a handle that takes the main connection
+  // only while it needs it; without them, the one connection behind the driver's lock.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#readers) return super.acquireConnection();
+    return (
+      this.#idle.pop() ??
+      new ReadingConnection(
+        () => super.acquireConnection(),
+        () => super.releaseConnection(),
+        this.#readers,
+      )
+    );
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof ReadingConnection) await connection.hold();
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (!(connection instanceof ReadingConnection)) return super.releaseConnection();
+    await connection.release();
+    this.#idle.push(connection);
+  }
+  override async destroy(): Promise<void> {
+    await this.#readers?.close();
+    await super.destroy();
   }
 }
 
@@ -166,15 +197,17 @@ class PagingCompiler extends SqliteQueryCompiler {
 
 export class ServerSqliteDialect extends SqliteDialect {
   readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+  readonly #readers: SqliteReaders | null;
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], readers: SqliteReaders | null = null) {
     super(config);
     this.#config = config;
+    this.#readers = readers;
   }
   override createAdapter() {
     return new ServerSqliteAdapter();
   }
   override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#readers);
   }
   override createQueryCompiler() {
     return new PagingCompiler();

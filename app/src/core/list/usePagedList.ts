@@ -36,6 +36,7 @@ import { isOk } from '../server';
 import { shortenTitle } from '../text';
 import { EVENT } from '../events';
 import { deadlineChip, localToday, type DeadlineChip } from '../deadline';
+import { takeFirstPage } from './firstPage';
 
 export type LoadKind = 'down' | 'up';
 
@@ -167,7 +168,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     const paging: PageParams = { pageNumber: page.value, pageSize: o.pageSize };
     const params = o.params ? o.params(paging) : (paging as unknown as P);
     try {
-      const reply = await screen.server.call(o.endpoint, params, o.timeoutMs);
+      // the first load may find its page asked for already, as the screen opened
+      const early = kind === 'down' && gen === 1 && page.value === 1 ? takeFirstPage(o.endpoint, params, o.timeoutMs) : undefined;
+      const reply = await (early ?? screen.server.call(o.endpoint, params, o.timeoutMs));
       if (disposed || gen !== generation) return;
       if (isOk(reply.flag)) {
         const list = Array.isArray(reply.data?.list) ? reply.data.list : [];

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { pageDir } from '../levels';
 import { EVENT } from '../events';
+import type { FirstRequest } from '../list/firstPage';
 
 export { pageDir };
 
@@ -22,7 +23,10 @@ export interface Feedback {
 // Pages and screens
 
 export type Extras = Record<string, unknown>;
-export type PageLoader = () => Promise<{ default: Component }>;
+export type PageLoader = (() => Promise<{ default: Component }>) & {
+  /** a list screen's page 1, or a screen's first query: asked for as the screen opens */
+  firstPage?: FirstRequest<unknown, unknown>;
+};
 export type PageRegistry = Record<string, PageLoader>;
 
 export interface ScreenEntry {
@@ -110,6 +114,7 @@ export class ScreenHost {
         console.warn('no such page', page);
         return undefined;
       }
+      this.onOpening?.(page, options.extras ?? {}, loader);
       component = markRaw((await loader()).default);
     } catch (e) {
       // A screen's code comes on demand: without network the tap would otherwise do nothing at all.
@@ -213,6 +218,8 @@ export class ScreenHost {
 
   /** What quitting does on this platform; set by the runtime. */
   onQuit?: () => void;
+  /** a screen is opening, its code about to load: the app asks for its list's page 1 meanwhile */
+  onOpening?: (page: string, extras: Extras, loader: PageLoader) => void;
 
   send(id: string, event: string): void {
     for (const l of [...(this.listeners.get(id) ?? [])]) if (l.event === event) l.fn();
