@@ -27,6 +27,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['./test/globalSetup.ts'],
           testTimeout: 20000,
         },
       },

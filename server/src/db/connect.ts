@@ -14,9 +14,9 @@ export function connectDatabase(config: Pick<Config, 'databaseUrl' | 'dbPoolSize
   return config.databaseUrl ? openPostgres(config.databaseUrl, config.dbPoolSize) : openDatabase(config.dbFile);
 }
 
-/** Opens (and creates) the SQLite file; ":memory:" for a throwaway database. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/** Opens (and creates) the SQLite file; ":memory:" for a throwaway database, or one in memory made from a serialised image. */
+export function openDatabase(file: string | Buffer): Db {
+  if (typeof file === 'string' && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
