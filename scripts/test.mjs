@@ -1,5 +1,5 @@
 // npm test: install what is missing (Chromium and CJK fonts through apt-get when root),
-// type-check, run the unit, screen and server tests, build the client and run the browser tests.
+// type-check, lint, run the unit, screen and server tests, build the client and run the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { bin, buildClient, ensureDependencies, mustRun, run } from './setup.mjs';
@@ -70,6 +70,8 @@ console.log('• type-checking…');
 mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 mustRun(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 mustRun(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
+console.log('• linting…');
+mustRun(bin('eslint'), ['.']);
 console.log('• unit, screen and server tests (server on SQLite)…');
 mustRun(bin('vitest'), ['run']);
 const postgres = await testOnPostgres();

@@ -140,6 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // not turned away: the stop closes such connections after their answer (ops/health.ts).
     return503OnClosing: false,
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify takes the reply that was sent
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       error.code === 'FST_ERR_BAD_URL'
         ? reply.code(400).send(refuse('请求的地址有误'))
