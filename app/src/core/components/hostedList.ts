@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
-import type { PageLoader } from '../screens/host';
+import type { PageLoader } from '../screens/pageMap';
 
 /**
  * A "_main" host screen declared from its title and its list: the title bar, and the list

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { pageDir } from '../levels';
 import { EVENT } from '../events';
+import type { PageLoader } from './pageMap';
 
 export { pageDir };
 
@@ -22,8 +23,9 @@ export interface Feedback {
 // Pages and screens
 
 export type Extras = Record<string, unknown>;
-export type PageLoader = () => Promise<{ default: Component }>;
-export type PageRegistry = Record<string, PageLoader>;
+export type { PageLoader };
+/** The host's own view of the pages: by identifier, whatever extras they take (see `pageMap`). */
+export type PageRegistry = Record<string, PageLoader<object>>;
 
 export interface ScreenEntry {
   key: number;
@@ -45,7 +47,7 @@ export interface ScreenEntry {
 export interface OpenOptions {
   /** page of the opener: a target without a directory resolves against its directory */
   from?: string;
-  extras?: Extras;
+  extras?: object;
 }
 
 type Listener = () => void;
