@@ -160,7 +160,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
   // the month counts' deltas folded from time to time (PostgreSQL), never while closing
   let folding: Promise<unknown> = Promise.resolve();
-  const fold = config.monthCountFoldMs > 0 ? setInterval(() => (folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'))), config.monthCountFoldMs) : null;
+  const fold = config.monthCountFoldMs > 0 ? setInterval(() => {
+    folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'));
+  }, config.monthCountFoldMs) : null;
   fold?.unref();
   app.addHook('onClose', async () => {
     if (fold) clearInterval(fold);
