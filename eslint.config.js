@@ -36,6 +36,8 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': 'off',
       // Playwright's fixtures take their dependencies as a destructured first parameter, none included
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      // control characters are matched on purpose: hostile text is cleaned of them, colour codes read past
+      'no-control-regex': 'off',
       // Vue 3 has no filters: a `|` in a template is a type union or a bitwise or
       'vue/no-deprecated-filter': 'off',
       // single-word names are the page identifiers the behaviour documents use (Home, Login…)

@@ -14,8 +14,6 @@ const dbFile = join(dir, 'start.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const hasScript = spawnSync('script', ['--version']).status === 0;
-// the terminal's colour codes, which the output is read without
-// eslint-disable-next-line no-control-regex
 const ANSI = /\x1b\[[0-9;]*m/g;
 const shellQuote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
 
