@@ -113,11 +113,15 @@ async function check(route: RouteInfo, s: Session | undefined, how: 'query' | 'f
   expect([0, 1, true, false], where).toContain(reply.flag);
   expect(typeof reply.msg, where).toBe('string');
   expect('data' in reply, where).toBe(true);
+  await settle(!route.public && !(reply.flag === 1 || reply.flag === true), where);
+}
+
+/** After a request: where rows were written, a refusal must have left them as they were (written back to the same values). */
+async function settle(refused: boolean, where: string) {
   const now = await watch.count();
   if (now === counted) return;
-  // rows were written: a refusal must have left them as they were (written back to the same values)
   const after = await checksum(server.db);
-  if (!route.public && !(reply.flag === 1 || reply.flag === true)) expect(after, where).toBe(digest);
+  if (refused) expect(after, where).toBe(digest);
   digest = after;
   counted = now;
 }
@@ -220,11 +224,13 @@ describe('hostile input on every route of the public board', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     messageId = posted.json()[0].service_request_id;
+    // the key and the message written here are where the requests start from
+    counted = await watch.count();
+    digest = await checksum(server.db);
   });
 
   /** One call: never a 5xx; the standard's list or error form; a refusal stores nothing; what is stored shows as text. */
   async function checkBoard(r: (typeof BOARD_ROUTES)[number], format: 'json' | 'xml', how: 'query' | 'form' | 'json', body: string) {
-    const before = await checksum(server.db);
     const url = pathOf(r, format);
     const headers: Record<string, string> = {};
     if (how === 'form') headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -236,10 +242,8 @@ describe('hostile input on every route of the public board', () => {
       expect(res.body, where).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?><(services|service_requests|errors)>/);
       expect(XMLValidator.validate(res.body), where).toBe(true);
     } else expect(Array.isArray(res.json()), `${where} ${res.statusCode} ${res.body.slice(0, 200)}`).toBe(true);
-    if (res.statusCode >= 400) {
-      expect(await checksum(server.db), where).toBe(before);
-      return;
-    }
+    await settle(res.statusCode >= 400, where);
+    if (res.statusCode >= 400) return;
     if (r.method === 'POST') {
       const id = Number((format === 'json' ? res.json()[0].service_request_id : /<service_request_id>(\d+)</.exec(res.body)![1]));
       const stored = await server.db.selectFrom('messages').select('content').where('id', '=', id).executeTakeFirstOrThrow();
