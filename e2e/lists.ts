@@ -6,8 +6,8 @@ export const screenOf = (page: Page, id: string) => page.locator(`[data-screen="
 export async function rowOf(list: Locator, title: string, pages = 3): Promise<Locator> {
   const row = list.locator('.paged-row', { hasText: title });
   const rows = list.locator('.paged-row');
-  // the first page has come when it shows a row or the empty text
-  await expect(list.locator('.paged-row, .paged-list-empty').first()).toBeVisible();
+  // the first page has come when it holds a row or the empty text (the list may lie below another screen)
+  await list.locator('.paged-row, .paged-list-empty').first().waitFor({ state: 'attached' });
   for (let i = 0; i < pages && !(await row.count()); i++) {
     const shown = await rows.count();
     await list.getByTestId('pull-up').click();
