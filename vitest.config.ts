@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           setupFiles: ['./test/setup.ts'],
+          // a limit, not a wait: the first test of a file that loads a screen's code (the charts)
+          // compiles it, which on a loaded machine takes longer than the default 5 s
+          testTimeout: 20000,
           server: { deps: { inline: ['vant', '@vant/use'] } },
         },
       },
@@ -27,6 +30,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          globalSetup: ['./test/globalSetup.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,7 +1,7 @@
 // The app shell for a start without network: the files of one build, nothing else. Replies of
 // the API and the server's files (/api/, /upload/) are never cached: the client keeps no
 // business data. The build writes BUILD (its id and files) above this text.
-/* global self, caches, fetch, BUILD */
+/* global BUILD */
 
 const PREFIX = 'mirelo-shell-';
 const CACHE = PREFIX + BUILD.id;

@@ -68,7 +68,10 @@ test('a wrong server address makes the login fail until the right one is restore
 
   // nothing listens on port 9 here: the address cannot be reached
   await saveServerAddress(page, 'http://127.0.0.1:9');
+  // one back at a time: the app puts its history entry back as it takes a press, and a second
+  // press before that would leave the page
   await page.goBack();
+  await expect(page.getByText('当前版本：Version：1.3.1 (146)')).toBeVisible();
   await page.goBack();
   await screenOf(page, '../setting').getByText('退出').click();
 

@@ -62,7 +62,8 @@ test('a reply with an attachment shows its thumbnail, which opens the image from
   const view = screenOf(page, 'shenhec_view');
   const thumb = view.locator('.shenhec-attachment img');
   await expect(thumb).toBeVisible();
-  // the attachment comes after the session is checked: wait for it rather than read it at once
+  // the attachment comes after the session is checked, and is read once the screen has slid in:
+  // halfway its layer is still scaled
   await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => [img.complete && img.naturalWidth, img.getBoundingClientRect().width])).toEqual([480, 100]);
   await thumb.click();
   const full = screenOf(page, 'shenhec_viewfj');

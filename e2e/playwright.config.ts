@@ -16,8 +16,10 @@ export default defineConfig({
   outputDir: '../test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: process.env.CI ? 2 : 3,
+  // tests are spread one by one, so the file with the client's time-outs does not run alone at the end
+  fullyParallel: true,
+  // each worker has its own server and browser; a CI machine has the cores for five
+  workers: process.env.CI ? 5 : 3,
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {

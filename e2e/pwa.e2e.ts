@@ -152,7 +152,8 @@ test.describe('installable web app', () => {
       expect(urls.length).toBe(built.files.length);
       expect(urls).toContain(`${server.url}/index.html`);
       expect(urls.filter((u) => /\/(api|upload)\//.test(u))).toEqual([]);
-      expect(built.files.some((f) => f.includes('api') || f.includes('upload'))).toBe(false);
+      // by path: a chunk of the client's own code may well be named after uploads
+      expect(built.files.filter((f) => /(^|\/)(api|upload)\//.test(f))).toEqual([]);
 
       await server.stop();
       await page.reload();

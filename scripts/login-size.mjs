@@ -9,7 +9,7 @@ import { bin, mustRun } from './setup.mjs';
 
 const page = (process.argv[2] || `app/${LAUNCH_PAGE}`).replace(/^app\//, '');
 const out = mkdtempSync(join(tmpdir(), 'mirelo-size-'));
-let failed = false;
+let failed;
 try {
   mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);
   const { rows, js, css, later } = launchDownload(out, page);

@@ -1,6 +1,6 @@
 // Shared steps of the two commands: install what is missing, using only Node's own modules,
 // since a fresh clone has no node_modules yet.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -22,6 +22,30 @@ export function mustRun(cmd, args, options) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/**
+ * Runs independent commands side by side (each check is one process on one core), each one's output
+ * held back and printed whole when it ends; exits as `mustRun` does once all have ended, if any failed.
+ */
+export async function mustRunAll(commands) {
+  const results = await Promise.all(
+    commands.map(
+      ([cmd, args]) =>
+        new Promise((resolve) => {
+          const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+          const output = [];
+          child.stdout.on('data', (chunk) => output.push(chunk));
+          child.stderr.on('data', (chunk) => output.push(chunk));
+          child.on('error', (error) => resolve({ cmd, args, status: 1, text: String(error) }));
+          child.on('close', (status) => resolve({ cmd, args, status: status ?? 1, text: Buffer.concat(output).toString() }));
+        }),
+    ),
+  );
+  for (const r of results) if (r.text) process.stdout.write(r.text);
+  const failed = results.filter((r) => r.status !== 0);
+  for (const r of failed) console.error(`\n✗ ${r.cmd} ${r.args.join(' ')} failed (exit ${r.status})`);
+  if (failed.length) process.exit(failed[0].status);
+}
 
 /**
  * npm ci when node_modules is absent or older than the lock file. `forTests`: the command runs the

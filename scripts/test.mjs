@@ -1,8 +1,8 @@
 // npm test: install what is missing (Chromium and CJK fonts through apt-get when root),
-// type-check, run the unit, screen and server tests, build the client and run the browser tests.
+// type-check, lint, run the unit, screen and server tests, build the client and run the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bin, buildClient, ensureDependencies, mustRun, run } from './setup.mjs';
+import { bin, buildClient, ensureDependencies, mustRun, mustRunAll, run } from './setup.mjs';
 
 const has = (cmd, args = []) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -66,10 +66,13 @@ async function testOnPostgres() {
 
 ensureDependencies({ forTests: true });
 ensureBrowser();
-console.log('• type-checking…');
-mustRun(bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
-mustRun(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
-mustRun(bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']);
+console.log('• type-checking and linting…');
+await mustRunAll([
+  [bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']],
+  [bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
+  [bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
+  [bin('eslint'), ['.']],
+]);
 console.log('• unit, screen and server tests (server on SQLite)…');
 mustRun(bin('vitest'), ['run']);
 const postgres = await testOnPostgres();

@@ -1,6 +1,6 @@
 import { onTestFinished } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watch } from 'vue';
 import { APP_KEY, type AppContext } from '../src/core/screens/context';
 import { ScreenHost, type Extras, type PageRegistry } from '../src/core/screens/host';
 import HostView from '../src/core/screens/HostView.vue';
@@ -126,10 +126,24 @@ export async function mountApp(options: MountOptions = {}) {
     await flushPromises();
   }
 
+  /** resolves once a condition on reactive state holds (the host's stack, a screen's state) */
+  const until = (ok: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const stop = watch(ok, (v) => {
+        if (!v) return;
+        stop();
+        resolve();
+      });
+      if (ok()) {
+        stop();
+        resolve();
+      }
+    });
+
   /** the element of the open screen with this identifier */
   const screen = (id: string) => wrapper.find(`[data-screen="${CSS.escape(id)}"]`);
 
-  return { wrapper, host, context, store, storage, credentials, platform, feedback, http, open, screen, quits, keptOn, flush: flushPromises };
+  return { wrapper, host, context, store, storage, credentials, platform, feedback, http, open, screen, until, quits, keptOn, flush: flushPromises };
 }
 
 export type MountedApp = Awaited<ReturnType<typeof mountApp>>;

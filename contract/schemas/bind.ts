@@ -1,9 +1,13 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { Endpoint } from '../envelope';
 
-/** An endpoint with the schema the server checks its parameters against. */
-export interface BoundEndpoint<S extends TObject> {
-  endpoint: Endpoint<unknown, unknown>;
+/**
+ * An endpoint with the schema the server checks its parameters against, and the reply's `data`
+ * as the contract declares it (`D`): the route's handler must return that shape, the same type
+ * the client's calls of the endpoint read.
+ */
+export interface BoundEndpoint<S extends TObject, D = unknown> {
+  endpoint: Endpoint<unknown, D>;
   params: S;
 }
 
@@ -17,6 +21,6 @@ export function bind<P, D, S extends TObject>(
   endpoint: Endpoint<P, D>,
   params: S,
   ..._check: [Missing<P, S>] extends [never] ? [] : [missing: Missing<P, S>]
-): BoundEndpoint<S> {
-  return { endpoint: endpoint as Endpoint<unknown, unknown>, params };
+): BoundEndpoint<S, D> {
+  return { endpoint: endpoint as Endpoint<unknown, D>, params };
 }

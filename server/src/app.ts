@@ -152,6 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: 1000,
     },
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify takes the reply that was sent
     frameworkErrors: (error, _request, reply: FastifyReply) =>
       error.code === 'FST_ERR_BAD_URL'
         ? reply.code(400).send(refuse('请求的地址有误'))
@@ -171,7 +172,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
   // the month counts' deltas folded from time to time (PostgreSQL), never while closing
   let folding: Promise<unknown> = Promise.resolve();
-  const fold = config.monthCountFoldMs > 0 ? setInterval(() => (folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'))), config.monthCountFoldMs) : null;
+  const fold = config.monthCountFoldMs > 0 ? setInterval(() => {
+    folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'));
+  }, config.monthCountFoldMs) : null;
   fold?.unref();
   app.addHook('onClose', async () => {
     if (fold) clearInterval(fold);

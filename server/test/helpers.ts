@@ -5,7 +5,7 @@ import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/connect';
 import { SESSION_COOKIE } from '../src/http/sessions';
-import { createTestDatabase } from './database';
+import { createSeededTestDatabase, createTestDatabase } from './database';
 
 export { createTestDatabase, testDatabaseKind, type TestDatabase } from './database';
 
@@ -68,7 +68,7 @@ function client(app: FastifyInstance, cookie?: string): Client {
  */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const config = testConfig(overrides);
-  const database = await createTestDatabase();
+  const database = (config.seedDemo ? await createSeededTestDatabase(config) : null) ?? (await createTestDatabase());
   const db = database.db;
   const app = await buildApp(config, { db }).catch(async (error: unknown) => {
     await database.drop();

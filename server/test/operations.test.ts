@@ -217,7 +217,7 @@ describe.skipIf(testDatabaseKind === 'postgres')('a backup of the SQLite databas
       acked.push(next);
       return true;
     });
-    let beforeBackup: Dispatch[] = [];
+    let beforeBackup: Dispatch[];
     try {
       await until(() => traffic.acked >= 20);
       beforeBackup = [...acked];

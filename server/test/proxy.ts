@@ -59,6 +59,7 @@ export async function startProxy(initial: string[]): Promise<Proxy> {
       out.end(body);
     });
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- a test's proxy: what fails in it fails the test's request
   const server: Server = createServer(async (incoming, reply) => {
     const chunks: Buffer[] = [];
     for await (const chunk of incoming) chunks.push(chunk as Buffer);

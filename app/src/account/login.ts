@@ -1,5 +1,4 @@
 import { login as loginEndpoint, type LoginParams, type LoginUser } from '@contract/user';
-import type { Id } from '@contract/envelope';
 import { failureText, KIND_BAD_REPLY } from '../core/failure';
 import { isOk, type Server } from '../core/server';
 import type { SettingsStore, StateRecord, UserInfo } from '../core/settings';

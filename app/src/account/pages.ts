@@ -1,12 +1,12 @@
-import type { PageRegistry } from '../core/screens/host';
+import { page } from '../core/screens/pageMap';
 
 // The account screens sit at the top level and serve the three levels alike.
-export const pages: PageRegistry = {
-  login: () => import('./Login.vue'),
-  setting: () => import('./Setting.vue'),
-  editPass: () => import('./EditPass.vue'),
-  myinfo: () => import('./MyInfo.vue'),
-  about: () => import('./About.vue'),
-  setserverinfo: () => import('./SetServerInfo.vue'),
-  regDevice: () => import('./RegDevice.vue'),
+export const pages = {
+  login: page(() => import('./Login.vue')),
+  setting: page(() => import('./Setting.vue')),
+  editPass: page(() => import('./EditPass.vue')),
+  myinfo: page(() => import('./MyInfo.vue')),
+  about: page(() => import('./About.vue')),
+  setserverinfo: page(() => import('./SetServerInfo.vue')),
+  regDevice: page(() => import('./RegDevice.vue')),
 };

@@ -17,6 +17,7 @@ import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
 import { listRequest } from '../core/list/firstPage';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
+import type { MessageTask } from './pages';
 
 export { assignDepList, assignList, assignSub, assignView, receiveBack, recallDep };
 
@@ -34,9 +35,9 @@ export const listParams = (depId: Id, level: Level, paging: PageParams): AssignL
   pageSize: paging.pageSize,
 });
 
-export const viewParams = (extras: Readonly<Record<string, unknown>>): AssignViewParams => ({
-  messageId: extras.dataid as Id,
-  taskId: extras.taskid as Id,
+export const viewParams = (extras: Readonly<MessageTask>): AssignViewParams => ({
+  messageId: extras.dataid,
+  taskId: extras.taskid,
 });
 
 /** The ids of the ticked options in screen order, comma-joined; empty when none is ticked. */

@@ -1,12 +1,17 @@
+import type { Id } from '@contract/envelope';
 import { hostedList } from '../core/components/hostedList';
 import { perLevel } from '../core/levels';
-import type { PageRegistry } from '../core/screens/host';
+import { page } from '../core/screens/pageMap';
 import { assignListRequest } from './calls';
 
+/** a message and the office's task of it, as the list row gives them */
+export type MessageTask = { dataid: Id; taskid: Id };
+
 // One unit per screen, registered once per level; each unit reads its level from its directory.
-export const pages: PageRegistry = perLevel(['shengji', 'shiji'], {
+export const pages = perLevel(['shengji', 'shiji'], {
   pai_main: hostedList('留言指派', () => import('./PaiSub.vue'), assignListRequest),
-  pai_view: () => import('./PaiView.vue'),
-  UnitSelect: () => import('./UnitSelect.vue'),
-  UnitSelect_Chehui: () => import('./UnitSelectChehui.vue'),
+  pai_view: page<MessageTask>(() => import('./PaiView.vue')),
+  /** `depid`: the office that dispatches */
+  UnitSelect: page<MessageTask & { depid: Id | undefined }>(() => import('./UnitSelect.vue')),
+  UnitSelect_Chehui: page<MessageTask>(() => import('./UnitSelectChehui.vue')),
 });

@@ -67,7 +67,7 @@ describe('department audit list', () => {
     });
     await app.open('shenhec_main', undefined, HOME);
     await wait(100);
-    app.wrapper.find('[data-testid="pull-up"]').trigger('click');
+    await app.wrapper.find('[data-testid="pull-up"]').trigger('click');
     await wait(100);
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
     await vi.waitFor(() => expect(app.host.top!.id).toBe('shenhec_view'), { timeout: 5000 });

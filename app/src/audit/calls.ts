@@ -1,3 +1,4 @@
+import type { ExtrasOf } from '../core/screens/pageMap';
 import {
   auditPass,
   depAuditList,
@@ -15,9 +16,9 @@ export { auditPass, depAuditList, depAuditView };
 
 export const listParams = (depId: Id, paging: PageParams): DepAuditListParams => ({ depId, pageNumber: paging.pageNumber, pageSize: paging.pageSize });
 
-export const viewParams = (extras: Readonly<Record<string, unknown>>): DepAuditViewParams => ({
-  messageId: extras.messageId as Id,
-  taskId: extras.taskId as Id,
+export const viewParams = (extras: Readonly<ExtrasOf<'shenhec_view'>>): DepAuditViewParams => ({
+  messageId: extras.messageId,
+  taskId: extras.taskId,
 });
 
 /** The reply state of a row: 1 replied, 2 returned, anything else reviewed. */

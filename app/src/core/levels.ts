@@ -5,7 +5,7 @@
  */
 import { DEP_TYPE, OFFICE_LEVEL, type OfficeLevelValue } from '@contract/roles';
 import type { Id } from '@contract/envelope';
-import type { PageLoader, PageRegistry } from './screens/host';
+import type { PageLoader } from './screens/pageMap';
 
 export type Level = 'shengji' | 'shiji' | 'xianji';
 export const LEVELS: readonly Level[] = ['shengji', 'shiji', 'xianji'];
@@ -40,8 +40,8 @@ export const OFFICE_LEVEL_OF: Record<'shengji' | 'shiji', OfficeLevelValue> = { 
  * Registers screen units under each of the given levels:
  * `perLevel(['shengji', 'shiji'], { pai_view: view })` gives "shengji/pai_view" and "shiji/pai_view".
  */
-export function perLevel(levels: readonly Level[], units: Record<string, PageLoader>): PageRegistry {
-  const registry: PageRegistry = {};
+export function perLevel<L extends Level, U extends Record<string, PageLoader<object>>>(levels: readonly L[], units: U): { [K in keyof U & string as `${L}/${K}`]: U[K] } {
+  const registry: Record<string, PageLoader<object>> = {};
   for (const level of levels) for (const [name, loader] of Object.entries(units)) registry[`${level}/${name}`] = loader;
-  return registry;
+  return registry as { [K in keyof U & string as `${L}/${K}`]: U[K] };
 }

@@ -4,6 +4,7 @@ import { scriptedHttp } from '../../test/scriptedHttp';
 import { KIND_BAD_REPLY, KIND_FORBIDDEN, KIND_SERVER_ERROR, KIND_SESSION_EXPIRED } from './failure';
 import { createServer, isOk, isRefusal, resolveServerIp } from './server';
 import { createSettingsStore } from './settings';
+import { warnMeList } from '@contract/user';
 
 const BUILT_IN = 'https://built-in.example.test';
 
@@ -97,7 +98,7 @@ describe('request', () => {
     const { http, server } = setup();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     http.fail('/api/messageWarn/warnMeList', 'abort');
-    await expect(server.readJson('/api/messageWarn/warnMeList', { depId: 1, mark: 1 })).resolves.toBeUndefined();
+    await expect(server.readJson(warnMeList, { depId: 1, mark: 1 })).resolves.toBeUndefined();
   });
 });
 

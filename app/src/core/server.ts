@@ -34,8 +34,8 @@ export interface Server {
   request<D = unknown>(call: Call): Promise<Envelope<D>>;
   /** Typed call of a contract endpoint. */
   call<P, D>(ep: Endpoint<P, D>, params: P | string, timeoutMs: number): Promise<Envelope<D>>;
-  /** GET without a caller's time-out; failures are dropped (resolves undefined). */
-  readJson<D = unknown>(path: string, params: Record<string, unknown>): Promise<Envelope<D> | undefined>;
+  /** A contract endpoint read without a caller's time-out; failures are dropped (resolves undefined). */
+  readJson<P, D>(ep: Endpoint<P, D>, params: P): Promise<Envelope<D> | undefined>;
 }
 
 /** The plain read still needs some bound, so a dead server does not hold a socket forever. */
@@ -81,9 +81,9 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
     getServerIp,
     request,
     call: (ep, params, timeoutMs) => request({ method: ep.method, path: ep.path, params: params as Params, timeoutMs }),
-    readJson: <D>(path: string, params: Record<string, unknown>) =>
-      request<D>({ method: 'GET', path, params, timeoutMs: PLAIN_READ_TIMEOUT_MS }).catch((e: Failure) => {
-        console.debug('plain read failed', path, e.kind);
+    readJson: <P, D>(ep: Endpoint<P, D>, params: P) =>
+      request<D>({ method: ep.method, path: ep.path, params: params as Params, timeoutMs: PLAIN_READ_TIMEOUT_MS }).catch((e: Failure) => {
+        console.debug('plain read failed', ep.path, e.kind);
         return undefined;
       }),
   };

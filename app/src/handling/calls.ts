@@ -1,3 +1,4 @@
+import type { ExtrasOf } from '../core/screens/pageMap';
 import {
   getTransactList,
   getTransactView,
@@ -26,7 +27,6 @@ export const HANDLING_LEVELS: readonly Level[] = ['shiji', 'xianji'];
 /** The level of a screen from its page's directory; the county is the fallback. */
 export const levelOf = (page: string): Level => levelAmong(page, HANDLING_LEVELS);
 
-type Extras = Readonly<Record<string, unknown>>;
 
 export const transactListParams = (depId: Id, status: ReplyStatus, paging: PageParams): TransactListParams => ({
   depId,
@@ -35,9 +35,9 @@ export const transactListParams = (depId: Id, status: ReplyStatus, paging: PageP
   status,
 });
 
-export const transactViewParams = (extras: Extras): TransactViewParams => ({
-  messageId: extras.messageId as Id,
-  taskId: extras.taskId as Id,
+export const transactViewParams = (extras: Readonly<ExtrasOf<'ShouLi_view'>>): TransactViewParams => ({
+  messageId: extras.messageId,
+  taskId: extras.taskId,
 });
 
 export const receiveListParams = (depId: Id, paging: PageParams): ReceiveListParams => ({
@@ -46,9 +46,9 @@ export const receiveListParams = (depId: Id, paging: PageParams): ReceiveListPar
   pageSize: paging.pageSize,
 });
 
-export const receiveViewParams = (extras: Extras): ReceiveViewParams => ({
-  messageId: extras.dataid as Id,
-  taskId: extras.taskid as Id,
+export const receiveViewParams = (extras: Readonly<ExtrasOf<'toLing_view'>>): ReceiveViewParams => ({
+  messageId: extras.dataid,
+  taskId: extras.taskid,
 });
 
 /** The claim form: the ids from the extras and the claiming user, whatever the view loaded. */

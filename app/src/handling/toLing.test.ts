@@ -190,7 +190,7 @@ describe('claiming', () => {
 
   it.each([
     ['the title bar\'s back arrow', () => app.wrapper.find('[data-screen="toLing_view"] .van-nav-bar__left').trigger('click')],
-    ['the device back key', () => app.host.back()],
+    ['the device back key', async () => app.host.back()],
   ])('reloads the list from page 1 when the view is left by %s without claiming', async (_way, goBack) => {
     await openViewFromList('shiji', (a) => {
       a.http.ok(VIEW, claimView());

@@ -1,9 +1,9 @@
-import type { PageRegistry } from '../core/screens/host';
+import { page } from '../core/screens/pageMap';
 
 // One home unit for the three levels; it reads its level from the directory it is registered in.
-const home = () => import('./Home.vue');
+const home = page(() => import('./Home.vue'));
 
-export const pages: PageRegistry = {
+export const pages = {
   'shengji/mainSheng': home,
   'shiji/mainShi': home,
   'xianji/mainXian': home,

@@ -1,3 +1,4 @@
+import type { Target } from '../core/screens/pageMap';
 import type { RoleRecord } from '@contract/user';
 import { isRoleidInUserRoleList, ROLE } from './roles';
 
@@ -11,7 +12,7 @@ export interface Tile {
   /** Vant icon name */
   icon: string;
   /** screen opened relative to the home's level directory; null: no action */
-  target: string | null;
+  target: Target | null;
   shownBy: readonly number[] | 'always' | 'never';
   /** the entry that carries the reminder badge */
   badge?: boolean;

@@ -8,7 +8,8 @@ import { pages as homePages } from './pages';
 const Stub = defineComponent({ setup: () => () => h('p', 'stub') });
 const pages = { ...homePages, login: async () => ({ default: Login }), setting: async () => ({ default: Stub }) };
 
-describe('login and home against the reference server', () => {
+// A real server and the whole login: more than a screen test's usual limit on a loaded machine.
+describe('login and home against the reference server', { timeout: 20_000 }, () => {
   it.each([
     ['xianbl01', 'xianji/mainXian', '赵磊 [ 临川市东河区人民政府 ]'],
     ['shibl01', 'shiji/mainShi', '周敏 [ 临川市人民政府办公室 ]'],
@@ -20,7 +21,7 @@ describe('login and home against the reference server', () => {
     await app.wrapper.get('input[placeholder="请输入账号"]').setValue(loginId);
     await app.wrapper.get('input[placeholder="请输入密码"]').setValue(real.demoPassword);
     await app.wrapper.get('button[type="submit"]').trigger('click');
-    for (let i = 0; i < 5 && app.host.top?.id !== home; i++) await new Promise((r) => setTimeout(r, 50));
+    await app.until(() => app.host.top?.id === home);
     await app.flush();
 
     expect(app.feedback.toasts()).toEqual(['登录成功!']);

@@ -1,3 +1,4 @@
+import type { ExtrasOf } from '../core/screens/pageMap';
 import {
   audit,
   auditInfoView,
@@ -32,13 +33,13 @@ export const listParams = (userId: Id, kind: Kind, paging: PageParams): AuditLis
   pageSize: paging.pageSize,
 });
 
-export const messageParams = (extras: Readonly<Record<string, unknown>>, userId: Id): AuditMessageParams => ({
-  messageId: extras.dataid as Id,
+export const messageParams = (extras: Readonly<ExtrasOf<'heyi_view'>>, userId: Id): AuditMessageParams => ({
+  messageId: extras.dataid,
   userId,
 });
 
-export const infoParams = (extras: Readonly<Record<string, unknown>>, userId: Id): AuditInfoParams => ({
-  taskId: extras.taskid as Id,
+export const infoParams = (extras: Readonly<ExtrasOf<'heyi_auditinfo'>>, userId: Id): AuditInfoParams => ({
+  taskId: extras.taskid,
   userId,
 });
 

@@ -174,7 +174,6 @@ function configOf(option: BarOption): ChartConfiguration<'bar'> {
   const y = option.yAxis;
   const x = option.xAxis;
   const font = `${y.axisLabel.fontSize}px ${fontFamily()}`;
-  const pct = (v: string) => Number.parseFloat(v) / 100;
   return {
     type: 'bar',
     data: {

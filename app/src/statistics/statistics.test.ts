@@ -62,7 +62,8 @@ describe('statistics menu', () => {
     expect(cells.map((c) => c.text())).toEqual(['按办理单位统计', '按类型统计', '按地域统计']);
     app.http.defer(TYPE);
     await cells[1].trigger('click');
-    await vi.waitFor(() => expect(app.host.top?.page).toBe('shengji/static_lx_view'), { timeout: 5000 });
+    // the chart screen's code is compiled on its first load: slow on a loaded machine
+    await vi.waitFor(() => expect(app.host.top?.page).toBe('shengji/static_lx_view'), { timeout: 15_000 });
     expect(app.screen('static_lx_view').text()).toContain('按类型统计');
   });
 });

@@ -16,17 +16,18 @@ export function connectDatabase(config: Pick<Config, 'databaseUrl' | 'dbPoolSize
 }
 
 /**
- * Opens (and creates) the SQLite file; ":memory:" for a throwaway database. `readers`: threads
- * that run the query builder's reads outside transactions (`readers.ts`); a file only.
+ * Opens (and creates) the SQLite file; ":memory:" for a throwaway database, or one in memory made
+ * from a serialised image. `readers`: threads that run the query builder's reads outside
+ * transactions (`readers.ts`); a file only.
  */
-export function openDatabase(file: string, readers = 0): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+export function openDatabase(file: string | Buffer, readers = 0): Db {
+  if (typeof file === 'string' && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const watchers: QueryWatchers = new Set();
-  const pool = readers > 0 && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
+  const pool = readers > 0 && typeof file === 'string' && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });
   sqliteByDb.set(db, sqlite);
   watchersByDb.set(db, watchers);

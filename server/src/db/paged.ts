@@ -37,7 +37,7 @@ export async function pagedList<K, R>(p: Paging, counting: Counting, list: Paged
   let total: number;
   let window: Window | null;
   let from: string | null = null;
-  let offset = 0;
+  let offset: number;
   if ('count' in counting) {
     total = Number((await counting.count()) ?? 0);
     window = windowOf(p, total);

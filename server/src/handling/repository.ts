@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
 import { pagedList } from '../db/paged';

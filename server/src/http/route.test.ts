@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { endpoint } from '../../../contract/envelope';
 import { DEP_TYPE, ROLE } from '../../../contract/roles';

@@ -9,11 +9,11 @@
  */
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoint, Envelope } from '../../../contract/envelope';
+import type { Endpoint, Envelope, PageResult } from '../../../contract/envelope';
 import type { BoundEndpoint } from '../../../contract/schemas/bind';
 import { isDecision } from '../ops/metrics';
 import { Refusal } from '../workflow/rules';
-import { ok, pageBody, refuse } from './envelope';
+import { ok, pageBody, refuse, type JsonRows } from './envelope';
 import { userOf } from './guard';
 import type { SessionUser } from './sessions';
 
@@ -27,9 +27,9 @@ export class Answer<D = unknown> {
 
 export const answer = <D>(data: D, msg?: string) => new Answer(data, msg);
 
-export interface RouteSpec<S extends TObject = TObject> {
-  /** the contract's endpoint bound to its parameter schema */
-  bound: BoundEndpoint<S>;
+export interface RouteSpec<S extends TObject = TObject, D = unknown> {
+  /** the contract's endpoint bound to its parameter schema, with the shape of its reply */
+  bound: BoundEndpoint<S, D>;
   /** roles of which the session's user needs one; absent: any logged-in user */
   roles?: readonly number[];
   /** department types of which the session's department must be one (e.g. only the province office) */
@@ -97,10 +97,19 @@ export function installRouteTable(app: FastifyInstance): void {
   });
 }
 
-export function route<S extends TObject>(
+/**
+ * A reply's `data` as a handler may give it: as the contract declares it, except that a page's rows
+ * may come as the JSON the database wrote (`JsonRows`), which no type follows into.
+ */
+export type OnTheWire<D> = D extends PageResult<infer R> ? Omit<D, 'list'> & { list: R[] | JsonRows } : D;
+
+/** What a handler gives back: the endpoint's `data` as the contract declares it, or an `Answer` of it. */
+export type RouteResult<D> = OnTheWire<D> | Answer<OnTheWire<D>>;
+
+export function route<S extends TObject, D>(
   app: FastifyInstance,
-  spec: RouteSpec<S>,
-  handler: (params: Static<S>, ctx: HandlerContext) => unknown,
+  spec: RouteSpec<S, D>,
+  handler: (params: Static<S>, ctx: HandlerContext) => RouteResult<NoInfer<D>> | Promise<RouteResult<NoInfer<D>>>,
 ): void {
   const { endpoint, params } = spec.bound;
   const isPublic = spec.public === true;

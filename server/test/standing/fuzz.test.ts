@@ -7,10 +7,11 @@
  * in the standard's list or error form.
  */
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteInfo } from '../../src/http/route';
 import { DEMO_USERS } from '../../src/seed/org';
-import { checksum } from '../checksum';
+import { checksum, watchChanges, type ChangeWatch } from '../checksum';
 import { startTestServer, type Session, type TestServer } from '../helpers';
 import { seeded } from '../scenarios';
 import { XMLValidator } from 'fast-xml-parser';
@@ -20,18 +21,26 @@ import { addKey } from '../../src/workflow/intake';
 // Fixed unless asked otherwise, so a failure can be replayed; fast-check prints the seed it used.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
-// Hundreds of requests, each between two digests of the database: more than the usual limit under a
-// full parallel run, on PostgreSQL more so. A test cut off by its limit would go on beside the next.
+// Thousands of requests: more than the usual limit under a full parallel run, on PostgreSQL more so.
+// A test cut off by its limit would go on beside the next.
 const LONG = 180_000;
 
 let server: TestServer;
 const sessions = new Map<string, Session>();
 let routes: RouteInfo[] = [];
+// The digest of the database as it stands, and the change count it was taken at: a request that
+// leaves the count alone wrote no row, so only the requests that wrote cost a new digest.
+let watch: ChangeWatch;
+let digest: string;
+let counted: number;
 
 beforeAll(async () => {
   server = await startTestServer();
   for (const u of DEMO_USERS) sessions.set(u.loginId, await server.login(u.loginId));
   routes = server.app.routeTable;
+  watch = await watchChanges(server.db);
+  counted = await watch.count();
+  digest = await checksum(server.db);
 });
 afterAll(() => server.close());
 
@@ -92,7 +101,6 @@ async function send(route: RouteInfo, s: Session | undefined, how: 'query' | 'fo
 }
 
 async function check(route: RouteInfo, s: Session | undefined, how: 'query' | 'form' | 'json', body: string) {
-  const before = route.public ? '' : await checksum(server.db);
   const res = await send(route, s, how, body);
   const where = `${route.method} ${route.path} [${how}] ${body.slice(0, 120)}`;
   expect(res.statusCode, where).toBeLessThan(500);
@@ -105,10 +113,29 @@ async function check(route: RouteInfo, s: Session | undefined, how: 'query' | 'f
   expect([0, 1, true, false], where).toContain(reply.flag);
   expect(typeof reply.msg, where).toBe('string');
   expect('data' in reply, where).toBe(true);
-  if (!route.public && !(reply.flag === 1 || reply.flag === true)) expect(await checksum(server.db), where).toBe(before);
+  await settle(!route.public && !(reply.flag === 1 || reply.flag === true), where);
+}
+
+/** After a request: where rows were written, a refusal must have left them as they were (written back to the same values). */
+async function settle(refused: boolean, where: string) {
+  const now = await watch.count();
+  if (now === counted) return;
+  const after = await checksum(server.db);
+  if (refused) expect(after, where).toBe(digest);
+  digest = after;
+  counted = now;
 }
 
 describe('hostile input on every route', () => {
+  it('counts every row written to a business table, one written back to the same values too', async () => {
+    const before = await watch.count();
+    await sql`update departments set name = name where id = (select min(id) from departments)`.execute(server.db);
+    await sql`delete from sessions where 1 = 0`.execute(server.db);
+    expect(await watch.count()).toBe(before + 1);
+    expect(await checksum(server.db)).toBe(digest);
+    counted = await watch.count();
+  });
+
   it('refuses each known hostile value in each parameter, in every encoding the route takes', async () => {
     let tried = 0;
     for (const route of routes) {
@@ -197,11 +224,13 @@ describe('hostile input on every route of the public board', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     messageId = posted.json()[0].service_request_id;
+    // the key and the message written here are where the requests start from
+    counted = await watch.count();
+    digest = await checksum(server.db);
   });
 
   /** One call: never a 5xx; the standard's list or error form; a refusal stores nothing; what is stored shows as text. */
   async function checkBoard(r: (typeof BOARD_ROUTES)[number], format: 'json' | 'xml', how: 'query' | 'form' | 'json', body: string) {
-    const before = await checksum(server.db);
     const url = pathOf(r, format);
     const headers: Record<string, string> = {};
     if (how === 'form') headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -213,10 +242,8 @@ describe('hostile input on every route of the public board', () => {
       expect(res.body, where).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?><(services|service_requests|errors)>/);
       expect(XMLValidator.validate(res.body), where).toBe(true);
     } else expect(Array.isArray(res.json()), `${where} ${res.statusCode} ${res.body.slice(0, 200)}`).toBe(true);
-    if (res.statusCode >= 400) {
-      expect(await checksum(server.db), where).toBe(before);
-      return;
-    }
+    await settle(res.statusCode >= 400, where);
+    if (res.statusCode >= 400) return;
     if (r.method === 'POST') {
       const id = Number((format === 'json' ? res.json()[0].service_request_id : /<service_request_id>(\d+)</.exec(res.body)![1]));
       const stored = await server.db.selectFrom('messages').select('content').where('id', '=', id).executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
-import type { PageLoader } from '../screens/host';
+import type { PageLoader } from '../screens/pageMap';
 import type { FirstRequest, ListRequest } from '../list/firstPage';
 
 /**

@@ -5,6 +5,9 @@ import { mountApp, type MountedApp } from '../../../test/harness';
 import { useScreen } from '../screens/context';
 import { hiddenForm } from '../text';
 import { useDecision } from './useDecision';
+import type { ScreenId } from '../screens/pageMap';
+// Stub pages outside the app's page map: their identifiers are cast where the map is checked.
+
 
 const DECIDE = '/api/test/decide/';
 const decideCall = endpoint<string, null>('POST', DECIDE);
@@ -13,7 +16,7 @@ const decideCall = endpoint<string, null>('POST', DECIDE);
 const Decide = defineComponent({
   setup() {
     const screen = useScreen();
-    const { decide } = useDecision({ screen, refreshOnBack: 'test_view' });
+    const { decide } = useDecision({ screen, refreshOnBack: 'test_view' as ScreenId });
     const text = ref('');
     const send = (method: number) =>
       decide({

@@ -10,6 +10,10 @@ import PagedList from '../list/PagedList.vue';
 import { usePagedList } from '../list/usePagedList';
 import { useScreen } from '../screens/context';
 import { hiddenForm } from '../text';
+import type { ScreenId } from '../screens/pageMap';
+// The engine is tried on stub pages outside the app's page map: their identifiers are given the
+// type of a page that takes the same extras.
+
 import { submitAction, type ActionOptions } from './submitAction';
 import { useDetailView } from './useDetailView';
 
@@ -32,7 +36,7 @@ let actionOptions: Partial<ActionOptions<string, null>> = {};
 
 const View = defineComponent({
   setup() {
-    const screen = useScreen();
+    const screen = useScreen<'pai_view'>();
     const root = ref<HTMLElement | null>(null);
     const view = useDetailView({
       endpoint: viewCall,
@@ -40,7 +44,7 @@ const View = defineComponent({
       target: root,
       listensToRefresh: true,
     });
-    screen.onBack(() => screen.send('test_sub', 'myrefresh'));
+    screen.onBack(() => screen.send('test_sub' as ScreenId, 'myrefresh'));
     const opinion = ref('');
     const submit = () =>
       submitAction(screen, {
@@ -65,7 +69,7 @@ const View = defineComponent({
 
 const List = defineComponent({
   setup() {
-    const list = usePagedList({ id: 'test_sub', endpoint: listCall, emptyText: '无', detail: { target: 'test_view', extras: (r) => ({ dataid: r.id, taskid: 5 }) } });
+    const list = usePagedList({ id: 'test_sub', endpoint: listCall, emptyText: '无', detail: { target: 'test_view' as 'pai_view', extras: (r) => ({ dataid: r.id, taskid: 5 }) } });
     return () => h(ListHost, { title: '列表' }, () => h(PagedList, { list }));
   },
 });

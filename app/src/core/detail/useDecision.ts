@@ -10,11 +10,12 @@
  */
 import { EVENT } from '../events';
 import type { ScreenApi } from '../screens/context';
+import type { ScreenId } from '../screens/pageMap';
 import { submitAction, type ActionOptions, type ActionOutcome } from './submitAction';
 
 export interface DecisionOptions {
   screen: ScreenApi;
-  refreshOnBack?: string;
+  refreshOnBack?: ScreenId;
   swipeBack?: boolean;
 }
 

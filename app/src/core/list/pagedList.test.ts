@@ -7,6 +7,9 @@ import ListHost from '../components/ListHost.vue';
 import { useScreen } from '../screens/context';
 import PagedList from './PagedList.vue';
 import { usePagedList, type PagedListOptions } from './usePagedList';
+// The engine is tried on stub pages outside the app's page map: their identifiers are given the
+// type of a page that takes the same extras.
+
 
 interface Row {
   id: number;
@@ -30,7 +33,7 @@ function listPage(departures: Departures) {
         endpoint: listCall,
         params: ({ pageNumber, pageSize }) => ({ depId: 20, pageNumber, pageSize }),
         emptyText: '当前无内容！',
-        detail: { target: 'test_view', extras: (r) => ({ dataid: r.id, taskid: r.taskId }) },
+        detail: { target: 'test_view' as 'pai_view', extras: (r) => ({ dataid: r.id, taskid: r.taskId }) },
         ...departures,
       });
       const lines = (r: Row) => [{ label: '时间:', value: r.when }];

@@ -30,8 +30,8 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, triggerRef, type Ref } from 'vue';
 import type { Endpoint, PageParams, PageResult } from '@contract/envelope';
 import { failureText } from '../failure';
-import type { Extras } from '../screens/host';
 import { useScreen, type ScreenApi } from '../screens/context';
+import type { Opening } from '../screens/pageMap';
 import { isOk } from '../server';
 import { shortenTitle } from '../text';
 import { EVENT } from '../events';
@@ -50,7 +50,7 @@ export interface PagedListOptions<R, P = PageParams> {
   emptyRule?: 'afterPullDown' | 'whenBlank';
   title?: (row: R) => string | null | undefined;
   titleLimit?: number;
-  detail?: { target: string; extras: (row: R) => Extras };
+  detail?: Opening<R>;
   pullDownDelayMs?: number;
   pullUpDelayMs?: number;
   waitingAtPullDown?: boolean;

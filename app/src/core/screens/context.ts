@@ -2,7 +2,8 @@ import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { Platform } from '../../platform/types';
 import type { Server } from '../server';
 import type { SettingsRecord, SettingsStore } from '../settings';
-import type { Extras, OpenOptions, ScreenEntry, ScreenHost } from './host';
+import type { OpenOptions, ScreenEntry, ScreenHost } from './host';
+import type { ExtrasArg, ExtrasOf, NoExtras, ScreenId, Target } from './pageMap';
 
 /** Everything the app shares, built once in main.ts (and by the test helpers). */
 export interface AppContext {
@@ -24,8 +25,9 @@ export function useApp(): AppContext {
 /**
  * A screen's view of the host: its extras and settings (read once, at start), navigation,
  * events addressed to it and feedback. Listeners end with the screen's scope.
+ * `useScreen<'pai_view'>()`: the extras as that page takes them (see `pageMap`).
  */
-export function useScreen() {
+export function useScreen<P extends Target = never>() {
   const app = useApp();
   const entry = inject(SCREEN_KEY);
   if (!entry) throw new Error('useScreen() outside a screen');
@@ -43,7 +45,8 @@ export function useScreen() {
     entry,
     id: entry.id,
     page: entry.page,
-    extras: entry.extras as Readonly<Extras>,
+    // the one place the host's untyped record meets the page map: opening checked the extras
+    extras: entry.extras as Readonly<[P] extends [never] ? NoExtras : ExtrasOf<P>>,
     settings,
     user: settings.userInfo,
     app,
@@ -51,7 +54,7 @@ export function useScreen() {
     store: app.store,
     platform: app.platform,
     /** opens a target relative to this screen's directory ("../x" for the top level) */
-    open: (target: string, extras?: Extras, options: Omit<OpenOptions, 'from' | 'extras'> = {}) =>
+    open: <T extends Target>(target: T, ...[extras, options]: [...ExtrasArg<T>, options?: Omit<OpenOptions, 'from' | 'extras'>]) =>
       host.open(target, { ...options, from: entry.page, extras }),
     back: () => host.back(),
     /** closes this screen, without its back hook */
@@ -65,7 +68,7 @@ export function useScreen() {
       }
     },
     showLaunch: () => host.showLaunch(),
-    send: (id: string, event: string) => host.send(id, event),
+    send: (id: ScreenId, event: string) => host.send(id, event),
     /** an event addressed to this screen */
     on: (event: string, fn: () => void) => listen(entry.id, event, fn),
     /** an event addressed to an identifier this screen holds (an embedded list) */
@@ -93,4 +96,5 @@ export function useScreen() {
   };
 }
 
-export type ScreenApi = ReturnType<typeof useScreen>;
+/** what a shared unit (a list, a decision) needs of its screen, whichever page it is */
+export type ScreenApi<P extends Target = never> = ReturnType<typeof useScreen<P>>;

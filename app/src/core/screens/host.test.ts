@@ -3,13 +3,17 @@ import { defineComponent, h } from 'vue';
 import { mountApp } from '../../../test/harness';
 import { useScreen } from './context';
 import { resolvePage } from './host';
+import type { ScreenId } from './pageMap';
+
+// Stub pages outside the app's page map: their identifiers are cast where the map is checked.
+
 
 const received: string[] = [];
 const Probe = defineComponent({
   setup() {
     const s = useScreen();
     s.on('myrefresh', () => received.push(`${s.id}:myrefresh`));
-    s.onBack(() => s.send('below', 'myrefresh'));
+    s.onBack(() => s.send('below' as ScreenId, 'myrefresh'));
     return () => h('p', `screen ${s.id} ${JSON.stringify(s.extras)}`);
   },
 });

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { pageDir } from '../levels';
 import { EVENT } from '../events';
-import type { FirstRequest } from '../list/firstPage';
+import type { PageLoader } from './pageMap';
 
 export { pageDir };
 
@@ -23,11 +23,9 @@ export interface Feedback {
 // Pages and screens
 
 export type Extras = Record<string, unknown>;
-export type PageLoader = (() => Promise<{ default: Component }>) & {
-  /** a list screen's page 1, or a screen's first query: asked for as the screen opens */
-  firstPage?: FirstRequest<unknown, unknown>;
-};
-export type PageRegistry = Record<string, PageLoader>;
+export type { PageLoader };
+/** The host's own view of the pages: by identifier, whatever extras they take (see `pageMap`). */
+export type PageRegistry = Record<string, PageLoader<object>>;
 
 export interface ScreenEntry {
   key: number;
@@ -49,7 +47,7 @@ export interface ScreenEntry {
 export interface OpenOptions {
   /** page of the opener: a target without a directory resolves against its directory */
   from?: string;
-  extras?: Extras;
+  extras?: object;
 }
 
 type Listener = () => void;
@@ -114,7 +112,7 @@ export class ScreenHost {
         console.warn('no such page', page);
         return undefined;
       }
-      this.onOpening?.(page, options.extras ?? {}, loader);
+      this.onOpening?.(page, (options.extras ?? {}) as Extras, loader);
       component = markRaw((await loader()).default);
     } catch (e) {
       // A screen's code comes on demand: without network the tap would otherwise do nothing at all.
