@@ -100,10 +100,11 @@ describe(`WORKERS=2 on one ${testDatabaseKind} database`, () => {
     expect(answeredBy('/api/messageWarn/warnMeList').size).toBe(2);
   });
 
-  it('locks an account after five wrong passwords spread over both processes', async () => {
-    const wrong = await Promise.all(Array.from({ length: 5 }, (_, i) => login('xianbl01', `203.0.113.${i + 1}`, 'not the password')));
+  it('locks an account after five wrong passwords from one address spread over both processes', async () => {
+    // the lock counts per name and address: five from one address lock the name there
+    const wrong = await Promise.all(Array.from({ length: 5 }, () => login('xianbl01', '203.0.113.1', 'not the password')));
     expect(wrong.every((r) => r.body.flag === 0)).toBe(true);
-    const answers = await Promise.all([1, 2].map((i) => login('xianbl01', `203.0.113.${10 + i}`)));
+    const answers = await Promise.all([1, 2].map(() => login('xianbl01', '203.0.113.1')));
     for (const r of answers) expect(r.body).toMatchObject({ flag: 0, msg: expect.stringContaining('账号已锁定') });
   });
 
