@@ -240,8 +240,10 @@ test('at 360 px the chart by type draws every category label and every value, te
   const scale = await chart.locator('canvas').first().evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
   await page.touchscreen.tap(canvas.x + label.x / scale - 12, canvas.y + label.y / scale);
   const name = rows.find((r) => r.countAll === top)!.name;
-  await expect.poll(() => chart.innerText()).toContain('留言量');
-  const tip = await chart.innerText();
+  // the tooltip is drawn on the canvas: read what was drawn after the tap
+  const drawnText = async () => (await lastDrawing(chart)).map((d) => d.text).join('\n');
+  await expect.poll(drawnText).toContain('留言量');
+  const tip = await drawnText();
   expect(tip).toContain(name);
   expect(tip).toContain(String(top));
   expect(tip).not.toContain('names');
