@@ -4,6 +4,7 @@
  */
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { notify, UNIT_ROLES } from './notices';
 import { inTransaction, lockMessage } from './rows';
 import { Refusal } from './rules';
 import { columnsOf, refusalOf, rulesOf } from './transitions';
@@ -92,12 +93,13 @@ export function urge(db: Db, a: { messageId: number; officeDepId: number; level:
     const urged = await tx
       .selectFrom('urgings as u')
       .innerJoin('departments as d', 'd.id', 'u.dep_id')
-      .select('d.name')
+      .select(['d.name', 'u.task_id', 'u.dep_id'])
       .where('u.message_id', '=', a.messageId)
       .where('u.office_dep_id', '=', a.officeDepId)
       .where('u.create_time', '=', now)
       .orderBy('u.id')
       .execute();
+    notify(tx, ...urged.map((u) => ({ kind: 'urged' as const, messageId: a.messageId, taskId: u.task_id, depId: u.dep_id, roles: UNIT_ROLES })));
     return [...new Set(urged.map((u) => u.name))];
   });
 }
