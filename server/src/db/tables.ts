@@ -258,6 +258,8 @@ export interface UrgingTable {
   /** set when the unit acknowledges the urge ("确认收到"), with the date it promises to finish by */
   ack_time: string | null;
   promise_date: string | null;
+  /** by when the acknowledgment is due: the urge's time and the hours of URGE_ACK_HOURS then */
+  ack_due: string | null;
 }
 
 /** The server's VAPID key pair (one row, id 1); the private key sealed. */

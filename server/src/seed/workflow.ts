@@ -242,6 +242,8 @@ export class Workflow {
       content,
       create_time: this.at(daysAgo, 9, 30),
       read_time: read ? this.at(daysAgo, 15, 0) : null,
+      // a day to acknowledge it, as the server's default gives
+      ack_due: this.at(daysAgo - 1, 9, 30),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { columnTypes } from '../dialect';
+import { columnTypes, dialectOf } from '../dialect';
 
 // New-work notifications and acknowledged urges.
 // - `push_keys`: the server's one VAPID key pair, made at the first start that finds none, so that
@@ -7,7 +7,8 @@ import { columnTypes } from '../dialect';
 // - `push_subscriptions`: a user's devices that take notifications, one row per push endpoint; the
 //   session that registered it, so that ending that session removes it.
 // - `urgings.ack_time` / `urgings.promise_date`: a unit acknowledging an urge, with the date it
-//   promises to finish by.
+//   promises to finish by; `ack_due`: by when the acknowledgment was due, fixed when the urge is
+//   written (earlier urges: a day after them).
 export async function up(db: Kysely<any>): Promise<void> {
   const t = columnTypes(db);
   const statements = [
@@ -18,6 +19,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     'CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions(session_hash)',
     'ALTER TABLE urgings ADD COLUMN ack_time TEXT',
     'ALTER TABLE urgings ADD COLUMN promise_date TEXT',
+    'ALTER TABLE urgings ADD COLUMN ack_due TEXT',
+    dialectOf(db) === 'postgres'
+      ? "UPDATE urgings SET ack_due = to_char(create_time::timestamp + interval '24 hours', 'YYYY-MM-DD HH24:MI:SS')"
+      : "UPDATE urgings SET ack_due = strftime('%Y-%m-%d %H:%M:%S', create_time, '+24 hours')",
+    // an office's urges not acknowledged, by message (the lists' and views' time-out marks)
+    'CREATE INDEX IF NOT EXISTS urgings_office_unacknowledged ON urgings(office_dep_id, message_id, ack_due) WHERE ack_time IS NULL',
   ];
   for (const s of statements) await sql.raw(s).execute(db);
 }
