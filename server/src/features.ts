@@ -14,6 +14,7 @@ import statistics from './statistics/routes';
 import record from './record/routes';
 import board from './open311/routes';
 import reply from './reply/routes';
+import home from './home/routes';
 import push, { type PushOptions, type Sending } from './push/routes';
 
 export interface FeatureOptions {
@@ -27,4 +28,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home];

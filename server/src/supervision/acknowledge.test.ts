@@ -54,7 +54,7 @@ const listRow = async (o: Session, messageId: number, level: number) => {
 const latestUnits = async (o: Session, messageId: number, unit: Session) => (await view(o, messageId, 2)).DBList.list[0].units?.filter((u) => u.depName === unit.user.depName);
 /** Other units the urge reached (a city's urge reaches two counties) acknowledge too, straight in the database. */
 const othersAcknowledge = (messageId: number, unit: Session) =>
-  server.db.updateTable('urgings').set({ ack_time: nowText(), promise_date: today() }).where('message_id', '=', messageId).where('dep_id', '<>', unit.user.depId).where('ack_time', 'is', null).execute();
+  server.db.updateTable('urgings').set({ ack_time: nowText(), promise_date: today() }).where('message_id', '=', messageId).where('dep_id', '<>', Number(unit.user.depId)).where('ack_time', 'is', null).execute();
 
 describe.each(ROADS)('an urge at level $level', (road) => {
   const [name, task] = road.scenario;
