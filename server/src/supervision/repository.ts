@@ -103,15 +103,15 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       return pagedList(p, { count }, { keys: firstsOf, rows: rowsOf });
     },
 
-    /**
-     * Urges every overdue unit of the message once, as one statement: the rows are those the
-     * insert finds overdue at that moment, so an urge never reaches a unit that has replied since.
-     */
     /** The urged unit acknowledges the message's urges with the date it promises to finish by. */
     acknowledge(messageId: number, depId: number, promiseDate: string): Promise<string> {
       return acknowledge(db, { messageId, depId, promiseDate });
     },
 
+    /**
+     * Urges every overdue unit of the message once, as one statement: the rows are those the
+     * insert finds overdue at that moment, so an urge never reaches a unit that has replied since.
+     */
     urge(messageId: number, officeDepId: number, level: number, userId: number): Promise<string[]> {
       return urge(db, { messageId, officeDepId, level, userId, ackHours: options.ackHours });
     },
