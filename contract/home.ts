@@ -1,7 +1,8 @@
 import { endpoint, type Id } from './envelope';
 
 // The counts on a home screen's tiles, all from one request: the work waiting in each list the
-// user's roles show. A count the user's roles do not show is left out.
+// user's roles show. A count the user's roles do not show is left out. (督办提醒 carries the
+// reminder badge, which counts the unread reminders of warnMeList.)
 
 export interface HomeCounts {
   /** 待认领: the unit's claim pool */
@@ -15,8 +16,6 @@ export interface HomeCounts {
   review1?: number;
   review2?: number;
   review3?: number;
-  /** 督办提醒: messages with an urge the unit has not opened yet (the reminder badge) */
-  reminders?: number;
 }
 
 export interface HomeCountsParams {

@@ -40,7 +40,6 @@ describe('the home counts', () => {
             claim: await total(s, '/api/message/receiveList', { depId: Number(s.user.depId) }),
             notReplied: await total(s, '/api/message/getTransactList', { depId: Number(s.user.depId), status: 0 }),
             returned: await total(s, '/api/message/getTransactList', { depId: Number(s.user.depId), status: 2 }),
-            reminders: (await s.get<{ list: unknown[] }>('/api/messageWarn/warnMeList', { depId: s.user.depId, mark: 1 })).body.data.list.length,
             ...(l === 'shibl01' ? { audit: await waitingAudits(s) } : {}),
           }),
         ] as const,

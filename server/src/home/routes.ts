@@ -34,15 +34,6 @@ export async function homeCountsOf(db: Db, user: SessionUser): Promise<HomeCount
     jobs.push(poolMonths.total.execute(db, { depId: dep }).then(([r]) => void (counts.claim = Number(r?.total ?? 0))));
     jobs.push(own(STATUS.notReplied).then((r) => void (counts.notReplied = n(r))));
     jobs.push(own(STATUS.returned).then((r) => void (counts.returned = n(r))));
-    jobs.push(
-      db
-        .selectFrom('urgings')
-        .select((eb) => eb.fn.count<number>('message_id').distinct().as('n'))
-        .where('dep_id', '=', dep)
-        .where('read_time', 'is', null)
-        .executeTakeFirst()
-        .then((r) => void (counts.reminders = n(r))),
-    );
   }
   if (user.depTypeId === DEP_TYPE.city && has(ROLE.cityUnit, ROLE.reviewLevel1)) {
     jobs.push(
