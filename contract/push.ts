@@ -20,11 +20,8 @@ export interface PushKey {
   publicKey: string;
 }
 
-export interface PushSubscribeParams {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
+/** A browser's Web Push subscription, or a native shell's push token. */
+export type PushSubscribeParams = { endpoint: string; p256dh: string; auth: string; token?: never } | { token: string; endpoint?: never; p256dh?: never; auth?: never };
 
 export interface PushUnsubscribeParams {
   endpoint: string;

@@ -7,7 +7,7 @@ import type { Feature } from '../features';
 import { sessionCookieAttributes } from '../http/crossSite';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
-import { createSession, digest, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
+import { createSession, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
 import { checkPassword } from './lockout';
 import { hashPassword } from './password';
 
@@ -128,11 +128,7 @@ const routes: Feature = async (app, { db, config }) => {
   // session: a device whose session already ran out must still be able to drop its cookie.
   app.post(logout.path, { config: { public: true }, preValidation: refuseQuery }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) {
-      // the device this session registered for notifications stops taking them
-      await db.deleteFrom('push_subscriptions').where('session_hash', '=', digest(token)).execute();
-      await endSession(db, token);
-    }
+    if (token) await endSession(db, token);
     reply.clearCookie(SESSION_COOKIE, { httpOnly: true, ...sessionCookieAttributes(config), path: '/' });
     return ok(null, MSG_LOGGED_OUT);
   });

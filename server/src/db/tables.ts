@@ -277,8 +277,6 @@ export interface PushSubscriptionTable {
   endpoint: string;
   p256dh: string;
   auth: string;
-  /** sha-256 of the session that registered it: its logout removes it */
-  session_hash: string | null;
   created_at: number;
 }
 

@@ -12,7 +12,7 @@ export interface SessionUser {
   roles: number[];
 }
 
-export const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new token at every login: 256 random bits, kept only as a hash. */
 export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {

@@ -6,7 +6,7 @@ import { startPushService, type Device, type PushService } from '../../test/push
 import { startTestServer, type Session, type TestServer } from '../../test/helpers';
 import { seeded } from '../../test/scenarios';
 import { DEP } from '../seed/org';
-import { MSG_BAD_SUBSCRIPTION } from './routes';
+import { MSG_BAD_SUBSCRIPTION, MSG_NATIVE_PUSH_OFF } from './routes';
 
 const LOGINS = ['shengzp01', 'shengsh01', 'shengsh02', 'shengsh03', 'shibl01', 'shish01', 'xianbl01'] as const;
 type Login = (typeof LOGINS)[number];
@@ -160,7 +160,7 @@ const CASES: Case[] = [
         .returning('id')
         .executeTakeFirstOrThrow();
       await server.db.insertInto('user_roles').values({ user_id: id, role_id: ROLE.provincialUnit }).execute();
-      await server.db.insertInto('push_subscriptions').values({ user_id: id, endpoint: staff.endpoint, p256dh: staff.p256dh, auth: staff.auth, session_hash: null, created_at: 0 }).execute();
+      await server.db.insertInto('push_subscriptions').values({ user_id: id, endpoint: staff.endpoint, p256dh: staff.p256dh, auth: staff.auth, created_at: 0 }).execute();
       const d = s.shengsh02;
       expect((await d.post('/api/message/auditDelay', { id: r.id, status: 1, userId: d.user.id, shContent: '不同意' })).body.flag).toBe(1);
       await server.app.pushIdle();
@@ -251,7 +251,7 @@ describe('new-work notifications', () => {
 });
 
 describe('devices', () => {
-  it('stops with the switch, with the logout of the session that registered it, and with a password change', async () => {
+  it('stops with the switch and with a password change, and outlives a session', async () => {
     const [a, b, c] = [service.device(), service.device(), service.device()];
     const second = await server.login('shibl01');
     await subscribe(s.shibl01, a);
@@ -262,9 +262,9 @@ describe('devices', () => {
     // someone else's endpoint is not theirs to remove
     await s.xianbl01.post('/api/push/unsubscribe', { endpoint: a.endpoint });
     expect(await subscriptions()).toEqual([a.endpoint, b.endpoint]);
+    // quitting the app ends the session, not the notifications (退出 turns them off first)
     await second.post('/api/user/logout', {});
-    expect(await subscriptions()).toEqual([a.endpoint]);
-    await subscribe(s.shibl01, b);
+    expect(await subscriptions()).toEqual([a.endpoint, b.endpoint]);
     const pwd = server.config.demoPassword;
     const changed = await s.shibl01.post('/api/user/updatePwd', { loginId: 'shibl01', oldPwd: pwd, newPwd: 'Another#Pass2027', connewPwd: 'Another#Pass2027' });
     expect(changed.body.flag).toBe(1);
@@ -286,11 +286,17 @@ describe('devices', () => {
     ['a public key of the wrong size', { p256dh: Buffer.alloc(33).toString('base64url') }],
     ['an auth secret of the wrong size', { auth: Buffer.alloc(8).toString('base64url') }],
     ['keys that are not base64', { auth: '!!!!!!!!!!!!!!!!!!!!!!' }],
+    ['no keys', { p256dh: undefined, auth: undefined }],
   ])('refuses %s', async (_what, change) => {
     const d = service.device();
     const reply = await s.shibl01.post('/api/push/subscribe', { endpoint: d.endpoint, p256dh: d.p256dh, auth: d.auth, ...change });
     expect(reply.body).toEqual({ flag: 0, msg: MSG_BAD_SUBSCRIPTION, data: null });
     expect(await subscriptions()).toEqual([]);
+  });
+
+  it("refuses a native shell's token, which it has no relay for", async () => {
+    const reply = await s.shibl01.post('/api/push/subscribe', { token: 'fcm-token' });
+    expect(reply.body).toEqual({ flag: 0, msg: MSG_NATIVE_PUSH_OFF, data: null });
   });
 });
 

@@ -2,7 +2,6 @@ import type { Agent } from 'node:https';
 import * as R from '../../../contract/schemas/push';
 import type { Feature } from '../features';
 import { route } from '../http/route';
-import { digest, SESSION_COOKIE } from '../http/sessions';
 import { Refusal } from '../workflow/rules';
 import { onCommitted } from '../workflow/notices';
 import { loadOrCreateKeys, type VapidKeys } from './keys';
@@ -10,6 +9,7 @@ import { createSender } from './sender';
 
 export const MSG_PUSH_OFF = '本服务器未开启新工作通知';
 export const MSG_BAD_SUBSCRIPTION = '设备的通知订阅信息有误';
+export const MSG_NATIVE_PUSH_OFF = '本服务器暂不支持向客户端应用推送通知';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,12 +79,13 @@ const routes: Feature = async (app, { db, config, push, pushes }) => {
   });
 
   // A device of this user takes notifications; an endpoint already known moves to this user and session.
-  route(app, { bound: R.pushSubscribeRoute }, async ({ endpoint, p256dh, auth }, { user, request }) => {
+  route(app, { bound: R.pushSubscribeRoute }, async ({ endpoint, p256dh, auth, token }, { user }) => {
     if (!enabled) throw new Refusal(MSG_PUSH_OFF);
-    const href = checkEndpoint(endpoint);
-    if (!isKey(p256dh, 65) || !isKey(auth, 16)) throw new Refusal(MSG_BAD_SUBSCRIPTION);
-    const token = request.cookies[SESSION_COOKIE];
-    const row = { user_id: user.id, p256dh, auth, session_hash: token ? digest(token) : null, created_at: Date.now() };
+    // a native shell's token needs the relay to its platform's push service, which this server has not
+    if (token !== undefined && token !== '') throw new Refusal(MSG_NATIVE_PUSH_OFF);
+    const href = checkEndpoint(endpoint ?? '');
+    if (!isKey(p256dh ?? '', 65) || !isKey(auth ?? '', 16)) throw new Refusal(MSG_BAD_SUBSCRIPTION);
+    const row = { user_id: user.id, p256dh: p256dh!, auth: auth!, created_at: Date.now() };
     await db
       .insertInto('push_subscriptions')
       .values({ endpoint: href, ...row })
