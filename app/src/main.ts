@@ -29,6 +29,8 @@ async function start() {
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
   void host.open(host.launchId).then(() => void loadPages());
+  // a tap on a new-work notification, also the one that opened this window
+  platform.push.onTap((tap) => void import('./home/notice').then(({ openNotice }) => openNotice(context, tap)));
   registerShellCache(afterFirstScreen(host));
 }
 
