@@ -76,6 +76,26 @@ const CASES: Case[] = [
     to: ['xianbl01'],
   },
   {
+    what: "a city office's reply to the province tells the province's first-level reviewers",
+    async act() {
+      const t = await taskBelow(DEP.province, { status: 0, dep: DEP.linchuan });
+      const u = s.shibl01;
+      expect((await u.post('/api/message/replySub/', { messageId: t.message_id, taskId: t.id, userId: u.user.id, replyContent: '已办理' })).body.flag).toBe(1);
+      return [{ kind: 'review', messageId: t.message_id, taskId: t.id }];
+    },
+    to: ['shengsh01'],
+  },
+  {
+    what: "a county's reply tells its city's auditor",
+    async act() {
+      const t = await taskBelow(DEP.linchuan, { status: 0, dep: DEP.lcDonghe });
+      const u = s.xianbl01;
+      expect((await u.post('/api/message/replySub/', { messageId: t.message_id, taskId: t.id, userId: u.user.id, replyContent: '已办理' })).body.flag).toBe(1);
+      return [{ kind: 'audit', messageId: t.message_id, taskId: t.id }];
+    },
+    to: ['shish01'],
+  },
+  {
     what: 'a pass at the first review level tells the reviewers of the second',
     async act() {
       const t = await taskBelow(DEP.province, { status: 1, review_level: 1 });
