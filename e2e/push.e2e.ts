@@ -123,3 +123,47 @@ test('a claim changes the counts on 待认领 and 未回复留言 when the user 
   await expect(badge('btnDaiRenLing')).toHaveText(String(pool - 1));
   await expect(badge('btnLiuYan_whf_sj')).toHaveText(String(open + 1));
 });
+
+test('临川 acknowledges the province\'s urge with a promised date, by touch; the office sees 超时未确认 before and the promise after', async ({ page, browser, freshServer }) => {
+  const TITLE = '临川市老旧小区加装电梯补贴迟迟不到位';
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+
+  // the office: the demo's urges of this message are days old and not acknowledged
+  const office = await (await browser.newContext()).newPage();
+  await login(office, 'shengzp01', undefined, freshServer.url);
+  await screenOf(office, 'shengji/mainSheng').getByText('我的督办').tap();
+  const row = screenOf(office, 'myduban_main').locator('.paged-row', { hasText: TITLE.slice(0, 15) });
+  await expect(row.locator('.supervise-row-alert')).toHaveText('超时未确认');
+  // in the app's red
+  await expect(row.locator('.supervise-row-alert')).toHaveCSS('color', 'rgb(217, 0, 27)');
+  await row.tap();
+  const officeView = screenOf(office, 'myduban_view');
+  await expect(officeView.locator('[data-ack].late').first()).toHaveText('临川市人民政府办公室：超时未确认');
+
+  // the unit acknowledges from its reminder
+  await login(page, 'shibl01', undefined, freshServer.url);
+  await screenOf(page, 'shiji/mainShi').getByText('督办提醒').tap();
+  await screenOf(page, 'dubantixing_main').locator('.paged-row', { hasText: TITLE.slice(0, 15) }).tap();
+  const view = screenOf(page, 'dubantixing_view');
+  await view.getByRole('button', { name: '确认收到' }).tap();
+  await expect(page.locator('.van-dialog')).toContainText('请选择承诺办结日期');
+  await page.locator('.van-dialog').getByRole('button').first().tap();
+  await view.locator('.ack-date').tap();
+  const picker = page.locator('.van-picker');
+  await expect(picker).toContainText('承诺办结日期');
+  await picker.getByRole('button', { name: '确认' }).tap();
+  await expect(view.locator('.ack-date input')).toHaveValue(day);
+  await view.getByRole('button', { name: '确认收到' }).tap();
+  await expect(page.getByText(`已确认收到，承诺办结日期：${day}`)).toBeVisible();
+  await expect(view.locator('.ack-done')).toHaveText(`已确认（承诺办结：${day}）`);
+  await expect(view.getByRole('button', { name: '确认收到' })).toHaveCount(0);
+
+  // the office's view, loaded again, shows the promise for every urge of 临川
+  await officeView.locator('.supervise-title').tap();
+  await officeView.locator('.van-nav-bar__left').tap();
+  await row.tap();
+  await expect(officeView.locator('[data-ack]').first()).toHaveText(`临川市人民政府办公室：已确认（承诺办结：${day}）`);
+  await expect(officeView.locator('[data-ack].late')).toHaveCount(0);
+  await office.context().close();
+});
