@@ -124,6 +124,18 @@ describe.each(ROADS)('an urge at level $level', (road) => {
 });
 
 describe('an acknowledgment', () => {
+  it('is taken while the task is returned, as while it is not replied', async () => {
+    const unit = await server.login('xianbl01');
+    const { messageId, taskId } = seeded('countyReturned', 'county');
+    // an urge of the returned task, as the city office's urge writes it
+    await server.db
+      .insertInto('urgings')
+      .values({ message_id: messageId, task_id: taskId, office_dep_id: 10, level: 1, dep_id: 20, user_id: null, content: '请抓紧办理', create_time: nowText(), read_time: null, ack_due: nowText(new Date(Date.now() + 24 * HOUR)) })
+      .execute();
+    expect((await view(unit, messageId, 1)).ack).toEqual({ waiting: true, promiseDate: null });
+    expect((await ack(unit, messageId, today())).body.flag).toBe(1);
+  });
+
   it('is refused where nothing was urged, once the task is replied, and for another unit', async () => {
     const unit = await server.login('xianbl01');
     const { messageId: never } = seeded('countyAssigned', 'county');
