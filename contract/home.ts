@@ -16,6 +16,8 @@ export interface HomeCounts {
   review1?: number;
   review2?: number;
   review3?: number;
+  /** 延期待审 (province reviewers): messages with an extension request waiting */
+  extension?: number;
 }
 
 export interface HomeCountsParams {

@@ -55,7 +55,7 @@ const PROVINCE: Level = {
     { id: 'btnShenHeErJi_ys', label: '二级已审核', icon: 'passed', target: 'heyi_ys_main', shownBy: [R63] },
     { id: 'btnShenHeShanJi', label: '三级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R64], count: 'review3' },
     { id: 'btnShenHeShanJi_ys', label: '三级已审核', icon: 'passed', target: 'heyi_ys_main', shownBy: [R64] },
-    { id: 'btnYanQiShenHe', label: '延期待审', icon: 'clock-o', target: 'heyq_main', shownBy: [R62, R63, R64] },
+    { id: 'btnYanQiShenHe', label: '延期待审', icon: 'clock-o', target: 'heyq_main', shownBy: [R62, R63, R64], count: 'extension' },
     { id: 'btnYanQiShenHe_ys', label: '延期已审', icon: 'underway-o', target: 'heyq_ys_main', shownBy: 'always' },
     { id: 'btnPublish', label: '发布', icon: 'upgrade', target: null, shownBy: 'never' },
     { id: 'btnTongJi', label: '留言统计', icon: 'bar-chart-o', target: 'statistic_main', shownBy: 'always' },

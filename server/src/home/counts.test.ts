@@ -28,9 +28,9 @@ const waitingAudits = async (s: Session) => {
 describe('the home counts', () => {
   it.each([
     ['shengzp01', async () => ({})],
-    ['shengsh01', async (s: Session) => ({ review1: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }) })],
-    ['shengsh02', async (s: Session) => ({ review2: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }) })],
-    ['shengsh03', async (s: Session) => ({ review3: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }) })],
+    ['shengsh01', async (s: Session) => ({ review1: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
+    ['shengsh02', async (s: Session) => ({ review2: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
+    ['shengsh03', async (s: Session) => ({ review3: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
     ['shish01', async (s: Session) => ({ audit: await waitingAudits(s) })],
     ...(['shibl01', 'xianbl01'] as const).map(
       (l) =>

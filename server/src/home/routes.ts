@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { HomeCounts } from '../../../contract/home';
-import { DEP_TYPE, REVIEW_ROLE_OF_LEVEL, ROLE } from '../../../contract/roles';
+import { DEP_TYPE, OFFICE_LEVEL, REVIEW_ROLE_OF_LEVEL, ROLE } from '../../../contract/roles';
 import * as R from '../../../contract/schemas/home';
 import type { Db } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
@@ -8,6 +8,7 @@ import type { Feature } from '../features';
 import { route } from '../http/route';
 import type { SessionUser } from '../http/sessions';
 import { STATUS } from '../workflow/rules';
+import { REQUEST_STATUS } from '../workflow/transitions';
 
 const poolMonths = monthCounts('claim_pool_months');
 const n = (row: { n: number | string | null } | undefined) => Number(row?.n ?? 0);
@@ -60,6 +61,17 @@ export async function homeCountsOf(db: Db, user: SessionUser): Promise<HomeCount
           .then((r) => void (counts[`review${level}`] = n(r))),
       );
     }
+  }
+  if (user.depTypeId === DEP_TYPE.province && has(ROLE.reviewLevel1, ROLE.reviewLevel2, ROLE.reviewLevel3)) {
+    jobs.push(
+      db
+        .selectFrom('delay_requests')
+        .select((eb) => eb.fn.count<number>('message_id').distinct().as('n'))
+        .where('sh_status', '=', sql.lit(REQUEST_STATUS.requestWaiting))
+        .where('message_level', '=', sql.lit(OFFICE_LEVEL.province))
+        .executeTakeFirst()
+        .then((r) => void (counts.extension = n(r))),
+    );
   }
   await Promise.all(jobs);
   return counts;
