@@ -51,5 +51,6 @@ describe('login and home against the reference server', { timeout: 20_000 }, () 
       const drawn = screen.findAll(`[data-tile="${t.id}"] .van-badge`).map((b) => b.text());
       expect([t.label, drawn]).toEqual([t.label, n ? [String(n)] : []]);
     }
-  });
+    // a whole server starts in-process, with its demo data and its push keys: as long as the server's own tests allow
+  }, 20_000);
 });
