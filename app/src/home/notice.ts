@@ -2,18 +2,19 @@ import type { NoticeKind } from '@contract/push';
 import { homeCounts } from '@contract/home';
 import { KIND_SESSION_EXPIRED, isFailure } from '../core/failure';
 import type { Server } from '../core/server';
-import type { Extras, ScreenHost } from '../core/screens/host';
+import type { ScreenHost } from '../core/screens/host';
+import type { Opening } from '../core/screens/pageMap';
 import type { SettingsStore } from '../core/settings';
 import type { NoticeTap } from '../platform/types';
 
 /** The screen a tapped notification opens, from the home of the user's level, with its extras. */
-export const NOTICE_SCREENS: Record<NoticeKind, (t: NoticeTap) => { target: string; extras: Extras }> = {
-  assigned: (t) => ({ target: 'ShouLi_view', extras: { messageId: t.messageId, taskId: t.taskId } }),
-  returned: (t) => ({ target: 'ShouLi_view', extras: { messageId: t.messageId, taskId: t.taskId } }),
-  extension: (t) => ({ target: 'ShouLi_view', extras: { messageId: t.messageId, taskId: t.taskId } }),
-  urged: (t) => ({ target: 'dubantixing_view', extras: { dataid: t.messageId } }),
-  review: (t) => ({ target: 'heyi_view', extras: { dataid: t.messageId } }),
-  audit: (t) => ({ target: 'shenhec_view', extras: { taskId: t.taskId, messageId: t.messageId } }),
+export const NOTICE_SCREENS: Record<NoticeKind, Opening<NoticeTap>> = {
+  assigned: { target: 'ShouLi_view', extras: (t) => ({ messageId: t.messageId, taskId: t.taskId }) },
+  returned: { target: 'ShouLi_view', extras: (t) => ({ messageId: t.messageId, taskId: t.taskId }) },
+  extension: { target: 'ShouLi_view', extras: (t) => ({ messageId: t.messageId, taskId: t.taskId }) },
+  urged: { target: 'dubantixing_view', extras: (t) => ({ dataid: t.messageId }) },
+  review: { target: 'heyi_view', extras: (t) => ({ dataid: t.messageId }) },
+  audit: { target: 'shenhec_view', extras: (t) => ({ taskId: t.taskId, messageId: t.messageId }) },
 };
 
 // the notice tapped while nobody was logged in, for the home the login opens
@@ -26,14 +27,13 @@ export function takeWaitingNotice(): NoticeTap | null {
   return t;
 }
 
-type Open = (target: string, extras: Extras) => Promise<unknown>;
+type Open = (screen: Opening<NoticeTap>, tap: NoticeTap) => Promise<unknown>;
 
 /** Opens the notice's screen through `open`, which resolves it against the home's level. */
 export function openNoticeFrom(open: Open, tap: NoticeTap): void {
   const screen = NOTICE_SCREENS[tap.kind as NoticeKind];
   if (!screen) return;
-  const { target, extras } = screen(tap);
-  open(target, extras).catch((e: unknown) => console.warn('notice did not open', e instanceof Error ? e.message : e));
+  open(screen, tap).catch((e: unknown) => console.warn('notice did not open', e instanceof Error ? e.message : e));
 }
 
 /**
@@ -45,7 +45,7 @@ export async function openNotice(deps: { host: ScreenHost; server: Server; store
   const home = deps.host.stack.find((e) => e.home);
   const user = deps.store.getSettings().userInfo;
   if (home && user) {
-    const fromHome: Open = (target, extras) => deps.host.open(target, { from: home.page, extras });
+    const fromHome: Open = (screen, t) => deps.host.open(screen.target, { from: home.page, extras: screen.extras(t) });
     try {
       // the cheapest call that needs the session
       await deps.server.call(homeCounts, { depId: user.userdepId }, 8000);
