@@ -93,7 +93,8 @@ describe.each(ROADS)('an urge at level $level', (road) => {
   it(`times out to "超时未确认" after the hours allowed, on the office's list and view and in its statistics`, async () => {
     const { messageId } = seeded(name, task);
     await server.db.updateTable('urgings').set({ ack_time: '2000-01-01 00:00:00' }).where('message_id', '=', messageId).execute();
-    let { office, unit } = await sessions(road);
+    let { office } = await sessions(road);
+    let unit: Session;
     const lateCount = async (o: Session) => {
       // the statistics are the province's
       if (road.level !== 2) return undefined;

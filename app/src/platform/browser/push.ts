@@ -79,7 +79,7 @@ export function browserPush(win: Window = window): PushClient {
         return deviceOf(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
       } catch (e) {
         console.warn('push subscription failed', e instanceof Error ? e.name : e);
-        throw new Error(MSG_PUSH_FAILED);
+        throw new Error(MSG_PUSH_FAILED, { cause: e });
       }
     },
     async disable() {
