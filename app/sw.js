@@ -64,3 +64,70 @@ async function fromShell(request, plain) {
   const cached = await caches.open(CACHE).then((c) => c.match(plain));
   return cached ?? fetch(request);
 }
+
+// ---- new-work notifications
+// A push message names the kind of work and its ids only (kind, messageId, taskId); the
+// notification says what kind of work waits, and a tap brings the app to it: an open window is
+// told, else one is opened with the notice in its address. Either way the app sends the user
+// through the login first when the session has ended.
+
+const NOTICE_WHAT = {
+  assigned: '新指派的留言',
+  returned: '被退回的回复',
+  review: '待审核的回复',
+  audit: '待审核的回复',
+  urged: '督办提醒',
+  extension: '延期申请的审核结果',
+};
+const NOTICE_MESSAGE = 'notice-tap';
+
+/** "kind.messageId.taskId" of a push message's payload, or null when it is not one of ours. */
+function noticeOf(data) {
+  if (!data || typeof data !== 'object') return null;
+  const ids = [data.messageId, data.taskId];
+  if (!Object.prototype.hasOwnProperty.call(NOTICE_WHAT, data.kind) || !ids.every((n) => Number.isSafeInteger(n) && n > 0)) return null;
+  return `${data.kind}.${data.messageId}.${data.taskId}`;
+}
+
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    // not JSON: shown as new work all the same
+  }
+  const notice = noticeOf(payload);
+  const what = notice ? NOTICE_WHAT[payload.kind] : '新的工作';
+  event.waitUntil(
+    self.registration.showNotification(`您有新的待办：${what}`, {
+      body: '点击查看',
+      icon: new URL('icons/icon-192.png', scope).href,
+      // one notification per piece of work: a second push of the same replaces it
+      tag: notice ?? 'notice',
+      data: { notice },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const notice = event.notification.data?.notice ?? null;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((w) => w.url.startsWith(scope.href));
+      if (open) {
+        open.postMessage({ type: NOTICE_MESSAGE, notice });
+        try {
+          await open.focus();
+        } catch {
+          // focusing needs the tap's activation, which a browser may not pass on
+        }
+        return;
+      }
+      const url = new URL(scope.href);
+      if (notice) url.searchParams.set('notice', notice);
+      await self.clients.openWindow(url.href);
+    })(),
+  );
+});

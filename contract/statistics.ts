@@ -16,6 +16,8 @@ export interface DepCount {
   /** tasks the unit passed on to units below it */
   otherCount: number;
   allCount: number;
+  /** the department's urges of these tasks the unit did not acknowledge within the time allowed */
+  lateAckCount: number;
 }
 
 export interface RegionCount {

@@ -46,6 +46,8 @@ export async function startServer(options: { clientDir?: string; uploadDir?: str
       // no load balancer watches these: a stop need not wait for one to notice
       DRAIN_SECONDS: '0',
       ...(options.uploadDir ? { UPLOAD_DIR: options.uploadDir } : {}),
+      // new-work notifications on, as a deployment would have them
+      PUSH_SECRET: 'e2e push secret',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -63,8 +63,10 @@ test('the province counts messages by unit for a range chosen in the date picker
   await screenOf(page, 'shengji/mainSheng').getByText('留言统计').click();
   await screenOf(page, 'statistic_main').getByText('按办理单位统计').click();
   const view = screenOf(page, 'static_dep_view');
-  await expect(view.locator('th')).toHaveText(['单位名称', '自办件', '转办件', '总数']);
+  await expect(view.locator('th')).toHaveText(['单位名称', '自办件', '转办件', '总数', '超时未确认']);
   await expect(view.locator('tbody tr').first()).toBeVisible();
+  // the demo's urges are days old and none acknowledged: the city offices urged count them
+  await expect(view.locator('tbody tr', { hasText: '临川市人民政府办公室' }).locator('td').last()).toHaveText(/^[1-9]\d*$/);
   await expectAccessible(page, 'the unit table');
   const all = await view.locator('tbody tr').count();
 

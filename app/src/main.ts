@@ -28,7 +28,12 @@ async function start() {
   connectBack(vant.dismissTop);
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
-  void host.open(host.launchId).then(() => void loadPages());
+  void host.open(host.launchId).then(() => {
+    void loadPages();
+    // a tap on a new-work notification, also the one that opened this window: heard once the
+    // launch screen is there, which a tap without a session brings back to the top
+    platform.push.onTap((tap) => void import('./home/notice').then(({ openNotice }) => openNotice(context, tap)));
+  });
   registerShellCache(afterFirstScreen(host));
 }
 

@@ -10,6 +10,7 @@ import { pages as allPages } from '../src/pages';
 import type { DeviceInfo, HttpTransport, KeyValueStorage, Platform } from '../src/platform/types';
 import { recordingFeedback } from './recordingFeedback';
 import { scriptedHttp } from './scriptedHttp';
+import { fakePush } from './fakePush';
 
 export const TEST_SERVER = 'https://built-in.example.test';
 
@@ -90,6 +91,7 @@ export async function mountApp(options: MountOptions = {}) {
   if (options.settings) store.setSettings(options.settings);
   if (options.state) store.setState(options.state);
   const credentials = memoryCredentials();
+  const push = fakePush(options.pushId ?? 'push-client-1');
   const host = new ScreenHost(options.pages ?? allPages, feedback.feedback);
   const quits: number[] = [];
   const keptOn: number[] = [];
@@ -101,7 +103,7 @@ export async function mountApp(options: MountOptions = {}) {
     storage,
     credentials,
     device: { info: () => ({ ...FIXED_DEVICE, ...options.device }) },
-    push: { clientId: () => options.pushId ?? 'push-client-1' },
+    push: push.client,
     runtime: {
       versionName: () => '1.3.1',
       versionCode: () => 146,
@@ -143,7 +145,7 @@ export async function mountApp(options: MountOptions = {}) {
   /** the element of the open screen with this identifier */
   const screen = (id: string) => wrapper.find(`[data-screen="${CSS.escape(id)}"]`);
 
-  return { wrapper, host, context, store, storage, credentials, platform, feedback, http, open, screen, until, quits, keptOn, flush: flushPromises };
+  return { wrapper, host, context, store, storage, credentials, platform, push, feedback, http, open, screen, until, quits, keptOn, flush: flushPromises };
 }
 
 export type MountedApp = Awaited<ReturnType<typeof mountApp>>;

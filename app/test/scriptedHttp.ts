@@ -39,6 +39,8 @@ export function scriptedHttp() {
   const queues = new Map<string, Answer[]>();
   const calls: RecordedCall[] = [];
   const unscripted: string[] = [];
+  /** answers for requests a test is not about, given whenever the path's queue is empty */
+  const standing = new Map<string, Answer>();
 
   onTestFinished(() => {
     if (unscripted.length) throw new Error(`unscripted requests: ${unscripted.join(', ')}`);
@@ -54,7 +56,7 @@ export function scriptedHttp() {
     const u = new URL(req.url);
     const encoded = req.method === 'GET' ? u.search.replace(/^\?/, '') : (req.body ?? '');
     calls.push({ method: req.method, url: req.url, path: u.pathname, params: decode(encoded), encoded });
-    const answer = queues.get(u.pathname)?.shift();
+    const answer = queues.get(u.pathname)?.shift() ?? standing.get(u.pathname);
     if (!answer) {
       unscripted.push(`${req.method} ${u.pathname}`);
       return Promise.reject(failure('unscripted', u.pathname));
@@ -74,6 +76,10 @@ export function scriptedHttp() {
   return {
     http,
     calls,
+    /** the envelope every request to `path` gets once its queue is empty: for requests beside the point of a test */
+    standing(path: string, body: unknown, status = 200) {
+      standing.set(path, { kind: 'reply', status, body });
+    },
     /** the envelope (or raw text) the next request to `path` gets */
     reply(path: string, body: unknown, status = 200) {
       push(path, { kind: 'reply', status, body });

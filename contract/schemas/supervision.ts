@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { duBanList, duBanSub, duBanView } from '../supervision';
+import { ackUrge, duBanList, duBanSub, duBanView } from '../supervision';
 import { warnMeList } from '../user';
 import { bind } from './bind';
-import { IdParam, MAX_PAGE_NUMBER, MAX_PAGE_SIZE, obj, PageQuery } from './common';
+import { IdParam, MAX_PAGE_NUMBER, MAX_PAGE_SIZE, obj, PageQuery, Text } from './common';
 
 const Level = Type.Integer({ minimum: 1, maximum: 2 });
 
@@ -19,3 +19,4 @@ export const warnMeListRoute = bind(
     pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   }),
 );
+export const ackUrgeRoute = bind(ackUrge, obj({ messageId: IdParam, depId: IdParam, promiseDate: Text(20) }));

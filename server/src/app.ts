@@ -25,6 +25,7 @@ import { installHealth } from './ops/health';
 import { installMetrics } from './ops/metrics';
 import { databaseRateStore } from './ops/rateStore';
 import { installUploads } from './uploads/serve';
+import { Sending, type PushOptions } from './push/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,6 +125,7 @@ export const MSG_BAD_CHARACTER = '请求参数含有不允许的字符';
 export interface BuildOptions {
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  push?: PushOptions;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -244,7 +246,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installGuard(app, db, config);
   refuseUnsafeNumbers(app);
   refuseUnsafeText(app);
-  for (const feature of features) await app.register(feature, { db, config });
+  const pushes = new Sending();
+  app.decorate('pushIdle', () => pushes.idle());
+  app.addHook('onClose', () => pushes.idle());
+  for (const feature of features) await app.register(feature, { db, config, push: options.push, pushes });
 
   if (!existsSync(config.uploadDir)) mkdirSync(config.uploadDir, { recursive: true });
   installUploads(app, db, config);

@@ -77,6 +77,14 @@ export interface Config {
   /** how long a stop answers /readyz with 503 while still serving, before it closes the listening
    * socket: the time a load balancer needs to notice (at most half of shutdownMs) */
   drainMs: number;
+  /** seals the stored VAPID private key; empty: new-work notifications are off */
+  pushSecret: string;
+  /** the VAPID subject the push services may contact the operator at (mailto: or https:) */
+  pushSubject: string;
+  /** how long one delivery to a push service may take */
+  pushTimeoutMs: number;
+  /** an urge not acknowledged within this many hours shows as timed out */
+  urgeAckHours: number;
 }
 
 const int = (text: string | undefined, fallback: number) => {
@@ -126,6 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: Math.max(1, int(env.HEADERS_TIMEOUT, 10)) * 1000,
     idleTimeoutMs: Math.max(1, int(env.IDLE_TIMEOUT, 60)) * 1000,
     connectionsPerAddress: Math.max(0, Math.floor(int(env.CONNECTIONS_PER_ADDRESS, 128))),
+    pushSecret: env.PUSH_SECRET ?? '',
+    pushSubject: env.PUSH_SUBJECT || 'mailto:admin@localhost',
+    pushTimeoutMs: Math.max(100, int(env.PUSH_TIMEOUT_MS, 10_000)),
+    urgeAckHours: Math.max(0, int(env.URGE_ACK_HOURS, 24)),
     ...overrides,
   };
 }
@@ -133,5 +145,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** A configuration for tests: in-memory database, cheap hashing, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   // Tests log in (and call the board) far more often than one address or key would; the limits are tested on their own.
-  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, boardRateMax: 10000, ...overrides });
+  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, boardRateMax: 10000, pushSecret: 'test push secret', ...overrides });
 }

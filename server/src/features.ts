@@ -14,13 +14,18 @@ import statistics from './statistics/routes';
 import record from './record/routes';
 import board from './open311/routes';
 import reply from './reply/routes';
+import home from './home/routes';
+import push, { type PushOptions, type Sending } from './push/routes';
 
 export interface FeatureOptions {
   db: Db;
   config: Config;
+  push?: PushOptions;
+  /** the notifications under way (`app.pushIdle`) */
+  pushes: Sending;
 }
 
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home];

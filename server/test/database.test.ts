@@ -47,6 +47,8 @@ const COPIED_KEYS: Partial<Record<keyof Database, string[]>> = {
   // columns added later, which the migration gives their default (0, null)
   users: ['disabled'],
   message_types: ['domain_id'],
+  // an urge's acknowledgment (none in the demo) and the day it was due, which the migration gives earlier urges
+  urgings: ['ack_time', 'promise_date', 'ack_due'],
 };
 const withoutCopiedKeys = (table: keyof Database, row: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(row).filter(([column]) => !COPIED_KEYS[table]?.includes(column)));

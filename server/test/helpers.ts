@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Envelope } from '../../contract/envelope';
 import type { LoginUser } from '../../contract/user';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import type { Db } from '../src/db/connect';
 import { SESSION_COOKIE } from '../src/http/sessions';
@@ -66,11 +66,11 @@ function client(app: FastifyInstance, cookie?: string): Client {
  * SQLite, or a schema of its own on PostgreSQL when the tests run there (`./database.ts`).
  * Close it in `afterEach`/`afterAll`.
  */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Config> = {}, options: Omit<BuildOptions, 'db'> = {}): Promise<TestServer> {
   const config = testConfig(overrides);
   const database = (config.seedDemo ? await createSeededTestDatabase(config) : null) ?? (await createTestDatabase());
   const db = database.db;
-  const app = await buildApp(config, { db }).catch(async (error: unknown) => {
+  const app = await buildApp(config, { ...options, db }).catch(async (error: unknown) => {
     await database.drop();
     throw error;
   });

@@ -103,6 +103,21 @@ describe('password change', () => {
     expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
   });
 
+  it('on success the device stops taking notifications, which the server has dropped with the sessions', async () => {
+    const app = await openEditPass();
+    app.push.register({ kind: 'web', endpoint: 'https://push.example/d', p256dh: 'P', auth: 'A' });
+    app.http.ok(PATH, null, '密码修改成功，');
+    // the sessions ended with the change: the server no longer hears the device's removal
+    app.http.reply('/api/push/unsubscribe', { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    app.http.ok(LOGOUT, null);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await submit(app);
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'));
+    expect(app.http.calls.map((c) => c.path)).toEqual([PATH, '/api/push/unsubscribe', LOGOUT]);
+    expect(app.push.registered).toBe(false);
+  });
+
   it('treats any flag but 0 as success', async () => {
     const app = await openEditPass();
     app.http.reply(PATH, { flag: true, msg: 'OK，', data: null });

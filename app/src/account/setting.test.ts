@@ -58,3 +58,64 @@ describe('settings menu', () => {
     expect(app.host.stack.map((s) => s.id)).toEqual(['login']);
   });
 });
+
+describe('新工作通知', () => {
+  const sw = (app: Awaited<ReturnType<typeof openSetting>>) => app.screen('../setting').find('.van-switch');
+  const isOn = (app: Awaited<ReturnType<typeof openSetting>>) => sw(app).classes('van-switch--on');
+
+  it('turns on at a tap: the server key, the device registered with the push service and then with the server', async () => {
+    const app = await openSetting();
+    expect(isOn(app)).toBe(false);
+    app.http.ok('/api/push/key', { publicKey: 'SERVER-KEY' });
+    app.http.ok('/api/push/subscribe', null);
+    await sw(app).trigger('click');
+    await vi.waitFor(() => expect(app.feedback.toasts()).toEqual(['已开启新工作通知']));
+    expect(app.push.keys).toEqual(['SERVER-KEY']);
+    expect(app.http.callsTo('/api/push/subscribe')[0]).toMatchObject({ method: 'POST', params: [['endpoint', 'https://push.example/device-1'], ['p256dh', 'BPUBLIC'], ['auth', 'AUTH']] });
+    await app.flush();
+    expect(isOn(app)).toBe(true);
+
+    app.http.ok('/api/push/unsubscribe', null);
+    await sw(app).trigger('click');
+    await vi.waitFor(() => expect(app.feedback.toasts()).toEqual(['已开启新工作通知', '已关闭新工作通知']));
+    expect(app.http.callsTo('/api/push/unsubscribe')[0].params).toEqual([['endpoint', 'https://push.example/device-1']]);
+    expect(app.push.registered).toBe(false);
+    expect(isOn(app)).toBe(false);
+  });
+
+  it.each([
+    ['the permission is refused', (app: Awaited<ReturnType<typeof openSetting>>) => app.push.refuse('未获得通知权限，请在浏览器设置中允许本站发送通知'), '未获得通知权限，请在浏览器设置中允许本站发送通知'],
+    ['the server has notifications off', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.refuse('/api/push/key', '本服务器未开启新工作通知'), '本服务器未开启新工作通知'],
+    [
+      'the server refuses the device',
+      (app: Awaited<ReturnType<typeof openSetting>>) => {
+        app.http.ok('/api/push/key', { publicKey: 'K' });
+        app.http.refuse('/api/push/subscribe', '设备的通知订阅信息有误');
+      },
+      '设备的通知订阅信息有误',
+    ],
+  ])('stays off, with the reason, when %s', async (_case, script, text) => {
+    const app = await openSetting();
+    script(app);
+    await sw(app).trigger('click');
+    await vi.waitFor(() => expect(app.feedback.toasts()).toEqual([text]));
+    await app.flush();
+    expect(isOn(app)).toBe(false);
+    expect(app.push.registered).toBe(false);
+  });
+
+  it('is on when the device is registered, and 退出 turns it off before the logout', async () => {
+    const app = await mountApp({ settings: { userInfo: CITY_USER }, state: { logined: true } });
+    app.push.register({ kind: 'web', endpoint: 'https://push.example/d', p256dh: 'P', auth: 'A' });
+    await app.open('login');
+    await app.open('../setting', {}, 'shiji/mainShi');
+    await app.flush();
+    expect(isOn(app as never)).toBe(true);
+    app.http.ok('/api/push/unsubscribe', null);
+    app.http.ok('/api/user/logout', null);
+    await entry(app as never, '退出').trigger('click');
+    await vi.waitFor(() => expect(app.host.top?.id).toBe('login'), { timeout: 5000 });
+    expect(app.http.calls.map((c) => c.path)).toEqual(['/api/push/unsubscribe', '/api/user/logout']);
+    expect(app.push.registered).toBe(false);
+  });
+});

@@ -15,6 +15,7 @@ const stub = async () => ({ default: Stub });
 const pages = { ...homePages, 'shiji/pai_main': stub, 'shengji/heyi_main': stub, 'xianji/dubantixing_main': stub, news_main: stub, setting: stub, login: stub };
 
 const WARN = '/api/messageWarn/warnMeList';
+const COUNTS = '/api/home/counts';
 const COUNTY_USER: UserInfo = { ...CITY_USER, userName: '赵磊', userdepId: 20, userdepName: '临川市东河区人民政府', userRoles: [{ id: 66 }], depTypeId: 601, loginId: 'xianbl01' };
 const PROVINCE_USER: UserInfo = { ...CITY_USER, userName: '张建华', userdepId: 1, userdepName: 'Velgar省社情民意办公室', userRoles: [{ id: 61 }], depTypeId: 648 };
 
@@ -22,6 +23,8 @@ const reminders = (n: number) => Array.from({ length: n }, (_, i) => ({ messageI
 
 async function home(id: string, userInfo: UserInfo | undefined, script?: (http: Awaited<ReturnType<typeof mountApp>>['http']) => void) {
   const app = await mountApp({ pages, settings: userInfo ? { userInfo } : {} });
+  // the tiles' counts are told of below
+  app.http.standing(COUNTS, { flag: 1, msg: '', data: {} });
   script?.(app.http);
   await app.open(id);
   const screen = () => app.screen(id);
@@ -187,10 +190,43 @@ describe('double back', () => {
   });
 });
 
+describe('the tiles\' counts', () => {
+  it('come from one request, sit on their tiles, and are asked for again when the user comes back', async () => {
+    const app = await home('xianji/mainXian', COUNTY_USER, (http) => {
+      http.page(WARN, []);
+      http.page(WARN, []);
+      http.ok(COUNTS, { claim: 5, notReplied: 0, returned: 2 });
+      http.ok(COUNTS, { claim: 4, notReplied: 1, returned: 2 });
+    });
+    const tileBadge = (id: string) => app.screen('xianji/mainXian').findAll(`[data-tile="${id}"] .van-badge`).map((b) => b.text());
+    expect(app.http.callsTo(COUNTS).map((c) => c.params)).toEqual([[['depId', '20']]]);
+    expect([tileBadge('btnDaiRenLing'), tileBadge('btnLiuYan_whf_sj'), tileBadge('btnLiuYan_yth_sj')]).toEqual([['5'], [], ['2']]);
+    await app.tap('新闻动态');
+    app.host.back();
+    await app.flush();
+    expect(app.http.callsTo(COUNTS)).toHaveLength(2);
+    expect([tileBadge('btnDaiRenLing'), tileBadge('btnLiuYan_whf_sj'), tileBadge('btnLiuYan_yth_sj')]).toEqual([['4'], ['1'], ['2']]);
+  });
+
+  it('are dropped, not left stale, when the request fails', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const app = await home('shengji/mainSheng', { ...PROVINCE_USER, userRoles: [{ id: 62 }] }, (http) => {
+      http.ok(COUNTS, { review1: 7 });
+      http.fail(COUNTS, 'abort');
+    });
+    expect(app.badges()).toEqual(['7']);
+    app.host.send('shengji/mainSheng', 'refresh');
+    await app.flush();
+    expect(app.badges()).toEqual([]);
+    expect(app.feedback.log).toEqual([]);
+  });
+});
+
 describe('province home', () => {
   it('loads no badge, shows the office entries and opens the review list in its own directory', async () => {
     const app = await home('shengji/mainSheng', { ...PROVINCE_USER, userRoles: [{ id: 61 }, { id: '62' }] });
-    expect(app.http.calls).toEqual([]);
+    // the tiles' counts only: no reminders at the province
+    expect(app.http.calls.map((c) => c.path)).toEqual([COUNTS]);
     expect(app.labels()).toEqual(['指派', '我的督办', '一级待审核', '一级已审核', '延期待审', '延期已审', '留言统计', '新闻动态']);
     expect(app.keptOn).toHaveLength(1);
     await app.tap('一级待审核');

@@ -1,3 +1,4 @@
+import type { HomeCounts } from '@contract/home';
 import type { Target } from '../core/screens/pageMap';
 import type { RoleRecord } from '@contract/user';
 import { isRoleidInUserRoleList, ROLE } from './roles';
@@ -16,6 +17,8 @@ export interface Tile {
   shownBy: readonly number[] | 'always' | 'never';
   /** the entry that carries the reminder badge */
   badge?: boolean;
+  /** the count of the home's counts request it shows */
+  count?: keyof HomeCounts;
 }
 
 export type LevelKey = 'shengji' | 'shiji' | 'xianji';
@@ -46,13 +49,13 @@ const PROVINCE: Level = {
   tiles: [
     { id: 'btnZhiPai', label: '指派', icon: 'guide-o', target: 'pai_main', shownBy: [R61] },
     { id: 'btnMyDuBan', label: '我的督办', icon: 'eye-o', target: 'myduban_main', shownBy: [R61] },
-    { id: 'btnShenHeYiJi', label: '一级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R62] },
+    { id: 'btnShenHeYiJi', label: '一级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R62], count: 'review1' },
     { id: 'btnShenHeYiJi_ys', label: '一级已审核', icon: 'passed', target: 'heyi_ys_main', shownBy: [R62] },
-    { id: 'btnShenHeErJi', label: '二级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R63] },
+    { id: 'btnShenHeErJi', label: '二级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R63], count: 'review2' },
     { id: 'btnShenHeErJi_ys', label: '二级已审核', icon: 'passed', target: 'heyi_ys_main', shownBy: [R63] },
-    { id: 'btnShenHeShanJi', label: '三级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R64] },
+    { id: 'btnShenHeShanJi', label: '三级待审核', icon: 'todo-list-o', target: 'heyi_main', shownBy: [R64], count: 'review3' },
     { id: 'btnShenHeShanJi_ys', label: '三级已审核', icon: 'passed', target: 'heyi_ys_main', shownBy: [R64] },
-    { id: 'btnYanQiShenHe', label: '延期待审', icon: 'clock-o', target: 'heyq_main', shownBy: [R62, R63, R64] },
+    { id: 'btnYanQiShenHe', label: '延期待审', icon: 'clock-o', target: 'heyq_main', shownBy: [R62, R63, R64], count: 'extension' },
     { id: 'btnYanQiShenHe_ys', label: '延期已审', icon: 'underway-o', target: 'heyq_ys_main', shownBy: 'always' },
     { id: 'btnPublish', label: '发布', icon: 'upgrade', target: null, shownBy: 'never' },
     { id: 'btnTongJi', label: '留言统计', icon: 'bar-chart-o', target: 'statistic_main', shownBy: 'always' },
@@ -65,14 +68,14 @@ const CITY: Level = {
   withoutRoles: 'keep',
   badge: true,
   tiles: [
-    { id: 'btnDaiRenLingc', label: '待认领', icon: 'flag-o', target: 'toLing_main', shownBy: [R67] },
+    { id: 'btnDaiRenLingc', label: '待认领', icon: 'flag-o', target: 'toLing_main', shownBy: [R67], count: 'claim' },
     { id: 'btnZhiPaic', label: '留言指派', icon: 'guide-o', target: 'pai_main', shownBy: [R67] },
     { id: 'btnMyDuBanc', label: '我的督办', icon: 'eye-o', target: 'myduban_main', shownBy: [R67] },
     { id: 'btnDuBanTiXingc', label: '督办提醒', icon: 'bell', target: 'dubantixing_main', shownBy: [R67], badge: true },
-    { id: 'btnShenHec', label: '留言审核', icon: 'certificate', target: 'shenhec_main', shownBy: [R67, R62] },
-    { id: 'btnLiuYan_whf', label: '未回复留言', icon: 'comment-o', target: 'ShouLi_whf_main', shownBy: [R67] },
+    { id: 'btnShenHec', label: '留言审核', icon: 'certificate', target: 'shenhec_main', shownBy: [R67, R62], count: 'audit' },
+    { id: 'btnLiuYan_whf', label: '未回复留言', icon: 'comment-o', target: 'ShouLi_whf_main', shownBy: [R67], count: 'notReplied' },
     { id: 'btnLiuYan_yhf', label: '已回复留言', icon: 'chat-o', target: 'ShouLi_yhf_main', shownBy: [R67] },
-    { id: 'btnLiuYan_yth', label: '已退回留言', icon: 'revoke', target: 'ShouLi_yth_main', shownBy: [R67] },
+    { id: 'btnLiuYan_yth', label: '已退回留言', icon: 'revoke', target: 'ShouLi_yth_main', shownBy: [R67], count: 'returned' },
     { id: 'btnLiuYan_ysh', label: '已审核留言', icon: 'passed', target: 'ShouLi_ysh_main', shownBy: [R67] },
     { id: 'btnTongJic', label: '留言统计', icon: 'bar-chart-o', target: null, shownBy: 'never' },
     news,
@@ -84,11 +87,11 @@ const COUNTY: Level = {
   withoutRoles: 'apply',
   badge: true,
   tiles: [
-    { id: 'btnDaiRenLing', label: '待认领', icon: 'flag-o', target: 'toLing_main', shownBy: [R66] },
+    { id: 'btnDaiRenLing', label: '待认领', icon: 'flag-o', target: 'toLing_main', shownBy: [R66], count: 'claim' },
     { id: 'btnDuBanTiXing', label: '督办提醒', icon: 'bell', target: 'dubantixing_main', shownBy: [R66], badge: true },
-    { id: 'btnLiuYan_whf_sj', label: '未回复留言', icon: 'comment-o', target: 'ShouLi_whf_main', shownBy: [R66] },
+    { id: 'btnLiuYan_whf_sj', label: '未回复留言', icon: 'comment-o', target: 'ShouLi_whf_main', shownBy: [R66], count: 'notReplied' },
     { id: 'btnLiuYan_yhf_sj', label: '已回复留言', icon: 'chat-o', target: 'ShouLi_yhf_main', shownBy: [R66] },
-    { id: 'btnLiuYan_yth_sj', label: '已退回留言', icon: 'revoke', target: 'ShouLi_yth_main', shownBy: [R66] },
+    { id: 'btnLiuYan_yth_sj', label: '已退回留言', icon: 'revoke', target: 'ShouLi_yth_main', shownBy: [R66], count: 'returned' },
     { id: 'btnLiuYan_ysh_sj', label: '已审核留言', icon: 'passed', target: 'ShouLi_ysh_main', shownBy: [R66] },
     { id: 'btnTongJi', label: '留言统计', icon: 'bar-chart-o', target: null, shownBy: 'never' },
     news,

@@ -4,6 +4,8 @@ import { mountApp } from '../../test/harness';
 import { realServer } from '../../test/realServer';
 import Login from '../account/Login.vue';
 import { pages as homePages } from './pages';
+import type { HomeCounts } from '@contract/home';
+import { LEVELS, type LevelKey } from './tiles';
 
 const Stub = defineComponent({ setup: () => () => h('p', 'stub') });
 const pages = { ...homePages, login: async () => ({ default: Login }), setting: async () => ({ default: Stub }) };
@@ -34,10 +36,21 @@ describe('login and home against the reference server', { timeout: 20_000 }, () 
       method: 'GET', path: '/api/messageWarn/warnMeList', params: { depId: user.userdepId, mark: 1 }, timeoutMs: 8000,
     });
     const unread = reply.data.list.length;
-    const badge = screen.findAll('.van-badge').map((b) => b.text());
+    const reminderBadge = screen.findAll('[data-tile^="btnDuBanTiXing"] .van-badge').map((b) => b.text());
     // the demo data urges the city office and the county unit, so their badges show
-    if (home.startsWith('shengji')) expect(badge).toEqual([]);
-    else expect(badge).toEqual([String(unread)]);
+    if (home.startsWith('shengji')) expect(reminderBadge).toEqual([]);
+    else expect(reminderBadge).toEqual([String(unread)]);
     if (!home.startsWith('shengji')) expect(unread).toBeGreaterThan(0);
-  });
+    // every other tile with work behind it carries the count the server gives for it
+    const counts = (await app.context.server.request<HomeCounts>({ method: 'GET', path: '/api/home/counts', params: { depId: user.userdepId }, timeoutMs: 8000 })).data;
+    const level = LEVELS[home.split('/')[0] as LevelKey];
+    const shown = level.tiles.filter((t) => t.count && screen.find(`[data-tile="${t.id}"]`).exists());
+    expect(shown.length).toBeGreaterThan(0);
+    for (const t of shown) {
+      const n = counts[t.count!];
+      const drawn = screen.findAll(`[data-tile="${t.id}"] .van-badge`).map((b) => b.text());
+      expect([t.label, drawn]).toEqual([t.label, n ? [String(n)] : []]);
+    }
+    // a whole server starts in-process, with its demo data and its push keys: as long as the server's own tests allow
+  }, 20_000);
 });

@@ -4,6 +4,7 @@ import { localStorageAdapter } from './browser/storage';
 import { lazyCredentials } from './lazyCredentials';
 import { browserDevice } from './browser/device';
 import { browserRuntime, fetchTransport } from './browser/runtime';
+import { browserPush } from './browser/push';
 import type { Platform } from './types';
 
 export interface PlatformParts {
@@ -39,7 +40,7 @@ export async function choosePlatform(host: ScreenHost, win: Window = window): Pr
       // the encryption loads on first use, so the launch screen does not wait for it
       credentials: lazyCredentials(() => import('./browser/credentials').then((m) => m.webCryptoCredentialStore())),
       device: browserDevice(storage),
-      push: { clientId: () => '' },
+      push: browserPush(win),
       runtime: browserRuntime(() => void host.reset()),
       http: fetchTransport,
       defaultServer: builtInServer(win),

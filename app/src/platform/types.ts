@@ -34,9 +34,33 @@ export interface DeviceSource {
   info(): DeviceInfo;
 }
 
+/** What the server needs to reach this device: a Web Push subscription, or a native push token. */
+export type PushDevice = { kind: 'web'; endpoint: string; p256dh: string; auth: string } | { kind: 'native'; token: string };
+
+/** The ids a notification carries; a tap on it opens the work they name. */
+export interface NoticeTap {
+  kind: string;
+  messageId: number;
+  taskId: number;
+}
+
 export interface PushClient {
   /** empty text when the platform has no push client */
   clientId(): string;
+  /** whether this device can take notifications at all */
+  supported(): boolean;
+  /** the device's registration, null when it takes none */
+  current(): Promise<PushDevice | null>;
+  /**
+   * Asks the user's permission (call it from the tap that asks for notifications, never at start)
+   * and registers the device with the push service under the server's key. Rejects with an Error
+   * whose message is a sentence for the user when permission is refused or registering fails.
+   */
+  enable(serverKey: () => Promise<string>): Promise<PushDevice>;
+  /** Unregisters the device; what it was registered as, if anything. */
+  disable(): Promise<PushDevice | null>;
+  /** `fn` hears of every tap on a notification, including the one that started the app */
+  onTap(fn: (tap: NoticeTap) => void): void;
 }
 
 export interface AppRuntime {

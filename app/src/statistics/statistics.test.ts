@@ -41,8 +41,8 @@ const shownBars = () => {
 };
 const queryButton = (id: Screen) => app.screen(id).find('.query-form-submit');
 const unitRows = [
-  { name: '省教育厅', meCount: 9, otherCount: 0, allCount: 9 },
-  { name: '青岚市人民政府办公室', meCount: 5, otherCount: 5, allCount: 10 },
+  { name: '省教育厅', meCount: 9, otherCount: 0, allCount: 9, lateAckCount: 0 },
+  { name: '青岚市人民政府办公室', meCount: 5, otherCount: 5, allCount: 10, lateAckCount: 3 },
 ];
 
 beforeEach(() => {
@@ -113,20 +113,21 @@ describe('statistics query screens', () => {
   it('shows the unit table with its header, and a second query shows only the second reply\'s rows', async () => {
     await openQuery('static_dep_view', (a) => {
       a.http.ok(DEP, unitRows);
-      a.http.ok(DEP, [{ name: '省交通运输厅', meCount: 8, otherCount: 0, allCount: 8 }]);
+      a.http.ok(DEP, [{ name: '省交通运输厅', meCount: 8, otherCount: 0, allCount: 8, lateAckCount: 1 }]);
       a.http.ok(DEP, []);
     });
     await wait(300);
     const view = app.screen('static_dep_view');
-    expect(view.findAll('th').map((h) => h.text())).toEqual(['单位名称', '自办件', '转办件', '总数']);
-    expect(view.findAll('col').map((c) => c.attributes('style'))).toEqual(['width: 45%;', 'width: 20%;', 'width: 20%;', 'width: 15%;']);
+    expect(view.findAll('th').map((h) => h.text())).toEqual(['单位名称', '自办件', '转办件', '总数', '超时未确认']);
+    // the column of urges not acknowledged in time takes its share from the other four
+    expect(view.findAll('col').map((c) => c.attributes('style'))).toEqual(['width: 36%;', 'width: 16%;', 'width: 16%;', 'width: 14%;', 'width: 18%;']);
     expect(tableRows()).toEqual([
-      ['省教育厅', '9', '0', '9'],
-      ['青岚市人民政府办公室', '5', '5', '10'],
+      ['省教育厅', '9', '0', '9', '0'],
+      ['青岚市人民政府办公室', '5', '5', '10', '3'],
     ]);
     await queryButton('static_dep_view').trigger('click');
     await wait(0);
-    expect(tableRows()).toEqual([['省交通运输厅', '8', '0', '8']]);
+    expect(tableRows()).toEqual([['省交通运输厅', '8', '0', '8', '1']]);
     await queryButton('static_dep_view').trigger('click');
     await wait(0);
     expect(tableRows()).toEqual([]);
@@ -144,7 +145,7 @@ describe('statistics query screens', () => {
     await wait(0);
     first.resolve({ flag: 1, msg: '', data: unitRows });
     await wait(0);
-    expect(tableRows()).toEqual([['省教育厅', '9', '0', '9']]);
+    expect(tableRows()).toEqual([['省教育厅', '9', '0', '9', '0']]);
   });
 
   it('draws the region chart with its title and empty axes before the reply, then the reply\'s bars under the series "留言量"', async () => {

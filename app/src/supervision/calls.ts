@@ -1,12 +1,15 @@
 import type { OfficeLevel } from '@contract/assign';
 import type { Id, PageParams } from '@contract/envelope';
 import {
+  ackUrge,
   duBanList,
   duBanSub,
   duBanView,
   type DuBanListParams,
   type DuBanSubParams,
   type DuBanViewParams,
+  type AckState,
+  type AckUrgeParams,
   type SuperviseDetail,
   type SuperviseViewType,
 } from '@contract/supervision';
@@ -14,7 +17,7 @@ import { warnMeList, type WarnMeListParams } from '@contract/user';
 import { levelAmong, OFFICE_LEVEL_OF } from '../core/levels';
 import { listRequest } from '../core/list/firstPage';
 
-export { duBanList, duBanSub, duBanView, warnMeList };
+export { ackUrge, duBanList, duBanSub, duBanView, warnMeList };
 
 /** The offices that supervise, and the units that are reminded. */
 export type OfficeLevelDir = 'shengji' | 'shiji';
@@ -86,3 +89,23 @@ export type { SuperviseDetail };
 /** The two lists, as each list and its screen's opening ask for them. */
 export const superviseListRequest = listRequest({ endpoint: duBanList, params: (s, paging) => superviseListParams(s.user?.userdepId ?? '', officeLevelOf(s.page), paging) });
 export const reminderListRequest = listRequest({ endpoint: warnMeList, params: (s, paging) => reminderListParams(s.user?.userdepId ?? '', paging) });
+
+// ---------------------------------------------------------------------------
+// Acknowledged urges
+
+/** The furthest a promised date may lie ahead of today. */
+export const PROMISE_DAYS = 90;
+
+/** "yyyy-MM-dd" of a local date. */
+export const dayOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export const ackParams = (messageId: Id, depId: Id, promiseDate: string): AckUrgeParams => ({ messageId, depId, promiseDate });
+
+export const acknowledgedText = (promiseDate: string) => `已确认（承诺办结：${promiseDate}）`;
+export const LATE_ACK_TEXT = '超时未确认';
+
+/** How the urging office reads a unit's acknowledgment. */
+export function ackText(state: AckState, promiseDate: string | null): string {
+  if (state === 'acknowledged') return acknowledgedText(promiseDate ?? '');
+  return state === 'late' ? LATE_ACK_TEXT : '未确认';
+}

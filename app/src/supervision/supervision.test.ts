@@ -1,3 +1,4 @@
+import { DatePicker } from 'vant';
 import { DOUBLE_TAP_MS } from '../core/detail/submitAction';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '@contract/supervision';
@@ -323,5 +324,62 @@ describe('reminder view', () => {
     await wait(0);
     expect(history('dubantixing_view')).toHaveLength(1);
     expect(app.feedback.state.waiting).toBe(false);
+  });
+});
+
+describe('acknowledged urges', () => {
+  const ACK = '/api/messageWarn/ackUrge';
+
+  it("the office sees each urged unit's acknowledgment, a timed-out one in red, and the list marks the message", async () => {
+    const urged: UrgingEntry = {
+      ...entry(2),
+      units: [
+        { depName: '临川市东河区人民政府', ackState: 'acknowledged', promiseDate: '2026-12-20' },
+        { depName: '临川市西陵区人民政府', ackState: 'waiting', promiseDate: null },
+        { depName: '临川市公安局', ackState: 'late', promiseDate: null },
+      ],
+    };
+    await openView('myduban_view', 'shiji', (a) => a.http.ok(VIEW, detail([urged])));
+    const acks = screenOf('myduban_view').findAll('[data-ack]');
+    expect(acks.map((a) => a.text())).toEqual(['临川市东河区人民政府：已确认（承诺办结：2026-12-20）', '临川市西陵区人民政府：未确认', '临川市公安局：超时未确认']);
+    expect(acks.map((a) => a.classes('late'))).toEqual([false, false, true]);
+
+    await openList('myduban_main', 'shengji', (a) => a.http.page(LIST, [superviseRow(1, { lateAck: true }), superviseRow(2, { lateAck: false })]));
+    const alerts = app.wrapper.findAll('.paged-row').map((r) => r.find('.supervise-row-alert').exists() ? r.find('.supervise-row-alert').text() : null);
+    expect(alerts).toEqual(['超时未确认', null]);
+  });
+
+  it('the unit acknowledges with a promised date, asked for first, and the view reloads to show it', async () => {
+    await openView('dubantixing_view', 'xianji', (a) => {
+      a.http.ok(VIEW, { ...detail(), ack: { waiting: true, promiseDate: null } });
+      a.http.ok(ACK, { promiseDate: '2026-12-30' }, '已确认收到，承诺办结日期：2026-12-30');
+      a.http.ok(VIEW, { ...detail(), ack: { waiting: false, promiseDate: '2026-12-30' } });
+    });
+    const view = () => screenOf('dubantixing_view');
+    expect(view().find('.ack-date').text()).toContain('承诺办结日期');
+    await view().find('.ack-submit').trigger('click');
+    await wait(0);
+    expect(app.feedback.log.filter((e) => e.type === 'alert')).toEqual([{ type: 'alert', text: '请选择承诺办结日期', title: '提示' }]);
+    expect(app.http.callsTo(ACK)).toHaveLength(0);
+
+    // the date picker writes the field; its bounds are today and 90 days on
+    await view().find('.ack-date').trigger('click');
+    await wait(0);
+    const picker = app.wrapper.findComponent(DatePicker);
+    expect(picker.exists()).toBe(true);
+    const today = new Date();
+    expect(picker.props('minDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+    expect(picker.props('maxDate')).toEqual(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 90));
+    picker.vm.$emit('confirm', { selectedValues: ['2026', '12', '30'] });
+    await wait(0);
+    expect((view().find('.ack-date input').element as HTMLInputElement).value).toBe('2026-12-30');
+    await view().find('.ack-submit').trigger('click');
+    await wait(0);
+    expect(app.http.callsTo(ACK)[0]).toMatchObject({ method: 'POST', params: [['messageId', '46'], ['depId', '20'], ['promiseDate', '2026-12-30']] });
+    await wait(0);
+    expect(app.feedback.toasts()).toContain('已确认收到，承诺办结日期：2026-12-30');
+    expect(app.http.callsTo(VIEW)).toHaveLength(2);
+    expect(view().find('.ack-submit').exists()).toBe(false);
+    expect(view().find('.ack-done').text()).toBe('已确认（承诺办结：2026-12-30）');
   });
 });

@@ -93,6 +93,8 @@ const routes: Feature = async (app, { db, config }) => {
           .where('id', '=', user.id)
           .execute();
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        // and so do its devices' notifications: they are sent to whoever held the old password
+        await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).execute();
       });
       return ok(null, MSG_PWD_CHANGED);
     },

@@ -255,6 +255,29 @@ export interface UrgingTable {
   create_time: string;
   /** set when the unit opens the message from its reminders; unread ones are what the badge counts */
   read_time: string | null;
+  /** set when the unit acknowledges the urge ("确认收到"), with the date it promises to finish by */
+  ack_time: string | null;
+  promise_date: string | null;
+  /** by when the acknowledgment is due: the urge's time and the hours of URGE_ACK_HOURS then */
+  ack_due: string | null;
+}
+
+/** The server's VAPID key pair (one row, id 1); the private key sealed. */
+export interface PushKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** A device of a user that takes new-work notifications: its push endpoint and keys. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
 }
 
 /**
@@ -341,6 +364,8 @@ export interface Database {
   replies: ReplyTable;
   reply_photos: ReplyPhotoTable;
   urgings: UrgingTable;
+  push_keys: PushKeyTable;
+  push_subscriptions: PushSubscriptionTable;
   claim_pool: ClaimPoolTable;
   supervision_firsts: SupervisionFirstTable;
   open_task_months: MonthCountTable;

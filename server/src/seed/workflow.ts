@@ -242,8 +242,16 @@ export class Workflow {
       content,
       create_time: this.at(daysAgo, 9, 30),
       read_time: read ? this.at(daysAgo, 15, 0) : null,
+      // a day to acknowledge it, as the server's default gives (and the migration gave earlier urges)
+      ack_due: hoursAfter(this.at(daysAgo, 9, 30), 24),
     });
   }
+}
+
+/** A "yyyy-MM-dd HH:mm:ss" text `hours` later by the clock on the wall. */
+function hoursAfter(text: string, hours: number): string {
+  const t = new Date(`${text.replace(' ', 'T')}Z`).getTime() + hours * 3_600_000;
+  return new Date(t).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 const chunks = <T>(rows: T[], size = 40) => Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { DepCount, RegionCount, TypeCount } from '../../../contract/statistics';
 import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
 import type { Database } from '../db/tables';
 import { Refusal } from '../workflow/rules';
 
@@ -69,8 +70,29 @@ export function createStatisticsRepository(db: Db) {
         })
         .orderBy('allCount', 'desc')
         .orderBy('d.id')
+        .select('d.id')
         .execute();
-      return rows.map((r) => ({ name: r.name, meCount: Number(r.meCount), otherCount: Number(r.otherCount), allCount: Number(r.allCount) }));
+      // the department's urges of those tasks that the unit did not acknowledge in time: late, or
+      // still waiting past the time allowed
+      const now = nowText();
+      const late = await db
+        .selectFrom('urgings as u')
+        .innerJoin('messages', 'messages.id', 'u.message_id')
+        .where('u.office_dep_id', '=', depId)
+        .where('messages.message_time', '>=', range.from)
+        .where('messages.message_time', '<=', range.to)
+        .where((eb) => eb.or([eb.and([eb('u.ack_time', 'is', null), eb('u.ack_due', '<', now)]), eb('u.ack_time', '>', eb.ref('u.ack_due'))]))
+        .groupBy('u.dep_id')
+        .select((eb) => ['u.dep_id', eb.fn.countAll<number>().as('n')])
+        .execute();
+      const lateOf = new Map(late.map((l) => [l.dep_id, Number(l.n)]));
+      return rows.map((r) => ({
+        name: r.name,
+        meCount: Number(r.meCount),
+        otherCount: Number(r.otherCount),
+        allCount: Number(r.allCount),
+        lateAckCount: lateOf.get(r.id) ?? 0,
+      }));
     },
 
     /** Messages per region, the most frequent first. */

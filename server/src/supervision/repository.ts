@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SuperviseDetail, SuperviseRow, UrgingEntry } from '../../../contract/supervision';
+import type { AckState, SuperviseDetail, SuperviseRow, UnitAck, UrgingEntry } from '../../../contract/supervision';
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
@@ -7,14 +7,21 @@ import { pagedList, type PageWindow } from '../db/paged';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
-import { MSG_NOT_SUPERVISED, supervises, today, urge, URGE_TEXT } from '../workflow/urge';
+import { acknowledge, MSG_NOT_SUPERVISED, supervises, today, urge, URGE_TEXT } from '../workflow/urge';
+import { allows, taskState } from '../workflow/transitions';
 import { MSG_NOT_OVERDUE } from '../workflow/transitions';
 
 export { MSG_NOT_OVERDUE, MSG_NOT_SUPERVISED, URGE_TEXT };
 export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
 
 
-export function createSupervisionRepository(db: Db) {
+/** The acknowledgment of one urging row as the office sees it. */
+export function ackStateOf(u: { ack_time: string | null; ack_due: string | null }, now: string): AckState {
+  if (u.ack_time !== null) return 'acknowledged';
+  return u.ack_due !== null && u.ack_due < now ? 'late' : 'waiting';
+}
+
+export function createSupervisionRepository(db: Db, options: { ackHours: number }) {
   async function message(tx: Db, messageId: number) {
     const header = await messageHeader(tx, messageId);
     if (!header) throw new Refusal(MSG_NOT_SUPERVISED);
@@ -57,6 +64,18 @@ export function createSupervisionRepository(db: Db) {
               .whereRef('u.message_id', '=', 'm.id')
               .where('u.office_dep_id', '=', officeDepId)
               .as('count'),
+            // an urge some unit has let pass without acknowledging it
+            eb
+              .exists(
+                eb
+                  .selectFrom('urgings as a')
+                  .select('a.id')
+                  .whereRef('a.message_id', '=', 'm.id')
+                  .where('a.office_dep_id', '=', officeDepId)
+                  .where('a.ack_time', 'is', null)
+                  .where('a.ack_due', '<', nowText()),
+              )
+              .as('lateAck'),
           ])
           .orderBy('g.end_date')
           .orderBy('m.id')
@@ -77,10 +96,16 @@ export function createSupervisionRepository(db: Db) {
           messageTime: r.messageTime,
           count: Number(r.count ?? 0),
           endDate: String(r.endDate),
+          lateAck: Boolean(Number(r.lateAck)),
         }));
         return rows;
       };
       return pagedList(p, { count }, { keys: firstsOf, rows: rowsOf });
+    },
+
+    /** The urged unit acknowledges the message's urges with the date it promises to finish by. */
+    acknowledge(messageId: number, depId: number, promiseDate: string): Promise<string> {
+      return acknowledge(db, { messageId, depId, promiseDate });
     },
 
     /**
@@ -88,7 +113,7 @@ export function createSupervisionRepository(db: Db) {
      * insert finds overdue at that moment, so an urge never reaches a unit that has replied since.
      */
     urge(messageId: number, officeDepId: number, level: number, userId: number): Promise<string[]> {
-      return urge(db, { messageId, officeDepId, level, userId });
+      return urge(db, { messageId, officeDepId, level, userId, ackHours: options.ackHours });
     },
 
     /** The message with the urgings of this office, latest first, one entry per urge. */
@@ -104,7 +129,23 @@ export function createSupervisionRepository(db: Db) {
         .orderBy('u.create_time', 'desc')
         .orderBy('last', 'desc')
         .execute();
-      return { ...(await message(db, messageId)), DBList: { list: list.map(({ last: _last, ...e }) => e as UrgingEntry) } };
+      // each urge's units with their acknowledgment, in the order they were urged
+      const reached = await db
+        .selectFrom('urgings as u')
+        .innerJoin('departments as d', 'd.id', 'u.dep_id')
+        .select(['u.content', 'u.create_time', 'd.name', 'u.ack_time', 'u.ack_due', 'u.promise_date'])
+        .where('u.message_id', '=', messageId)
+        .where('u.office_dep_id', '=', officeDepId)
+        .orderBy('u.id')
+        .execute();
+      const now = nowText();
+      const entries = list.map(({ last: _last, ...e }) => ({
+        ...(e as Omit<UrgingEntry, 'units'>),
+        units: reached
+          .filter((u) => u.create_time === e.createTime && u.content === e.content)
+          .map((u) => ({ depName: u.name, ackState: ackStateOf(u, now), promiseDate: u.promise_date })),
+      }));
+      return { ...(await message(db, messageId)), DBList: { list: entries } };
     },
 
     /**
@@ -130,6 +171,18 @@ export function createSupervisionRepository(db: Db) {
           .orderBy('u.create_time', 'desc')
           .orderBy('u.id', 'desc')
           .execute();
+        const open = await tx
+          .selectFrom('urgings as u')
+          .innerJoin('tasks as t', 't.id', 'u.task_id')
+          .select(['u.ack_time', 'u.promise_date', 't.status', 't.review_level', 't.parent_id'])
+          .where('u.message_id', '=', messageId)
+          .where('u.dep_id', '=', unitDepId)
+          .orderBy('u.id', 'desc')
+          .execute();
+        const ack: UnitAck = {
+          waiting: open.some((u) => u.ack_time === null && allows('acknowledgeUrge', taskState(u), 'unit')),
+          promiseDate: open.find((u) => u.promise_date !== null)?.promise_date ?? null,
+        };
         await tx
           .updateTable('urgings')
           .set({ read_time: nowText() })
@@ -137,7 +190,7 @@ export function createSupervisionRepository(db: Db) {
           .where('dep_id', '=', unitDepId)
           .where('read_time', 'is', null)
           .execute();
-        return { ...(await message(tx, messageId)), DBList: { list } };
+        return { ...(await message(tx, messageId)), DBList: { list }, ack };
       });
     },
 

@@ -18,8 +18,8 @@ function checkLevel(depTypeId: number, level: number) {
   if (own !== level) throw new Refusal('level 与本单位的级别不符');
 }
 
-const routes: Feature = async (app, { db }) => {
-  const repo = createSupervisionRepository(db);
+const routes: Feature = async (app, { db, config }) => {
+  const repo = createSupervisionRepository(db, { ackHours: config.urgeAckHours });
 
   route(app, { bound: R.duBanListRoute, ...offices }, async ({ depId, level, pageNumber, pageSize }, { user }) => {
     checkLevel(user.depTypeId, level);
@@ -44,6 +44,12 @@ const routes: Feature = async (app, { db }) => {
     checkLevel(user.depTypeId, level);
     const names = await repo.urge(messageId, user.depId, level, user.id);
     return answer(null, `督办成功，已提醒：${names.join('、')}`);
+  });
+
+  // The urged unit acknowledges its reminder ("确认收到"); `depId` must be the session's own.
+  route(app, { bound: R.ackUrgeRoute, ...units }, async ({ messageId, depId, promiseDate }) => {
+    const promised = await repo.acknowledge(messageId, depId, promiseDate);
+    return answer({ promiseDate: promised }, `已确认收到，承诺办结日期：${promised}`);
   });
 
   // Every home of a city or county asks for its badge, whatever the user's roles: the reminders

@@ -8,6 +8,7 @@ import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { enterDecision } from './reviewed';
+import { noticeOfState, notify, UNIT_ROLES } from './notices';
 import { inTransaction, lockMessage, reviewRow } from './rows';
 import { Refusal, STATUS } from './rules';
 import { columnsOf, refusalOf, REQUEST_STATUS, requestState, rulesOf, taskState, transition, type Event, type Who } from './transitions';
@@ -85,7 +86,8 @@ export function review(db: Db, d: ReviewDecision): Promise<'awaitingReview2' | '
       // the state matched but the row did not move: nothing else is possible in a locked message
       throw new Refusal(d.notHere);
     }
-    const task = await tx.selectFrom('tasks').select(['id', 'message_id', 'parent_dep_id']).where('id', '=', d.taskId).executeTakeFirstOrThrow();
+    const task = await tx.selectFrom('tasks').select(['id', 'message_id', 'dep_id', 'parent_dep_id']).where('id', '=', d.taskId).executeTakeFirstOrThrow();
+    notify(tx, noticeOfState(rule.to, { messageId: task.message_id, taskId: task.id, depId: task.dep_id, parentDepId: task.parent_dep_id }));
     const decision = reviewRow(task, {
       user_id: d.userId,
       role_id: REVIEW_ROLE_OF_LEVEL[d.level],
@@ -139,6 +141,8 @@ export function audit(db: Db, d: AuditDecision): Promise<void> {
       throw new Refusal(d.notOurs);
     }
     await tx.insertInto('dep_audits').values({ task_id: d.taskId, user_id: d.userId, status, descption: d.text, audit_time: now }).execute();
+    const task = await tx.selectFrom('tasks').select(['message_id', 'dep_id', 'parent_dep_id']).where('id', '=', d.taskId).executeTakeFirstOrThrow();
+    notify(tx, noticeOfState(rule.to, { messageId: task.message_id, taskId: d.taskId, depId: task.dep_id, parentDepId: task.parent_dep_id }));
     if (rule.to === 'reviewed') await closeEntryWhenDone(tx, d.taskId);
   });
 }
@@ -173,6 +177,8 @@ export function decideExtension(db: Db, d: ExtensionDecision): Promise<'approved
       throw new Refusal(refusalOf(event, 'absent'));
     }
     if (rule.to === 'requestApproved') await tx.updateTable('tasks').set({ end_date: request!.end_date }).where('id', '=', request!.task_id).execute();
+    const task = await tx.selectFrom('tasks').select(['message_id', 'dep_id']).where('id', '=', request!.task_id).executeTakeFirstOrThrow();
+    notify(tx, { kind: 'extension', messageId: task.message_id, taskId: request!.task_id, depId: task.dep_id, roles: UNIT_ROLES });
     return rule.to === 'requestApproved' ? 'approved' : 'refused';
   });
 }

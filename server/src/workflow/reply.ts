@@ -9,6 +9,7 @@
 import { OFFICE_LEVEL, DEP_TYPE } from '../../../contract/roles';
 import { MAX_EXTENSION_DAYS, MAX_REPLY_PHOTOS } from '../../../contract/reply';
 import { nowText, type Db } from '../db/connect';
+import { noticeOfState, notify } from './notices';
 import { delayRow, inTransaction, lockMessage } from './rows';
 import { Refusal } from './rules';
 import { columnsOf, refusalOf, REQUEST_STATUS, taskState, transition, type State, type Who } from './transitions';
@@ -50,7 +51,7 @@ async function ownTask(tx: Db, messageId: number, taskId: number, depId: number,
     .selectFrom('tasks')
     .innerJoin('tasks as parent', 'parent.id', 'tasks.parent_id')
     .innerJoin('departments as office', 'office.id', 'parent.dep_id')
-    .select(['tasks.id', 'tasks.status', 'tasks.review_level', 'tasks.parent_id', 'tasks.end_date', 'tasks.message_id', 'office.dep_type_id as officeType'])
+    .select(['tasks.id', 'tasks.status', 'tasks.review_level', 'tasks.parent_id', 'tasks.end_date', 'tasks.message_id', 'office.id as officeDepId', 'office.dep_type_id as officeType'])
     .where('tasks.id', '=', taskId)
     .where('tasks.message_id', '=', messageId)
     .where('tasks.dep_id', '=', depId)
@@ -149,7 +150,8 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
   const leader = blank(r.leader) ? null : r.leader!.trim();
   await inTransaction(db, async (tx) => {
     const task = await ownTask(tx, r.messageId, r.taskId, r.depId, 'reply');
-    const to = columnsOf(transition('reply', task.state, task.replier));
+    const waitsFor = transition('reply', task.state, task.replier);
+    const to = columnsOf(waitsFor);
     const photos = tokens.length
       ? await tx
           .selectFrom('reply_photos')
@@ -183,6 +185,8 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
       })
       .where('id', '=', r.taskId)
       .execute();
+    // the reviewers of the first level, or the city's auditor, have a reply waiting
+    notify(tx, noticeOfState(waitsFor, { messageId: r.messageId, taskId: r.taskId, depId: r.depId, parentDepId: task.officeDepId }));
   });
 }
 

@@ -6,6 +6,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { DelayRequestTable, ReviewTable, TaskTable } from '../db/tables';
+import { collecting } from './notices';
 
 type Tx = Db;
 
@@ -73,7 +74,10 @@ export async function lockMessage(tx: Tx, messageId: number): Promise<boolean> {
   return (await tx.selectFrom('messages').select('id').where('id', '=', messageId).forNoKeyUpdate().executeTakeFirst()) !== undefined;
 }
 
-/** Runs `fn` in the transaction `db` is, or in a new one. */
+/**
+ * Runs `fn` in the transaction `db` is, or in a new one; the notices a new one records go out
+ * after its commit (`notices.ts`).
+ */
 export function inTransaction<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+  return db.isTransaction ? fn(db) : collecting(db, fn);
 }

@@ -5,6 +5,7 @@
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { removeDecisionsOfTasks } from './reviewed';
+import { notify, UNIT_ROLES } from './notices';
 import { childTaskRow, inTransaction, lockMessage, messageKeys } from './rows';
 import { OPEN_STATES, officeTask, Refusal, STATUS, subtree, TASK_TYPE } from './rules';
 import { refusalOf, taskState, transition } from './transitions';
@@ -75,10 +76,12 @@ export function dispatch(db: Db, a: { messageId: number; taskId: number; officeD
       names.push(dep.name);
     }
     const now = nowText();
-    await tx
+    const added = await tx
       .insertInto('tasks')
       .values(ids.map((dep_id) => childTaskRow(message, office, { dep_id, type_id: TASK_TYPE.assigned, create_time: now, created_by: a.userId })))
+      .returning(['id', 'dep_id'])
       .execute();
+    notify(tx, ...added.map((t) => ({ kind: 'assigned' as const, messageId: a.messageId, taskId: t.id, depId: t.dep_id, roles: UNIT_ROLES })));
     return names;
   });
 }

@@ -33,6 +33,8 @@ const ALLOWED: Array<[from: State, event: Event, who: Who, to: State]> = [
   ['requestWaiting', 'refuseExtension', 'provinceReviewer', 'requestRefused'],
   ['notReplied', 'urge', 'office', 'notReplied'],
   ['returned', 'urge', 'office', 'returned'],
+  ['notReplied', 'acknowledgeUrge', 'unit', 'notReplied'],
+  ['returned', 'acknowledgeUrge', 'unit', 'returned'],
   ['entryOpen', 'closeEntry', 'workflow', 'entryClosed'],
   ['absent', 'intake', 'board', 'entryOpen'],
 ];

@@ -53,6 +53,7 @@ export const EVENTS = [
   'approveExtension',
   'refuseExtension',
   'urge',
+  'acknowledgeUrge',
   'closeEntry',
   'intake',
 ] as const;
@@ -99,6 +100,9 @@ export const TRANSITIONS: readonly Transition[] = [
   // an overdue open task is urged; it stays where it is
   row('notReplied', 'urge', 'office', 'notReplied'),
   row('returned', 'urge', 'office', 'returned'),
+  // the urged unit acknowledges it with the date it promises to finish by, while the task is open
+  row('notReplied', 'acknowledgeUrge', 'unit', 'notReplied'),
+  row('returned', 'acknowledgeUrge', 'unit', 'returned'),
   // an entry task closes once every task under it has passed its last check
   row('entryOpen', 'closeEntry', 'workflow', 'entryClosed'),
   // a message the board hands in enters at the office it is addressed to, open for dispatching
@@ -118,6 +122,8 @@ export const MSG_NOT_OPEN_TO_REPLY = '该任务已回复或已办结，不能回
 export const MSG_NOT_OPEN_TO_EXTEND = '该任务已回复或已办结，不能申请延期';
 export const MSG_ENTRY_CLOSED = '该留言已办结';
 export const MSG_ALREADY_ENTERED = '该留言已进入本办公室';
+export const MSG_NOT_URGED = '该留言不在本单位的督办提醒中';
+export const MSG_ACK_CLOSED = '该任务已回复或已办结，无需确认督办';
 
 /**
  * The sentence of a refused event by the state it met, `else` for any state not named. `{unit}`
@@ -136,6 +142,7 @@ export const REFUSED: Record<Event, Partial<Record<State, string>> & { else: str
   approveExtension: { absent: MSG_NO_EXTENSION, else: MSG_EXTENSION_DECIDED },
   refuseExtension: { absent: MSG_NO_EXTENSION, else: MSG_EXTENSION_DECIDED },
   urge: { else: MSG_NOT_OVERDUE },
+  acknowledgeUrge: { absent: MSG_NOT_URGED, else: MSG_ACK_CLOSED },
   closeEntry: { else: MSG_ENTRY_CLOSED },
   intake: { else: MSG_ALREADY_ENTERED },
 };

@@ -4,9 +4,10 @@
  */
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { notify, UNIT_ROLES } from './notices';
 import { inTransaction, lockMessage } from './rows';
 import { Refusal } from './rules';
-import { columnsOf, refusalOf, rulesOf } from './transitions';
+import { columnsOf, refusalOf, rulesOf, taskState, transition } from './transitions';
 
 type Tx = Db;
 
@@ -54,7 +55,7 @@ export async function supervises(tx: Tx, messageId: number, officeDepId: number)
  * urge of the same task by the office within `REPEAT_URGE_MS` is refused: it is a repeated tap.
  * The names of the units urged.
  */
-export function urge(db: Db, a: { messageId: number; officeDepId: number; level: number; userId: number }): Promise<string[]> {
+export function urge(db: Db, a: { messageId: number; officeDepId: number; level: number; userId: number; ackHours: number }): Promise<string[]> {
   return inTransaction(db, async (tx) => {
     await lockMessage(tx, a.messageId);
     const at = new Date();
@@ -70,7 +71,7 @@ export function urge(db: Db, a: { messageId: number; officeDepId: number; level:
     if (recent) throw new Refusal(MSG_URGED_JUST_NOW);
     const inserted = await tx
       .insertInto('urgings')
-      .columns(['message_id', 'task_id', 'office_dep_id', 'level', 'dep_id', 'user_id', 'content', 'create_time'])
+      .columns(['message_id', 'task_id', 'office_dep_id', 'level', 'dep_id', 'user_id', 'content', 'create_time', 'ack_due'])
       .expression(
         overdue(tx, a.officeDepId)
           .where('t.message_id', '=', a.messageId)
@@ -83,6 +84,7 @@ export function urge(db: Db, a: { messageId: number; officeDepId: number; level:
             eb.cast<number>(eb.val(a.userId), 'integer').as('user_id'),
             eb.cast<string>(eb.val(URGE_TEXT), 'text').as('content'),
             eb.cast<string>(eb.val(now), 'text').as('create_time'),
+            eb.cast<string>(eb.val(nowText(new Date(at.getTime() + a.ackHours * 3_600_000))), 'text').as('ack_due'),
           ]),
       )
       .executeTakeFirst();
@@ -92,12 +94,67 @@ export function urge(db: Db, a: { messageId: number; officeDepId: number; level:
     const urged = await tx
       .selectFrom('urgings as u')
       .innerJoin('departments as d', 'd.id', 'u.dep_id')
-      .select('d.name')
+      .select(['d.name', 'u.task_id', 'u.dep_id'])
       .where('u.message_id', '=', a.messageId)
       .where('u.office_dep_id', '=', a.officeDepId)
       .where('u.create_time', '=', now)
       .orderBy('u.id')
       .execute();
+    notify(tx, ...urged.map((u) => ({ kind: 'urged' as const, messageId: a.messageId, taskId: u.task_id, depId: u.dep_id, roles: UNIT_ROLES })));
     return [...new Set(urged.map((u) => u.name))];
+  });
+}
+
+// ---- acknowledgment
+
+export const MSG_NOTHING_TO_ACK = '该留言的督办均已确认收到';
+export const MSG_BAD_PROMISE = '请选择承诺办结日期';
+/** The furthest a promised date may lie ahead. */
+export const PROMISE_DAYS = 90;
+
+/** The date `days` after `day` ("yyyy-MM-dd"), by the calendar. */
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return nowText(new Date(y, m - 1, d + days, 12)).slice(0, 10);
+}
+
+/** "yyyy-MM-dd" from today to `PROMISE_DAYS` on, else refused. */
+export function checkPromiseDate(text: string, now = new Date()): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) throw new Refusal(MSG_BAD_PROMISE);
+  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+  if (addDays(day, 0) !== day) throw new Refusal(MSG_BAD_PROMISE);
+  const first = nowText(now).slice(0, 10);
+  const last = addDays(first, PROMISE_DAYS);
+  if (day < first || day > last) throw new Refusal(`承诺办结日期须在 ${first} 至 ${last} 之间`);
+  return day;
+}
+
+/**
+ * The urged unit acknowledges every urge of the message it has not acknowledged yet, with the date
+ * it promises to finish by, while its task is open. The promised date.
+ */
+export function acknowledge(db: Db, a: { messageId: number; depId: number; promiseDate: string }): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    await lockMessage(tx, a.messageId);
+    const at = new Date();
+    const task = await tx
+      .selectFrom('tasks')
+      .select(['id', 'status', 'review_level', 'parent_id'])
+      .where('message_id', '=', a.messageId)
+      .where('dep_id', '=', a.depId)
+      .where('parent_id', 'is not', null)
+      .executeTakeFirst();
+    const urged = task && (await tx.selectFrom('urgings').select('id').where('task_id', '=', task.id).limit(1).executeTakeFirst());
+    transition('acknowledgeUrge', urged ? taskState(task) : 'absent', 'unit');
+    const promise = checkPromiseDate(a.promiseDate, at);
+    const updated = await tx
+      .updateTable('urgings')
+      .set({ ack_time: nowText(at), promise_date: promise })
+      .where('task_id', '=', task!.id)
+      .where('ack_time', 'is', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new Refusal(MSG_NOTHING_TO_ACK);
+    return promise;
   });
 }

@@ -8,6 +8,7 @@ import { nativeDevice } from './device';
 import { connectNativeBackKey, nativeRuntime } from './runtime';
 import { preferencesStorage } from './storage';
 import { nativePhotos } from './photos';
+import { nativePush } from './push';
 
 /** The adapters of the native shell; everything the app reads synchronously is loaded here first. */
 export async function nativePlatform(host: ScreenHost, defaultServer: string): Promise<PlatformParts> {
@@ -25,8 +26,7 @@ export async function nativePlatform(host: ScreenHost, defaultServer: string): P
       storage,
       credentials: keystoreCredentialStore(),
       device,
-      // no push service is wired into the shell yet
-      push: { clientId: () => '' },
+      push: await nativePush(),
       runtime,
       http: fetchTransport,
       defaultServer,

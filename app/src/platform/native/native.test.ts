@@ -65,6 +65,10 @@ vi.mock('@capacitor/app', () => {
   };
   return { App };
 });
+vi.mock('@capacitor/push-notifications', () => ({
+  // the shell's push port has tests of its own (push.test.ts); here it only has to load
+  PushNotifications: { addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+}));
 vi.mock('@capacitor-community/keep-awake', () => {
   const KeepAwake: Pick2<KeepAwakePlugin, 'keepAwake'> = { keepAwake: vi.fn(async () => undefined) };
   return { KeepAwake };

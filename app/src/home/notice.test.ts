@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { useScreen } from '../core/screens/context';
+import { CITY_USER, mountApp } from '../../test/harness';
+import { pages as homePages } from './pages';
+import { NOTICE_SCREENS, openNotice } from './notice';
+
+const Stub = defineComponent({
+  setup() {
+    const s = useScreen();
+    return () => h('p', `stub ${s.page} ${JSON.stringify(s.extras)}`);
+  },
+});
+const stub = async () => ({ default: Stub });
+const pages = {
+  ...homePages,
+  login: stub,
+  'shiji/ShouLi_view': stub,
+  'shiji/dubantixing_view': stub,
+  'shiji/shenhec_view': stub,
+  'shengji/heyi_view': stub,
+};
+const COUNTS = '/api/home/counts';
+const WARN = '/api/messageWarn/warnMeList';
+
+async function cityHome() {
+  const app = await mountApp({ pages, settings: { userInfo: CITY_USER } });
+  app.http.standing(COUNTS, { flag: 1, msg: '', data: {} });
+  app.http.standing(WARN, { flag: 1, msg: '', data: { list: [], totalRow: 0, totalPage: 0 } });
+  await app.open('login');
+  await app.open('shiji/mainShi');
+  return app;
+}
+
+describe('a tapped notification', () => {
+  it.each([
+    ['assigned', 'shiji/ShouLi_view', { messageId: 46, taskId: 90 }],
+    ['returned', 'shiji/ShouLi_view', { messageId: 46, taskId: 90 }],
+    ['extension', 'shiji/ShouLi_view', { messageId: 46, taskId: 90 }],
+    ['urged', 'shiji/dubantixing_view', { dataid: 46 }],
+    ['audit', 'shiji/shenhec_view', { taskId: 90, messageId: 46 }],
+  ] as const)('of kind %s opens %s above the home while the session lives', async (kind, page, extras) => {
+    const app = await cityHome();
+    await openNotice(app.context, { kind, messageId: 46, taskId: 90 });
+    await app.flush();
+    expect(app.host.top?.page).toBe(page);
+    expect(app.host.top?.extras).toEqual(extras);
+  });
+
+  it('has a screen for every kind the server sends', () => {
+    expect(Object.keys(NOTICE_SCREENS).sort()).toEqual(['assigned', 'audit', 'extension', 'returned', 'review', 'urged']);
+  });
+
+  it('goes through the login when the session has ended, and the home the login opens shows it', async () => {
+    const app = await cityHome();
+    app.http.reply(COUNTS, { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    await openNotice(app.context, { kind: 'urged', messageId: 46, taskId: 90 });
+    await app.flush();
+    expect(app.host.top?.id).toBe('login');
+    // the login opens the home again, as a successful login does
+    await app.open('shiji/mainShi');
+    await app.flush();
+    expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi', 'shiji/dubantixing_view']);
+  });
+
+  it('before anyone logged in waits for the login', async () => {
+    const app = await mountApp({ pages });
+    await app.open('login');
+    await openNotice(app.context, { kind: 'review', messageId: 46, taskId: 90 });
+    expect(app.host.top?.id).toBe('login');
+    app.store.setSettings({ userInfo: { ...CITY_USER, depTypeId: 648, userRoles: [{ id: 62 }] } });
+    app.http.standing(COUNTS, { flag: 1, msg: '', data: {} });
+    await app.open('shengji/mainSheng');
+    await app.flush();
+    expect(app.host.top?.page).toBe('shengji/heyi_view');
+    expect(app.host.top?.extras).toEqual({ dataid: 46 });
+  });
+
+  it('of an unknown kind does nothing', async () => {
+    const app = await cityHome();
+    await openNotice(app.context, { kind: 'other', messageId: 1, taskId: 1 });
+    expect(app.host.top?.page).toBe('shiji/mainShi');
+  });
+});
