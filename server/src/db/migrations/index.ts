@@ -15,6 +15,7 @@ import * as m0013 from './0013_rate_limit_hits';
 import * as m0014 from './0014_replies';
 import * as m0015 from './0015_login_locks';
 import * as m0016 from './0016_reply_file_lookup';
+import * as m0017 from './0017_message_search';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0014_replies': m0014,
   '0015_login_locks': m0015,
   '0016_reply_file_lookup': m0016,
+  '0017_message_search': m0017,
 };
