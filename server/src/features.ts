@@ -14,6 +14,7 @@ import statistics from './statistics/routes';
 import record from './record/routes';
 import board from './open311/routes';
 import reply from './reply/routes';
+import search from './search/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -23,4 +24,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, search];
