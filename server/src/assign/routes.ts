@@ -16,7 +16,7 @@ const routes: Feature = async (app, { db }) => {
   route(app, { bound: R.assignListRoute, roles }, async ({ level, pageNumber, pageSize, ...search }, { user }) => {
     repo.checkOffice(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(user.depId, p, await listFilter(db, search));
+    const { rows, total } = await repo.list(user.depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

@@ -17,7 +17,7 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.depAuditListRoute, roles: readers, depTypes }, async ({ depId, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(depId, p, await listFilter(db, search));
+    const { rows, total } = await repo.list(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

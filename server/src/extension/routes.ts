@@ -16,7 +16,7 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.applyDelayListRoute, roles: readers, depTypes }, async ({ status, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(status === 0 ? 0 : 1, p, await listFilter(db, search));
+    const { rows, total } = await repo.list(status === 0 ? 0 : 1, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

@@ -16,7 +16,7 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.getTransactListRoute, roles }, async ({ depId, status, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.transactList(depId, status, p, await listFilter(db, search));
+    const { rows, total } = await repo.transactList(depId, status, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 
@@ -28,7 +28,7 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.receiveListRoute, roles }, async ({ depId, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.claimList(depId, p, await listFilter(db, search));
+    const { rows, total } = await repo.claimList(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

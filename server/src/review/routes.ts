@@ -17,7 +17,7 @@ const routes: Feature = async (app, { db }) => {
 
   route(app, { bound: R.auditListRoute, ...guard }, async ({ status, pageNumber, pageSize, ...search }, { user }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(user, status === 1 ? 1 : 0, p, await listFilter(db, search));
+    const { rows, total } = await repo.list(user, status === 1 ? 1 : 0, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

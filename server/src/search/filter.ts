@@ -20,8 +20,6 @@ export interface ListFilter {
   dueWithinDays: number | null;
   regionId: number | null;
   typeId: number | null;
-  /** the messages whose text holds the keyword, when they are few enough to be named in the list's query */
-  matches: number[] | null;
 }
 
 export interface SearchParams {
@@ -38,35 +36,16 @@ export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-/**
- * Up to this many messages found by the index are named in the list's query: the list then reads
- * its rows of those messages by key, instead of going through its own rows and asking the index
- * of each (what a common keyword does).
- */
-const FEW = 2000;
-
-/** The filter the parameters ask for; null when they ask for none (the list as it always was). */
-export async function listFilter(db: Db, p: SearchParams): Promise<ListFilter | null> {
-  const f = parseFilter(p);
-  if (f?.keyword && charCount(f.keyword) >= TRIGRAM) {
-    const found = await textMatches(db, f.keyword)
-      .limit(FEW + 1)
-      .execute();
-    if (found.length <= FEW) f.matches = found.map((r) => Number(r.id));
-  }
-  return f;
-}
-
-/** The messages whose text holds a keyword of three characters or more, off the trigram index. */
 // SQLite: one phrase of the keyword's trigrams, every character of it literal. PostgreSQL: the
 // keyword's spelling in the index's (see the migration), then the text itself.
 function textMatches(db: Db, k: string) {
   return dialectOf(db) === 'sqlite'
-    ? db.selectFrom(sql<{ id: number }>`(select rowid as id from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`})`.as('s')).select('s.id')
-    : db.selectFrom(sql<{ id: number }>`(select message_id as id from message_search where grams like ${`%${searchGrams(k)}%`} and strpos(body, ${k}) > 0)`.as('s')).select('s.id');
+    ? sql`select rowid from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`}`
+    : sql`select message_id from message_search where grams like ${`%${searchGrams(k)}%`} and strpos(body, ${k}) > 0`;
 }
 
-export function parseFilter(p: SearchParams): ListFilter | null {
+/** The filter the parameters ask for; null when they ask for none (the list as it always was). */
+export function listFilter(p: SearchParams): ListFilter | null {
   const raw = p.keyword?.trim() ?? '';
   if (CONTROL.test(raw)) throw new Refusal(MSG_CONTROL_IN_KEYWORD);
   const f: ListFilter = {
@@ -75,7 +54,6 @@ export function parseFilter(p: SearchParams): ListFilter | null {
     dueWithinDays: p.dueWithinDays ?? null,
     regionId: p.regionId ?? null,
     typeId: p.typeId ?? null,
-    matches: null,
   };
   return f.keyword === null && !f.overdue && f.dueWithinDays === null && f.regionId === null && f.typeId === null ? null : f;
 }
@@ -105,7 +83,7 @@ export function searchGrams(text: string): string {
 export function filterCondition(db: Db, f: ListFilter, message: string, end: string | Expression<string | null> | null): Expression<SqlBool> {
   const m = sql.ref(message);
   const terms: Expression<SqlBool>[] = [];
-  if (f.keyword !== null) terms.push(keywordCondition(db, f, f.keyword, m));
+  if (f.keyword !== null) terms.push(keywordCondition(db, f.keyword, m));
   if (f.regionId !== null || f.typeId !== null) {
     let of = db.selectFrom('messages').select('messages.id');
     if (f.regionId !== null) of = of.where('messages.region_id', '=', f.regionId);
@@ -128,12 +106,10 @@ export function filterCondition(db: Db, f: ListFilter, message: string, end: str
  * shorter ones, one or two characters are checked against the indexed text of the list's own rows
  * (a scan bounded by the list); on PostgreSQL the index's spelling makes trigrams of them too.
  */
-function keywordCondition(db: Db, f: ListFilter, k: string, m: Expression<unknown>): Expression<SqlBool> {
+function keywordCondition(db: Db, k: string, m: Expression<unknown>): Expression<SqlBool> {
   const sqlite = dialectOf(db) === 'sqlite';
   let text: Expression<SqlBool>;
-  if (f.matches) {
-    text = f.matches.length ? sql<SqlBool>`${m} in (${sql.join(f.matches)})` : sql<SqlBool>`1 = 0`;
-  } else if (sqlite && charCount(k) < TRIGRAM) {
+  if (sqlite && charCount(k) < TRIGRAM) {
     text = sql<SqlBool>`exists (select 1 from message_search s where s.rowid = ${m} and instr(s.body, ${k}) > 0)`;
   } else {
     text = sql<SqlBool>`${m} in (${textMatches(db, k)})`;

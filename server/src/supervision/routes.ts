@@ -25,7 +25,7 @@ const routes: Feature = async (app, { db }) => {
   route(app, { bound: R.duBanListRoute, ...offices }, async ({ depId, level, pageNumber, pageSize, ...search }, { user }) => {
     checkLevel(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(depId, p, await listFilter(db, search));
+    const { rows, total } = await repo.list(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 
@@ -52,7 +52,7 @@ const routes: Feature = async (app, { db }) => {
   route(app, { bound: R.warnMeListRoute }, async ({ depId, mark, pageNumber, pageSize, ...search }) => {
     // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
     const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
-    const { list, total } = await repo.reminders(depId, mark === 1, p, await listFilter(db, search));
+    const { list, total } = await repo.reminders(depId, mark === 1, p, listFilter(search));
     return p ? pageResult(list, total, p) : { list, totalRow: total, totalPage: list.length ? 1 : 0, today: todayText() };
   });
 };
