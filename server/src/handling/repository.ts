@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { monthCounts } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
