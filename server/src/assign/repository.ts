@@ -137,7 +137,6 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
   const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });
   const pageIds = inListOrder(read, w).map((r) => r.id);
   if (!pageIds.length) return { total, rows: [] };
-  const { query, params } = rowsQuery(pageIds);
   return { total, rows: await rowsOf(db, pageIds) };
 }
 

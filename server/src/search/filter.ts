@@ -33,7 +33,6 @@ export interface SearchParams {
 export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
 
 // C0 and C1 controls, and the line and paragraph separators; the text rules refuse them in every field
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 // SQLite: one phrase of the keyword's trigrams, every character of it literal. PostgreSQL: the
