@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // Province review of the units' replies at three levels, and the review records.
@@ -21,7 +21,7 @@ export interface AuditRow {
   endDate?: string | null;
 }
 
-export interface AuditListParams extends PageParams {
+export interface AuditListParams extends PageParams, ListSearch {
   userId: Id;
   status: AuditListStatus;
 }

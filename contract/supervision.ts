@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { OfficeLevel } from './assign';
 
 // Supervision of overdue messages by an office (province or city), and the urging history that
@@ -19,7 +19,7 @@ export interface SuperviseRow {
   lateAck?: boolean;
 }
 
-export interface DuBanListParams extends PageParams {
+export interface DuBanListParams extends PageParams, ListSearch {
   depId: Id;
   level: OfficeLevel;
   /** always 0 from the list */

@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 
 export interface RoleRecord {
   id: Id;
@@ -42,7 +42,7 @@ export interface ReminderRow {
   content: string;
 }
 
-export interface WarnMeListParams extends Partial<PageParams> {
+export interface WarnMeListParams extends Partial<PageParams>, ListSearch {
   depId: Id;
   /** 1: reminders still to act on (what the home badge counts); 0: all of them */
   mark: 0 | 1;

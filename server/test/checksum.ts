@@ -11,6 +11,9 @@ const VOLATILE = new Set(['sessions', 'open_task_month_deltas', 'claim_pool_mont
 const PER_REQUEST = new Set(['sessions', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.
 const COUNTER = 'test_change_count';
+// The search index (and on SQLite the tables FTS5 keeps it in, where no trigger may go) is the
+// messages' text, written by their triggers: it changes exactly when `messages` does, which is compared.
+const derived = (table: string) => table === 'message_search' || table.startsWith('message_search_');
 
 /**
  * The tables and views of the database the queries go to, but the record of migrations. On
@@ -19,7 +22,7 @@ const COUNTER = 'test_change_count';
  */
 async function ownTables(db: Db): Promise<Array<{ name: string; isView: boolean }>> {
   const own = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
-  const found = (await db.introspection.getTables()).filter((t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !t.name.startsWith('kysely_'));
+  const found = (await db.introspection.getTables()).filter((t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !derived(t.name) && !t.name.startsWith('kysely_'));
   return found.map((t) => ({ name: t.name, isView: t.isView })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 

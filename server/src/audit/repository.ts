@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
 import { audit } from '../workflow/decisions';
@@ -40,11 +41,12 @@ export function createAuditRepository(db: Db) {
      * onto each task); the page's ids come off the index in this order, the states and the
      * waiting-first key written out as the index has them.
      */
-    async list(cityDepId: number, p: Paging): Promise<{ rows: DepAuditRow[]; total: number }> {
-      const below = db
+    async list(cityDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: DepAuditRow[]; total: number }> {
+      const all = db
         .selectFrom('tasks')
         .where('tasks.parent_dep_id', '=', cityDepId)
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
+      const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
       return pagedList(p, { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
         // every order term turned for a page read from the end

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { detailHeader, messageHeader } from '../workflow/header';
@@ -83,18 +84,22 @@ export function createReviewRepository(db: Db) {
      * `reviewed_messages`). Counted first, then the page's messages read off an index from the
      * nearer end of the list; only those are joined.
      */
-    async list(user: SessionUser, status: 0 | 1, p: Paging): Promise<{ rows: AuditRow[]; total: number }> {
+    async list(user: SessionUser, status: 0 | 1, p: Paging, filter: ListFilter | null = null): Promise<{ rows: AuditRow[]; total: number }> {
       const levels = levelsOf(user.roles);
       // The province office has no office above it: every task of it is an entry task, and the
       // units' tasks under review are those whose parent department (copied onto each task) it is.
       // One group per message: its time goes with it, so the groups come in the index's order.
-      const waiting = db
+      // a search: the row's deadline is the one that runs out first among the tasks still under way
+      const deadline = (message: string) =>
+        sql<string | null>`(select min(c.end_date) from tasks c where c.message_id = ${sql.ref(message)} and c.parent_dep_id = ${user.depId} and c.status <> ${sql.lit(STATUS.reviewed)})`;
+      const waitingTasks = db
         .selectFrom('tasks as u')
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
-        .where('u.review_level', 'in', levels.length ? levels : [0])
-        .groupBy(['u.message_time', 'u.message_id']);
-      const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+        .where('u.review_level', 'in', levels.length ? levels : [0]);
+      const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy(['u.message_time', 'u.message_id']);
+      const decided = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+      const reviewed = filter ? decided.where(filterCondition(db, filter, 'e.message_id', deadline('e.message_id'))) : decided;
       const count = async () =>
         status === 0
           ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n

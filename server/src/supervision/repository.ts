@@ -4,6 +4,7 @@ import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { pagedList, type PageWindow } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
@@ -36,9 +37,10 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      * end, without grouping the office's tasks; only the page's messages are joined. The message is
      * overdue exactly when that earliest deadline is past.
      */
-    async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
+    async list(officeDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: SuperviseRow[]; total: number }> {
       const due = today();
-      const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const overdue = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const overdueMessages = filter ? overdue.where(filterCondition(db, filter, 'f.message_id', 'f.end_date')) : overdue;
       const count = async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       const firstsOf = (w: PageWindow) =>
         overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
@@ -198,8 +200,10 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      * A unit's reminders, one row per urged message, the most recently urged first.
      * unreadOnly: messages with a reminder the unit has not opened yet (what the home badge counts).
      */
-    async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined): Promise<{ list: ReminderRow[]; total: number }> {
-      const own = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
+    async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined, filter: ListFilter | null = null): Promise<{ list: ReminderRow[]; total: number }> {
+      const urged = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
+      // a search: the row's deadline is that of the unit's own task
+      const own = filter ? urged.where(filterCondition(db, filter, 'u.message_id', sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`)) : urged;
       // counted as the messages (with an unopened urging), on the index of the unit's urgings alone
       const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
       const count = async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n;
