@@ -17,6 +17,7 @@ import reply from './reply/routes';
 import home from './home/routes';
 import push, { type PushOptions, type Sending } from './push/routes';
 import search from './search/routes';
+import privacy from './privacy/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -29,4 +30,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home, search];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home, search, privacy];

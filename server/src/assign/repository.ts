@@ -188,7 +188,7 @@ export function createAssignRepository(db: Db) {
 
     async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {
       await officeTask(db, messageId, taskId, officeDepId, false);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, officeDepId);
       if (!header) throw new Refusal(MSG_NOT_OFFICE);
       const m = detailHeader(header);
       const units = await db

@@ -74,7 +74,7 @@ export function createAuditRepository(db: Db) {
         .where('tasks.message_id', '=', messageId)
         .where('tasks.parent_id', 'in', ofCity(cityDepId))
         .executeTakeFirst();
-      const header = reply && (await messageHeader(db, messageId));
+      const header = reply && (await messageHeader(db, messageId, cityDepId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
       const shown = detailHeader(header);
       return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };

@@ -57,6 +57,8 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   last_seen_at: number;
+  /** the device code the login came with, for the security events of the session */
+  device_id?: string | null;
 }
 
 export interface DeviceTable {
@@ -342,6 +344,23 @@ export interface IntakeRequestTable {
   created_at: number;
 }
 
+/** One thing that happened to an account or to the public's personal data (never a password). */
+export interface SecurityEventTable {
+  id: Generated<number>;
+  /** epoch milliseconds */
+  at: number;
+  kind: string;
+  user_id: number | null;
+  /** the login id as given (also for an unknown account) */
+  account: string | null;
+  address: string | null;
+  device_id: string | null;
+  message_id: number | null;
+  /** the field revealed */
+  field: string | null;
+  detail: string | null;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -374,4 +393,5 @@ export interface Database {
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;
   login_locks: LoginLockTable;
+  security_events: SecurityEventTable;
 }

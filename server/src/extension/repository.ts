@@ -86,8 +86,8 @@ export function createExtensionRepository(db: Db) {
       });
     },
 
-    async view(messageId: number): Promise<DelayViewData> {
-      const m = await messageHeader(db, messageId);
+    async view(messageId: number, viewerDepId: number): Promise<DelayViewData> {
+      const m = await messageHeader(db, messageId, viewerDepId);
       if (!m || m.level !== OFFICE_LEVEL.province) throw new Refusal(MSG_NOT_OURS);
       const requests = await db
         .selectFrom('delay_requests')

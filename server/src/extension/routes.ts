@@ -20,7 +20,7 @@ const routes: Feature = async (app, { db }) => {
     return pageResult(rows, total, p);
   });
 
-  route(app, { bound: R.applyDelayViewRoute, roles: readers, depTypes }, ({ messageId }) => repo.view(messageId));
+  route(app, { bound: R.applyDelayViewRoute, roles: readers, depTypes }, ({ messageId }, { user }) => repo.view(messageId, user.depId));
 
   route(app, { bound: R.applyDelayInfoRoute, roles: readers, depTypes }, ({ id }) => repo.info(id));
 

@@ -80,7 +80,7 @@ export function createHandlingRepository(db: Db) {
         .where('parent_id', 'is not', null)
         .executeTakeFirst();
       if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, depId);
       if (!header) throw new Refusal(MSG_NOT_OWN_TASK);
       const m = detailHeader(header);
       // only the units below that have replied have something to show
@@ -144,7 +144,7 @@ export function createHandlingRepository(db: Db) {
       const office = await officeTaskOf(db, messageId, taskId, await parentOffice(db, depId));
       const held = await heldTask(db, messageId, depId);
       if (held ? held.parent_id !== office.id : !OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, depId);
       if (!header) throw new Refusal(MSG_NOT_IN_POOL);
       return poolHeader(header);
     },

@@ -141,7 +141,7 @@ export function createReviewRepository(db: Db) {
     async messageView(messageId: number, user: SessionUser): Promise<AuditMessageData> {
       const entry = await entryTasks(db, user.depId).where('message_id', '=', messageId).executeTakeFirst();
       if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, user.depId);
       if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
       const m = detailHeader(header);
       const tasks = await db

@@ -23,8 +23,8 @@ export function ackStateOf(u: { ack_time: string | null; ack_due: string | null 
 }
 
 export function createSupervisionRepository(db: Db, options: { ackHours: number }) {
-  async function message(tx: Db, messageId: number) {
-    const header = await messageHeader(tx, messageId);
+  async function message(tx: Db, messageId: number, viewerDepId: number) {
+    const header = await messageHeader(tx, messageId, viewerDepId);
     if (!header) throw new Refusal(MSG_NOT_SUPERVISED);
     return supervisionHeader(header);
   }
@@ -147,7 +147,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           .filter((u) => u.create_time === e.createTime && u.content === e.content)
           .map((u) => ({ depName: u.name, ackState: ackStateOf(u, now), promiseDate: u.promise_date })),
       }));
-      return { ...(await message(db, messageId)), DBList: { list: entries } };
+      return { ...(await message(db, messageId, officeDepId)), DBList: { list: entries } };
     },
 
     /**
@@ -192,7 +192,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           .where('dep_id', '=', unitDepId)
           .where('read_time', 'is', null)
           .execute();
-        return { ...(await message(tx, messageId)), DBList: { list }, ack };
+        return { ...(await message(tx, messageId, unitDepId)), DBList: { list }, ack };
       });
     },
 

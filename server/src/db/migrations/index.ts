@@ -17,6 +17,7 @@ import * as m0015 from './0015_login_locks';
 import * as m0016 from './0016_reply_file_lookup';
 import * as m0017 from './0017_push_and_urge_acknowledgment';
 import * as m0018 from './0018_message_search';
+import * as m0019 from './0019_security_events';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0016_reply_file_lookup': m0016,
   '0017_push_and_urge_acknowledgment': m0017,
   '0018_message_search': m0018,
+  '0019_security_events': m0019,
 };
