@@ -75,6 +75,8 @@ export interface AuditInfoData {
   task: AuditInfoTask;
   /** the user's review role for this task; sent back with the decision */
   roleId: Id;
+  /** "回复中含有留言人个人信息，公开前请删除" when the reply as it stands names the writer's personal data; else null */
+  replyWarning?: string | null;
   /** the decisions so far, newest first: the first holds the text the last level passed on */
   auditList: AuditRecord[];
 }

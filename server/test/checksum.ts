@@ -4,11 +4,11 @@ import type { Db } from '../src/db/connect';
 import { dialectOf } from '../src/db/dialect';
 
 // Tables whose rows change with every request or login (a board key's count a minute, an address's
-// count of logins), whatever the request does.
+// count of logins, the security events), whatever the request does.
 // The month counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
-const VOLATILE = new Set(['sessions', 'open_task_month_deltas', 'claim_pool_month_deltas', 'api_key_minutes', 'rate_limit_hits']);
-// Of those, the ones every request writes: no sign of a change.
-const PER_REQUEST = new Set(['sessions', 'api_key_minutes', 'rate_limit_hits']);
+const VOLATILE = new Set(['sessions', 'security_events', 'open_task_month_deltas', 'claim_pool_month_deltas', 'api_key_minutes', 'rate_limit_hits']);
+// Of those, the ones every request may write (a refused login is an event too): no sign of a change.
+const PER_REQUEST = new Set(['sessions', 'security_events', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.
 const COUNTER = 'test_change_count';
 // The search index (and on SQLite the tables FTS5 keeps it in, where no trigger may go) is the

@@ -4,7 +4,8 @@ import { pagedList } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
-import { detailHeader, messageHeader } from '../workflow/header';
+import { detailHeader, fullHeader, messageHeader } from '../workflow/header';
+import { replyWarning } from '../privacy/mask';
 import { review } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
@@ -180,9 +181,13 @@ export function createReviewRepository(db: Db) {
       const levels = levelsOf(user.roles);
       const own = decisions.find((d) => d.user_id === user.id);
       const level = waitsFor(t, levels) ? (t.review_level as ReviewLevel) : own ? (own.level as ReviewLevel) : levels[0];
+      // the text the screen starts from, and that a pass would publish
+      const text = (decisions[0] ? decisions[0].sh_descption : t.reply_content) ?? '';
+      const writer = await fullHeader(db, t.message_id);
       return {
         task: { id: t.id, messageId: t.message_id, depName: t.name, replyLeaderContent: t.reply_leader_content, replyContent: t.reply_content },
         roleId: REVIEW_ROLE_OF_LEVEL[level],
+        replyWarning: writer ? replyWarning(text, writer) : null,
         auditList: decisions.map((d) => ({
           userName: d.name,
           shTime: d.sh_time,
