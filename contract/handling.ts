@@ -1,3 +1,4 @@
+import type { RevealOffer } from './privacy';
 import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
@@ -117,6 +118,8 @@ export interface ReceiveViewParams {
 }
 
 export interface ClaimViewData {
+  /** the fields of the writer's data (sent masked) that the reader may reveal */
+  reveal?: RevealOffer;
   title: string;
   name: string;
   messageTime: string;

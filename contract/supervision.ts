@@ -1,3 +1,4 @@
+import type { RevealOffer } from './privacy';
 import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { OfficeLevel } from './assign';
 
@@ -54,6 +55,8 @@ export interface UnitAck {
 }
 
 export interface SuperviseDetail {
+  /** the fields of the writer's data (sent masked) that the reader may reveal */
+  reveal?: RevealOffer;
   title: string;
   name: string;
   messageTime: string;

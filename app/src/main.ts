@@ -10,6 +10,7 @@ import { createSettingsStore } from './core/settings';
 import { askFirstPageOnOpening } from './core/list/firstPage';
 import { choosePlatform } from './platform/choose';
 import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
+import { connectLock, connectSessionEnd } from './account/signOut';
 
 async function start() {
   const vant = createVantFeedback();
@@ -23,6 +24,9 @@ async function start() {
   const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
   // a list screen's page 1 travels while its code loads
   host.onOpening = askFirstPageOnOpening(context);
+  // A session that ended leaves no blank list behind: the login screen, the account filled in.
+  connectSessionEnd(context);
+  connectLock(context);
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
