@@ -5,6 +5,7 @@
  * fill in (with the sealed password when the user asked to remember it).
  */
 import { forgetRevealed } from '../core/privacy/reveal';
+import { forgetDrafts } from '../handling/reply/drafts';
 import type { AppContext } from '../core/screens/context';
 import type { SettingsStore } from '../core/settings';
 import { lastLogin } from './login';
@@ -37,6 +38,7 @@ export function signOut(app: AppContext, cause: SignOutCause): Promise<void> {
       else if (cause === 'exit') await endSession({ ...deps, push: app.platform.push });
       else await endSession(deps, 'lock');
       forgetRevealed();
+      forgetDrafts();
       forgetUser(app.store);
       await app.host.reset();
     } finally {

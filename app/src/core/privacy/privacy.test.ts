@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REVEAL_SHOWN_MS } from '@contract/privacy';
 import { CITY_USER, mountApp, type MountedApp } from '../../../test/harness';
 import { REVIEWER1, auditTask, infoData, messageData } from '../../../test/reviewFixtures';
+import { transactView, UNIT_USERS } from '../../handling/testData';
 import { CHECK_AFTER_MS } from './useReplyCheck';
 
 const VIEW = '/api/message/auditMessageView';
@@ -147,5 +148,51 @@ describe('the end of a session', () => {
     // remembered: logging in again is one tap on the filled-in form
     await vi.waitFor(() => expect((app.screen('login').find('input[type="password"]').element as HTMLInputElement).value).toBe('Mirelo2026Demo'));
     expect(await app.credentials.get('shibl01')).toBe('Mirelo2026Demo');
+  });
+});
+
+describe('the reply warning on the reply screen', () => {
+  const REPLY_SUB = '/api/message/replySub/';
+  const layer = (id: string) => app.wrapper.findAll(`[data-screen="${id}"]`).at(-1)!;
+  const tapSend = async () => {
+    await layer('ShouLi_reply').findAll('button').find((b) => b.text() === '提交回复')!.trigger('click');
+    await wait(0);
+  };
+  async function openReply() {
+    app = await mountApp({ settings: { userInfo: UNIT_USERS.xianji } });
+    app.http.ok('/api/message/getTransactView', transactView({ depReply: { status: 0, replyContent: '', replyLeaderContent: null } }));
+    await app.open('ShouLi_view', { messageId: 56, taskId: 107 }, 'xianji/ShouLi_whf_main');
+    await vi.dynamicImportSettled();
+    await wait(0);
+    await layer('ShouLi_view').findAll('button').find((b) => b.text() === '回复')!.trigger('click');
+    await vi.dynamicImportSettled();
+    await wait(0);
+  }
+  const shown = () => layer('ShouLi_reply').find('.reply-warning');
+
+  it.each([
+    ['a phone number', '请拨打 13500001111 联系。', WARNING],
+    ['the writer\'s name', '李德明您好，已处理。', WARNING],
+    ['neither', '您好，已处理。', null],
+  ])('with %s warns as the server says after a pause in typing', async (_what, text, answer) => {
+    await openReply();
+    app.http.ok(CHECK, { warning: answer });
+    await layer('ShouLi_reply').find('textarea').setValue(text);
+    await wait(CHECK_AFTER_MS);
+    expect(app.http.callsTo(CHECK)[0].params).toEqual([['messageId', '56'], ['content', text]]);
+    expect(shown().exists() ? shown().text() : null).toBe(answer);
+  });
+
+  it('shows a warning not yet seen at the tap, and sends on the next one', async () => {
+    await openReply();
+    app.http.ok(CHECK, { warning: WARNING });
+    await layer('ShouLi_reply').find('textarea').setValue('请拨打 13500001111 联系。');
+    await tapSend();
+    expect(shown().text()).toBe(WARNING);
+    expect(app.http.callsTo(REPLY_SUB)).toHaveLength(0);
+    app.http.ok(REPLY_SUB, null, '回复已提交');
+    await tapSend();
+    expect(app.http.callsTo(REPLY_SUB)).toHaveLength(1);
+    expect(app.http.callsTo(CHECK)).toHaveLength(1);
   });
 });

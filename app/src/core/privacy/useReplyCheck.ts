@@ -22,9 +22,11 @@ export interface ReplyCheckOptions {
 export function useReplyCheck({ server, messageId, text, given }: ReplyCheckOptions) {
   const warning = ref<string | null>(null);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let pending = false;
   let run = 0;
 
   async function check() {
+    pending = false;
     const id = messageId();
     const content = text.value;
     const mine = ++run;
@@ -48,10 +50,24 @@ export function useReplyCheck({ server, messageId, text, given }: ReplyCheckOpti
       clearTimeout(timer);
       if (g && t === g.text) {
         run++;
+        pending = false;
         warning.value = g.warning ?? null;
-      } else timer = setTimeout(() => void check(), CHECK_AFTER_MS);
+      } else {
+        pending = true;
+        timer = setTimeout(() => void check(), CHECK_AFTER_MS);
+      }
     },
   );
   onScopeDispose(() => clearTimeout(timer));
-  return { warning };
+
+  /** The warning for the text as it stands now: a check still waiting for the pause runs at once. */
+  async function flush(): Promise<string | null> {
+    if (timer !== undefined && pending) {
+      clearTimeout(timer);
+      pending = false;
+      await check();
+    }
+    return warning.value;
+  }
+  return { warning, flush };
 }
