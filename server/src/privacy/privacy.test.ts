@@ -5,6 +5,8 @@ import { startTestServer, type Params, type Session, type TestServer } from '../
 import { seeded } from '../../test/scenarios';
 import { MSG_REPLY_HAS_PERSONAL_DATA } from './mask';
 import { MSG_MAY_NOT_REVEAL } from './routes';
+import { addKey } from '../workflow/intake';
+import { BOARD_PREFIX } from '../open311/routes';
 
 let server: TestServer;
 const sessions = new Map<string, Session>();
@@ -116,6 +118,23 @@ describe('the public\'s personal data in the replies', () => {
     // every view of a message answered some account
     expect(views.filter((r) => !r.path.startsWith('/api/news/') && !servedBy.get(r.path)).map((r) => r.path)).toEqual([]);
   }, 240_000);
+
+  it('is in none of the public board\'s readings of a message it brought in', async () => {
+    const key = await addKey(server.db, 'privacy-walk');
+    const writer = { first_name: '晓明', last_name: '欧阳', phone: '13912345678', email: 'ouyang.xm@example.org' };
+    const form = new URLSearchParams({ api_key: key, jurisdiction_id: String(DEP.linchuan), service_code: '1', 'attribute[domain]': '1', 'attribute[source]': '1', address_string: '东河路', description: `路灯坏了，请联系 ${writer.phone} 或 ${writer.email}，身份证 530102199001011234。`, ...writer });
+    const posted = await server.app.inject({ method: 'POST', url: `${BOARD_PREFIX}/requests.json`, payload: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(posted.statusCode).toBe(201);
+    const id = (posted.json() as Array<{ service_request_id: string }>)[0].service_request_id;
+    const read = [
+      await server.app.inject({ method: 'GET', url: `${BOARD_PREFIX}/requests.json?api_key=${key}&jurisdiction_id=${DEP.linchuan}` }),
+      await server.app.inject({ method: 'GET', url: `${BOARD_PREFIX}/requests/${id}.json?api_key=${key}&jurisdiction_id=${DEP.linchuan}` }),
+      await server.app.inject({ method: 'GET', url: `${BOARD_PREFIX}/requests/${id}.xml?api_key=${key}&jurisdiction_id=${DEP.linchuan}` }),
+    ];
+    expect(read.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(read[1].body).toContain(id);
+    for (const value of ['欧阳晓明', '欧阳', '晓明', writer.phone, writer.email, '530102199001011234']) expect(read.map((r) => r.body).filter((b) => b.includes(value))).toEqual([]);
+  });
 
   it('shows the writer masked and offers to reveal only to whom the table allows', async () => {
     const { messageId, taskId } = seeded('cityUntouched0');
