@@ -35,13 +35,13 @@ test('the writer\'s data shows masked; "查看" reveals the number for a minute,
   expect(await page.content()).not.toContain('13808741125');
 
   const phoneRow = view.locator('.labelled-row', { hasText: '手机号码' });
-  await phoneRow.getByRole('button', { name: '查看' }).tap();
+  await view.getByRole('button', { name: '查看手机号码' }).tap();
   const call = view.locator('a.reveal-tel');
   await expect(call).toHaveText('13808741125');
   await expect(call).toHaveAttribute('href', 'tel:13808741125');
   await page.clock.fastForward('01:01');
   await expect(call).toHaveCount(0);
-  await expect(phoneRow.getByRole('button', { name: '查看' })).toBeVisible();
+  await expect(phoneRow.getByRole('button', { name: '查看手机号码' })).toBeVisible();
   expect(await page.content()).not.toContain('13808741125');
 });
 
