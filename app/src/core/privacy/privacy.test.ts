@@ -3,6 +3,9 @@ import { REVEAL_SHOWN_MS } from '@contract/privacy';
 import { CITY_USER, mountApp, type MountedApp } from '../../../test/harness';
 import { REVIEWER1, auditTask, infoData, messageData } from '../../../test/reviewFixtures';
 import { transactView, UNIT_USERS } from '../../handling/testData';
+import { signOut } from '../../account/signOut';
+import { replyDraft } from '../../handling/reply/drafts';
+import { revealField, revealedOf } from './reveal';
 import { CHECK_AFTER_MS } from './useReplyCheck';
 
 const VIEW = '/api/message/auditMessageView';
@@ -194,5 +197,24 @@ describe('the reply warning on the reply screen', () => {
     await tapSend();
     expect(app.http.callsTo(REPLY_SUB)).toHaveLength(1);
     expect(app.http.callsTo(CHECK)).toHaveLength(1);
+  });
+});
+
+describe('what a sign-out leaves', () => {
+  it('forgets every revealed value and every draft, and keeps only the account id and the server address', async () => {
+    app = await mountApp({ settings: { serverIp: 'https://server.example.test', userInfo: CITY_USER }, state: { rememberPassword: false, loginId: 'shibl01' } });
+    const offer = { messageId: 7, fields: ['mobilePhone' as const] };
+    app.http.ok(REVEAL, { field: 'mobilePhone', value: '15887016634' });
+    expect(await revealField(app.context.server, offer, 'mobilePhone')).toBeUndefined();
+    expect(revealedOf(offer).values.mobilePhone).toBe('15887016634');
+    replyDraft(CITY_USER.userId, 107).content = '已联系 15887016634';
+
+    app.http.ok(LOGOUT, null);
+    await signOut(app.context, 'exit');
+    expect(revealedOf(offer).values).toEqual({});
+    expect(replyDraft(CITY_USER.userId, 107).content).toBe('');
+    expect(app.store.getSettings()).toEqual({ serverIp: 'https://server.example.test', loginId: 'shibl01' });
+    expect(JSON.stringify([...app.storage.data.values()])).not.toMatch(/周敏|15887016634/);
+    expect(app.host.stack.map((s) => s.id)).toEqual(['login']);
   });
 });
