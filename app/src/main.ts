@@ -10,7 +10,6 @@ import { createSettingsStore } from './core/settings';
 import { askFirstPageOnOpening } from './core/list/firstPage';
 import { choosePlatform } from './platform/choose';
 import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
-import { connectLock, connectSessionEnd } from './account/signOut';
 
 async function start() {
   const vant = createVantFeedback();
@@ -24,14 +23,17 @@ async function start() {
   const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
   // a list screen's page 1 travels while its code loads
   host.onOpening = askFirstPageOnOpening(context);
-  // A session that ended leaves no blank list behind: the login screen, the account filled in.
-  connectSessionEnd(context);
-  connectLock(context);
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
+  // A session that ends leaves no blank list behind: the login screen, the account filled in. No
+  // session exists before the first screen's login, so this comes just after it.
+  void import('./account/sessionWatch').then(({ connectLock, connectSessionEnd }) => {
+    connectSessionEnd(context);
+    connectLock(context);
+  });
   void host.open(host.launchId).then(() => {
     void loadPages();
     // a tap on a new-work notification, also the one that opened this window: heard once the

@@ -1,4 +1,4 @@
-import { connectLock, connectSessionEnd } from '../src/account/signOut';
+import { connectLock, connectSessionEnd } from '../src/account/sessionWatch';
 import { onTestFinished } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, watch } from 'vue';

@@ -13,9 +13,6 @@ import { endSession } from './logout';
 
 export type SignOutCause = 'exit' | 'lock' | 'expired';
 
-/** Minutes in the background after which the app locks, when the login did not say. */
-export const DEFAULT_LOCK_AFTER_MINUTES = 5;
-
 /** Keeps the server address and the account id; the rest of the session record goes. */
 export function forgetUser(store: SettingsStore): void {
   const settings = store.getSettings();
@@ -46,34 +43,4 @@ export function signOut(app: AppContext, cause: SignOutCause): Promise<void> {
     }
   })();
   return leaving;
-}
-
-/** A reply saying the session has ended (by time, a password change elsewhere) signs out. */
-export function connectSessionEnd(app: AppContext): void {
-  app.server.onSessionEnded = () => {
-    if (app.store.getSettings().userInfo) void signOut(app, 'expired');
-  };
-}
-
-/**
- * The lock: the time the app went to the background is noted, and on its return after
- * `lockAfterMinutes` or more it signs out. The clock is read at both ends, so a phone asleep
- * meanwhile (no timers run) locks all the same.
- */
-export function connectLock(app: AppContext, doc: Document = document, now: () => number = Date.now): () => void {
-  let hiddenAt: number | null = null;
-  const onChange = () => {
-    if (doc.visibilityState === 'hidden') {
-      hiddenAt = now();
-      return;
-    }
-    const since = hiddenAt;
-    hiddenAt = null;
-    const user = app.store.getSettings().userInfo;
-    if (since === null || !user) return;
-    const minutes = typeof user.lockAfterMinutes === 'number' && user.lockAfterMinutes > 0 ? user.lockAfterMinutes : DEFAULT_LOCK_AFTER_MINUTES;
-    if (now() - since >= minutes * 60_000) void signOut(app, 'lock');
-  };
-  doc.addEventListener('visibilitychange', onChange);
-  return () => doc.removeEventListener('visibilitychange', onChange);
 }

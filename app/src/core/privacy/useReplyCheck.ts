@@ -14,7 +14,7 @@ const CHECK_TIMEOUT_MS = 5000;
 export interface ReplyCheckOptions {
   server: Server;
   messageId: () => Id | undefined;
-  text: Ref<string>;
+  text: Readonly<Ref<string>>;
   /** the text the view's reply came with, and the server's warning for it: that text is not asked again */
   given?: () => { text: string; warning: string | null | undefined } | undefined;
 }
