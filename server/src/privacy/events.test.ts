@@ -45,7 +45,7 @@ describe('the security events', () => {
     await login('shibl01', 'wrong password 2');
     expectOne(await written(() => login('shibl01', 'wrong password 3')), 'loginLocked', { account: 'shibl01' });
     expectOne(await written(() => login('shibl01', server.config.demoPassword)), 'loginLocked', { account: 'shibl01' });
-    await server.db.updateTable('users').set({ locked_until: null, failed_logins: 0 }).where('login_id', '=', 'shibl01').execute();
+    await server.db.deleteFrom('login_locks').where('login_id', '=', 'shibl01').execute();
 
     const s = await server.login('shibl01');
     expectOne(await written(() => s.post('/api/privacy/reveal', { messageId: seeded('cityUntouched0').messageId, field: 'name' })), 'fieldRevealed', { account: 'shibl01', field: 'name', device_id: 'test-device' });
