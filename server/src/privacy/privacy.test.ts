@@ -50,7 +50,12 @@ function* combinations(route: RouteInfo, s: Session, ids: { messageId?: number; 
     else if (name === 'messageId' || name === 'taskId' || name === 'id') {
       if (ids[name] === undefined) return;
       values = [ids[name]];
-    } else values = choices(schema) ?? [];
+    } else {
+      const some = choices(schema);
+      // a free parameter (a search text): left out, as the list opens without it
+      if (!some) continue;
+      values = some;
+    }
     if (!values.length) return;
     all = all.flatMap((p) => values.map((v) => ({ ...p, [name]: v as string | number })));
   }
