@@ -109,6 +109,7 @@ describe('the end of a session', () => {
   it('opens the login screen, the stack cleared and the account filled in, when a reply says the session has ended', async () => {
     app = await mountApp({ settings: { userInfo: CITY_USER }, sessionEnd: true });
     await app.open('login');
+    app.http.standing('/api/home/counts', { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
     app.http.reply(WARN, { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
     await app.open('shiji/mainShi');
     await wait(0);
@@ -133,6 +134,7 @@ describe('the end of a session', () => {
     app = await mountApp({ settings: { userInfo: { ...CITY_USER, lockAfterMinutes: 5 } }, state: { rememberPassword: true, loginId: 'shibl01' }, sessionEnd: true });
     await app.credentials.set('shibl01', 'Mirelo2026Demo');
     await app.open('login');
+    app.http.standing('/api/home/counts', { flag: 1, msg: '', data: {} });
     app.http.page(WARN, []);
     await app.open('shiji/mainShi');
     await wait(0);
