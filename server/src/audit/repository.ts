@@ -4,7 +4,7 @@ import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
-import { audit } from '../workflow/decisions';
+import { audit, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_AUDIT_DECIDED, MSG_AUDIT_NOT_REPLIED } from '../workflow/transitions';
 
@@ -30,8 +30,8 @@ export function uploadFile(path: string | null): ReplyFile | null {
 }
 
 export function createAuditRepository(db: Db) {
-  /** The city office's own tasks: the replies below them are the ones it audits (a subquery). */
-  const ofCity = (cityDepId: number) => db.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId);
+  /** Whether the task in `ref` is the city office's own: the replies below it are the ones it audits. */
+  const ofCity = (cityDepId: number): Scope => (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', cityDepId));
 
   return {
     /**
@@ -70,7 +70,7 @@ export function createAuditRepository(db: Db) {
         .select(['departments.name as depName', 'tasks.reply_content', 'tasks.reply_file_url'])
         .where('tasks.id', '=', taskId)
         .where('tasks.message_id', '=', messageId)
-        .where('tasks.parent_id', 'in', ofCity(cityDepId))
+        .where((eb) => ofCity(cityDepId)(eb, 'tasks.parent_id'))
         .executeTakeFirst();
       const header = reply && (await messageHeader(db, messageId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
@@ -85,7 +85,7 @@ export function createAuditRepository(db: Db) {
      */
     async decide(taskId: number, status: 2 | 3, descption: string, cityDepId: number, userId: number): Promise<void> {
       if (status === STATUS.returned && descption.trim() === '') throw new Refusal(MSG_NO_REASON);
-      await audit(db, { taskId, pass: status === STATUS.reviewed, text: descption, userId, scope: (tx) => tx.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId), notOurs: MSG_NOT_OURS });
+      await audit(db, { taskId, pass: status === STATUS.reviewed, text: descption, userId, scope: ofCity(cityDepId), notOurs: MSG_NOT_OURS });
     },
   };
 }

@@ -5,7 +5,7 @@ import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { detailHeader, messageHeader } from '../workflow/header';
-import { decideExtension } from '../workflow/decisions';
+import { decideExtension, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
 
@@ -18,14 +18,17 @@ export const MSG_DECIDED = MSG_EXTENSION_DECIDED;
 export const MSG_NO_REMARK = { approve: '请输入审核意见', refuse: '请输入拒绝原因' } as const;
 
 export function createExtensionRepository(db: Db) {
-  // The province decides the requests of every task of the messages that entered there. (A
-  // subquery only: it runs inside whichever transaction uses it.)
-  const provinceTasks = () =>
-    db
-      .selectFrom('tasks as pt')
-      .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
-      .select('pt.id')
-      .where('pm.level', '=', OFFICE_LEVEL.province);
+  // The province decides the requests of every task of the messages that entered there: a
+  // condition on the request's task, looked up by its key (in whichever transaction uses it).
+  const provinceTasks: Scope = (eb, ref) =>
+    eb.exists(
+      eb
+        .selectFrom('tasks as pt')
+        .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
+        .select('pt.id')
+        .whereRef('pt.id', '=', ref)
+        .where('pm.level', '=', OFFICE_LEVEL.province),
+    );
 
   return {
     /**
@@ -124,7 +127,7 @@ export function createExtensionRepository(db: Db) {
           'delay_requests.sh_status as shStatus',
         ])
         .where('delay_requests.id', '=', id)
-        .where('delay_requests.task_id', 'in', provinceTasks())
+        .where((eb) => provinceTasks(eb, 'delay_requests.task_id'))
         .executeTakeFirst();
       if (!r) throw new Refusal(MSG_NO_REQUEST);
       return { ...r, shUserName: r.shUserName ?? '', shTime: r.shTime ?? '', shContent: r.shContent ?? '' };
@@ -137,7 +140,7 @@ export function createExtensionRepository(db: Db) {
      */
     async decide(id: number, status: 0 | 1, remark: string, userId: number): Promise<'approved' | 'refused'> {
       if (remark.trim() === '') throw new Refusal(status === 0 ? MSG_NO_REMARK.approve : MSG_NO_REMARK.refuse);
-      return decideExtension(db, { id, approve: status === 0, remark, userId, scope: () => provinceTasks() });
+      return decideExtension(db, { id, approve: status === 0, remark, userId, scope: provinceTasks });
     },
   };
 }

@@ -4,7 +4,7 @@ import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { detailHeader, messageHeader } from '../workflow/header';
-import { review } from '../workflow/decisions';
+import { review, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
@@ -60,6 +60,10 @@ export function createReviewRepository(db: Db) {
   /** The province office's entry tasks: the tasks the units' tasks under review hang from. */
   const entryTasks = (tx: Tx, officeDepId: number) => tx.selectFrom('tasks').select('id').where('dep_id', '=', officeDepId).where('parent_id', 'is', null);
 
+  /** Whether the task in `ref` is an entry task of the office, looked up by its key. */
+  const isEntryTask = (officeDepId: number): Scope => (eb, ref) =>
+    eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', officeDepId).where('p.parent_id', 'is', null));
+
   /** A unit's task under the office's entry task, refused otherwise. */
   async function unitTask(tx: Tx, taskId: number, officeDepId: number) {
     const task = await tx
@@ -67,7 +71,7 @@ export function createReviewRepository(db: Db) {
       .innerJoin('departments', 'departments.id', 'tasks.dep_id')
       .select(['tasks.id', 'tasks.message_id', 'tasks.status', 'tasks.review_level', 'tasks.reply_content', 'tasks.reply_leader_content', 'departments.name'])
       .where('tasks.id', '=', taskId)
-      .where('tasks.parent_id', 'in', entryTasks(tx, officeDepId))
+      .where((eb) => isEntryTask(officeDepId)(eb, 'tasks.parent_id'))
       .executeTakeFirst();
     if (!task) throw new Refusal(MSG_TASK_NOT_HERE);
     return task;
@@ -210,7 +214,7 @@ export function createReviewRepository(db: Db) {
         notice: d.isTongBao,
         open: d.isOpen,
         score,
-        scope: (tx) => entryTasks(tx, user.depId),
+        scope: isEntryTask(user.depId),
         notHere: MSG_TASK_NOT_HERE,
       });
       if (to === 'returned') return '已退回办理单位';
