@@ -91,7 +91,10 @@ try {
   console.log('• browser benchmarks…');
   mustRun(bin('playwright'), ['test', '--config', 'bench/playwright.config.ts'], { env: { ...process.env, E2E_CLIENT_DIR: out } });
 
-  console.log(`\n${formatTable(readRows(process.env.BENCH_ROWS))}`);
+  const rows = readRows(process.env.BENCH_ROWS);
+  console.log(`\n${formatTable(rows.filter((r) => !r.table))}`);
+  const writes = rows.filter((r) => r.table === 'writes');
+  if (writes.length) console.log(`\nDecisions per second at each size of history (value: the largest, reference: the smallest)\n${formatTable(writes)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
