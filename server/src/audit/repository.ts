@@ -46,7 +46,9 @@ export function createAuditRepository(db: Db) {
         .where('tasks.parent_dep_id', '=', cityDepId)
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
-      return pagedList(p, { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+      // counted by the database per office (under one month, '': the list is not in message order,
+      // so a page skips its rows from the start of the list, as `w.offset` has it)
+      return pagedList(p, { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db }, {
         // every order term turned for a page read from the end
         keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
         rows: (page) =>

@@ -342,6 +342,17 @@ export interface IntakeRequestTable {
   created_at: number;
 }
 
+/**
+ * Per list, key and message month, the rows of a list that would otherwise be counted on every
+ * request (see migration 0016 for the lists and their keys). Written by the database only.
+ */
+export interface ListCountTable {
+  list: ColumnType<string, never, never>;
+  key: ColumnType<number, never, never>;
+  month: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -370,6 +381,7 @@ export interface Database {
   supervision_firsts: SupervisionFirstTable;
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
+  list_counts: ListCountTable;
   api_keys: ApiKeyTable;
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;

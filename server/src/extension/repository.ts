@@ -42,10 +42,13 @@ export function createExtensionRepository(db: Db) {
         .where('d.sh_status', status === 0 ? '=' : '<>', sql.lit(DELAY_STATE.waiting))
         .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province))
         .groupBy(['d.message_time', 'd.message_id']);
-      // counted first (the groups in the index's order), then the page read from the nearer end
-      const count = async () => (await db.selectFrom(matching.select('d.message_id').as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-      return pagedList(p, { count }, {
-        keys: (w) => matching.select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
+      // counted by the database per state, level and month; the page read from the nearer end, a
+      // deep one from its month on
+      const kept = { list: status === 0 ? 'delayWaiting' : 'delayDecided', lo: OFFICE_LEVEL.province, hi: OFFICE_LEVEL.province };
+      return pagedList(p, { kept, db }, {
+        keys: (w) =>
+          (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+            .select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
         rows: async (page) =>
           (
             await db

@@ -99,16 +99,21 @@ export function createReviewRepository(db: Db) {
         .where('u.review_level', 'in', levels.length ? levels : [0])
         .groupBy(['u.message_time', 'u.message_id']);
       const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
-      const count = async () =>
+      // Pending: counted by the database per office, levels waiting and month (the key is the office
+      // times 8 plus the levels' bits), so a reviewer's total is the sum of the keys that share a
+      // level with the reviewer's, and a deep page starts at its month.
+      const mask = levels.reduce((m, l) => m | (1 << (l - 1)), 0);
+      const counting =
         status === 0
-          ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
-          : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+          ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
+          : { count: async () => (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
-      return pagedList(p, { count }, {
+      return pagedList(p, counting, {
         keys: (w) =>
           status === 0
-            ? waiting.select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
+            ? (w.from === null ? waiting : waiting.where('u.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+                .select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
             : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', w.dir()).orderBy('e.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg'),
         rows: async (page) =>
           (
