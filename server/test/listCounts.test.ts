@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../../contract/envelope';
 import { OFFICE_LEVEL } from '../../contract/roles';
 import { foldMonthCounts } from '../src/db/monthCounts';
+import { createStatisticsRepository, dayRange } from '../src/statistics/repository';
 import { DEP } from '../src/seed/org';
 import { USER } from '../src/seed/workflow';
 import { audit, decideExtension, review, type Scope } from '../src/workflow/decisions';
@@ -12,8 +13,10 @@ import { urge } from '../src/workflow/urge';
 import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
 // The totals of the pending review, the extension requests and the department audit are kept by
-// the database (`list_counts`): after every kind of decision, a recall and an organisation change
-// they are what the lists' own definitions count, and so are the totals the endpoints give.
+// the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
+// every kind of decision, a recall and an organisation change they are what the lists' own
+// definitions count (and the totals the endpoints give), and the statistics what counting the
+// messages themselves gives.
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -58,18 +61,38 @@ async function defined(): Promise<Row[]> {
 
 const kept = async () => sorted((await server.db.selectFrom('list_counts').select(['list', 'key', 'month', 'n']).execute()).map((r) => ({ ...r, key: Number(r.key), n: Number(r.n) })));
 
-/** The counts as defined, and the endpoints' totals as their lists' own queries count them. */
+/** The province's statistics as they were counted from the messages themselves, over a range of days. */
+async function statisticsDefined(depId: number, from: string, to: string) {
+  const counted = server.db
+    .selectFrom('messages')
+    .where('messages.message_time', '>=', `${from} 00:00:00`)
+    .where('messages.message_time', '<=', `${to} 23:59:59`)
+    .where((eb) => eb.exists(eb.selectFrom('tasks as own').select('own.id').whereRef('own.message_id', '=', 'messages.id').where('own.dep_id', '=', depId)));
+  const regions = await counted.innerJoin('regions as r', 'r.id', 'messages.region_id').groupBy(['r.id', 'r.name']).select((eb) => ['r.name', eb.fn.count<number>('messages.id').as('count')]).orderBy('count', 'desc').orderBy('r.id').execute();
+  const types = await counted.innerJoin('message_types as ty', 'ty.id', 'messages.type_id').groupBy(['ty.id', 'ty.name']).select((eb) => ['ty.name', eb.fn.count<number>('messages.id').as('countAll')]).orderBy('countAll', 'desc').orderBy('ty.id').execute();
+  return { regions: regions.map((r) => ({ name: r.name, count: Number(r.count) })), types: types.map((r) => ({ name: r.name, countAll: Number(r.countAll) })) };
+}
+
+/** The counts as defined, the statistics as counted from the messages, and the endpoints' totals as their lists' own queries count them. */
 async function expectCountsKept() {
   expect(await kept()).toEqual(await defined());
+  const stats = createStatisticsRepository(server.db);
+  const year = new Date().getFullYear();
+  for (const depId of [DEP.province, DEP.linchuan, DEP.lcDonghe]) {
+    for (const [from, to] of [[`${year - 1}-01-01`, `${year + 1}-12-31`], [`${year}-01-15`, `${year}-03-03`], [new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), new Date().toISOString().slice(0, 10)]]) {
+      const range = dayRange(from, to);
+      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range) }).toEqual(await statisticsDefined(depId, from, to));
+    }
+  }
   const reviewer = await server.login('shengsh01');
   const auditor = await server.login('shish01');
   const province = await server.login('shengsh02');
   const total = async (s: typeof reviewer, path: string, params: Record<string, number>) => (await s.get<PageResult<unknown>>(path, { ...params, pageNumber: 2, pageSize: 3 })).body.data.totalRow;
   const distinct = async (q: Promise<Array<{ message_id: number }>>) => new Set((await q).map((r) => r.message_id)).size;
-  const reviewerLevels = (await server.db.selectFrom('user_roles').select('role_id').where('user_id', '=', reviewer.user.id).execute()).map((r) => r.role_id);
+  const reviewerLevels = (await server.db.selectFrom('user_roles').select('role_id').where('user_id', '=', Number(reviewer.user.id)).execute()).map((r) => r.role_id);
   const { levelsOf } = await import('../src/review/repository');
   const levels = levelsOf(reviewerLevels);
-  expect(await total(reviewer, '/api/message/auditList', { userId: reviewer.user.id, status: 0 })).toBe(
+  expect(await total(reviewer, '/api/message/auditList', { userId: Number(reviewer.user.id), status: 0 })).toBe(
     await distinct(server.db.selectFrom('tasks').select('message_id').where('parent_dep_id', '=', DEP.province).where('status', '=', 1).where('review_level', 'in', levels.length ? levels : [0]).execute()),
   );
   expect(await total(auditor, '/api/message/depAuditList', { depId: DEP.linchuan })).toBe(
@@ -93,7 +116,7 @@ const provinceMessage: Scope = (eb, ref) => eb.exists(eb.selectFrom('tasks as pt
 const untouched = (office: number) => `SELECT o.message_id, o.id AS task_id FROM tasks o WHERE o.dep_id = ${office} AND o.parent_id IS NULL AND o.status = 0 AND NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_id = o.id) ORDER BY o.id`;
 const replyBy = (dep: number, t: Target) => submitReply(server.db, { messageId: t.message_id, taskId: t.task_id, depId: dep, userId: USER.office, content: '已处理。', leader: undefined, photoTokens: [] });
 
-describe('the kept totals of the pending review, the extension requests and the department audit', () => {
+describe('the kept totals of the pending review, the extension requests and the department audit, and the statistics\' counts', () => {
   it('hold the demo data', async () => {
     expect((await kept()).length).toBeGreaterThan(3);
     await expectCountsKept();
@@ -177,9 +200,12 @@ describe('the kept totals of the pending review, the extension requests and the 
     const before = await kept();
     await foldMonthCounts(server.db);
     expect(await kept()).toEqual(before);
+    await expectCountsKept();
     if (testDatabaseKind === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*)::integer as n from list_count_deltas group by list, key, month having count(*) > 1`.execute(server.db);
       expect(rows).toEqual([]);
+      const days = await sql<{ n: number }>`select count(*)::integer as n from message_day_count_deltas group by dep_id, region_id, type_id, day having count(*) > 1`.execute(server.db);
+      expect(days.rows).toEqual([]);
     }
   });
 });

@@ -26,6 +26,8 @@ export function openDatabase(file: string | Buffer, readers = 0): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // a decision at a large history touches pages all over the tasks' indexes: more of them stay in memory
+  sqlite.pragma('cache_size = -65536');
   const watchers: QueryWatchers = new Set();
   const pool = readers > 0 && typeof file === 'string' && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });

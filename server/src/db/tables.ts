@@ -353,6 +353,15 @@ export interface ListCountTable {
   n: ColumnType<number, never, never>;
 }
 
+/** Per department, region, category and message day ("yyyy-MM-dd"), the department's tasks. Written by the database only. */
+export interface MessageDayCountTable {
+  dep_id: ColumnType<number, never, never>;
+  region_id: ColumnType<number, never, never>;
+  type_id: ColumnType<number, never, never>;
+  day: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -382,6 +391,7 @@ export interface Database {
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
   list_counts: ListCountTable;
+  message_day_counts: MessageDayCountTable;
   api_keys: ApiKeyTable;
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;
