@@ -72,15 +72,21 @@ try {
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
     for (const [name, loginId, path, params] of lists.filter(([name]) => !only.length || only.some((o) => name.includes(o)))) {
       const cookie = await cookieOf(loginId);
+      let pageSize = 10;
       const get = async (pageNumber: number) => {
         const began = performance.now();
-        const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, pageNumber: String(pageNumber), pageSize: '10' } as Record<string, string>)}`, { headers: { cookie } });
+        const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, pageNumber: String(pageNumber), pageSize: String(pageSize) } as Record<string, string>)}`, { headers: { cookie } });
         const body = (await res.json()) as { flag: number; msg: string; data: { totalPage: number; totalRow: number; list: unknown[] } };
         const ms = performance.now() - began;
         if (body.flag !== 1) throw new Error(`${name}: ${body.msg}`);
         return { ms, body: body.data };
       };
-      const first = await get(1);
+      let first = await get(1);
+      // page numbers stop at 100,000: a longer list is read in larger pages, so that its last page is one
+      if (first.body.totalPage > 100_000) {
+        pageSize = Math.min(50, Math.ceil(first.body.totalRow / 100_000));
+        first = await get(1);
+      }
       const last = Math.max(1, first.body.totalPage);
       const middle = Math.max(1, Math.ceil(last / 2));
       const times = { first: [] as number[], middle: [] as number[], last: [] as number[] };
@@ -91,7 +97,7 @@ try {
       }
       const [p1, pm, pl] = [median(times.first), median(times.middle), median(times.last)];
       console.log(`  ${name}: ${first.body.totalRow} rows, page 1 ${p1.toFixed(2)} ms, page ${middle} ${pm.toFixed(2)} ms, page ${last} ${pl.toFixed(2)} ms`);
-      addRow({ measure: `${name} page 1 (${first.body.totalRow} rows of ${messages} messages)`, value: p1, unit: 'ms', digits: 2, goal: '≤ 10 ms' });
+      addRow({ measure: `${name} page 1 (${first.body.totalRow} rows of ${messages} messages${pageSize === 10 ? '' : `, ${pageSize} a page`})`, value: p1, unit: 'ms', digits: 2, goal: '≤ 10 ms' });
       addRow({ measure: `${name} middle page ${middle} / page 1`, value: pm, reference: p1, unit: 'ms', digits: 2, goal: '≤ 1.2×' });
       addRow({ measure: `${name} last page ${last} / page 1`, value: pl, reference: p1, unit: 'ms', digits: 2, goal: '≤ 1.2×' });
     }

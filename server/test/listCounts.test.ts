@@ -70,7 +70,27 @@ async function statisticsDefined(depId: number, from: string, to: string) {
     .where((eb) => eb.exists(eb.selectFrom('tasks as own').select('own.id').whereRef('own.message_id', '=', 'messages.id').where('own.dep_id', '=', depId)));
   const regions = await counted.innerJoin('regions as r', 'r.id', 'messages.region_id').groupBy(['r.id', 'r.name']).select((eb) => ['r.name', eb.fn.count<number>('messages.id').as('count')]).orderBy('count', 'desc').orderBy('r.id').execute();
   const types = await counted.innerJoin('message_types as ty', 'ty.id', 'messages.type_id').groupBy(['ty.id', 'ty.name']).select((eb) => ['ty.name', eb.fn.count<number>('messages.id').as('countAll')]).orderBy('countAll', 'desc').orderBy('ty.id').execute();
-  return { regions: regions.map((r) => ({ name: r.name, count: Number(r.count) })), types: types.map((r) => ({ name: r.name, countAll: Number(r.countAll) })) };
+  const units = await server.db
+    .selectFrom('tasks as t')
+    .innerJoin('tasks as o', 'o.id', 't.parent_id')
+    .innerJoin('messages', 'messages.id', 't.message_id')
+    .innerJoin('departments as d', 'd.id', 't.dep_id')
+    .where('o.dep_id', '=', depId)
+    .where('messages.message_time', '>=', `${from} 00:00:00`)
+    .where('messages.message_time', '<=', `${to} 23:59:59`)
+    .groupBy(['d.id', 'd.name'])
+    .select((eb) => {
+      const passedOn = eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 't.id'));
+      return ['d.name', eb.fn.sum<number>(eb.case().when(passedOn).then(0).else(1).end()).as('meCount'), eb.fn.sum<number>(eb.case().when(passedOn).then(1).else(0).end()).as('otherCount'), eb.fn.count<number>('t.id').as('allCount')];
+    })
+    .orderBy('allCount', 'desc')
+    .orderBy('d.id')
+    .execute();
+  return {
+    regions: regions.map((r) => ({ name: r.name, count: Number(r.count) })),
+    types: types.map((r) => ({ name: r.name, countAll: Number(r.countAll) })),
+    units: units.map((r) => ({ name: r.name, meCount: Number(r.meCount), otherCount: Number(r.otherCount), allCount: Number(r.allCount) })),
+  };
 }
 
 /** The counts as defined, the statistics as counted from the messages, and the endpoints' totals as their lists' own queries count them. */
@@ -81,7 +101,8 @@ async function expectCountsKept() {
   for (const depId of [DEP.province, DEP.linchuan, DEP.lcDonghe]) {
     for (const [from, to] of [[`${year - 1}-01-01`, `${year + 1}-12-31`], [`${year}-01-15`, `${year}-03-03`], [new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), new Date().toISOString().slice(0, 10)]]) {
       const range = dayRange(from, to);
-      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range) }).toEqual(await statisticsDefined(depId, from, to));
+      const expected = await statisticsDefined(depId, from, to);
+      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range), units: await stats.byUnit(depId, range) }).toEqual(expected);
     }
   }
   const reviewer = await server.login('shengsh01');
@@ -119,6 +140,9 @@ const replyBy = (dep: number, t: Target) => submitReply(server.db, { messageId: 
 describe('the kept totals of the pending review, the extension requests and the department audit, and the statistics\' counts', () => {
   it('hold the demo data', async () => {
     expect((await kept()).length).toBeGreaterThan(3);
+    const year = new Date().getFullYear();
+    const all = await statisticsDefined(DEP.province, `${year - 1}-01-01`, `${year + 1}-12-31`);
+    expect([all.regions.length, all.types.length, all.units.length].every((n) => n > 2)).toBe(true);
     await expectCountsKept();
   });
 

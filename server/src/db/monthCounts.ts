@@ -78,7 +78,7 @@ export async function keptCounts(db: Db, first: boolean, at: { list: string; lo:
 // On PostgreSQL the counts are rows of deltas that each change inserts (so that decisions on
 // different messages lock nothing of each other's), read through views that sum them. Folding
 // turns each key's deltas into one row: it changes no sum, and inserts made meanwhile stay.
-const FOLD = ([['open_task_month_deltas', ['dep_id', 'month']], ['claim_pool_month_deltas', ['dep_id', 'month']], ['list_count_deltas', ['list', 'key', 'month']], ['message_day_count_deltas', ['dep_id', 'region_id', 'type_id', 'day']]] as const).map(([deltas, key]) => {
+const FOLD = ([['open_task_month_deltas', ['dep_id', 'month']], ['claim_pool_month_deltas', ['dep_id', 'month']], ['list_count_deltas', ['list', 'key', 'month']], ['message_day_count_deltas', ['dep_id', 'region_id', 'type_id', 'day']], ['unit_day_count_deltas', ['office_dep_id', 'day', 'dep_id', 'passed']]] as const).map(([deltas, key]) => {
   const cols = key.join(', ');
   return `WITH keys AS (SELECT ${cols} FROM ${deltas} GROUP BY ${cols} HAVING count(*) > 1),
      gone AS (DELETE FROM ${deltas} d USING keys k WHERE ${key.map((c) => `d.${c} = k.${c}`).join(' AND ')} RETURNING ${key.map((c) => `d.${c}`).join(', ')}, d.n)

@@ -362,6 +362,15 @@ export interface MessageDayCountTable {
   n: ColumnType<number, never, never>;
 }
 
+/** Per office, message day, unit and whether the unit passed it on, the tasks the office gave out. Written by the database only. */
+export interface UnitDayCountTable {
+  office_dep_id: ColumnType<number, never, never>;
+  day: ColumnType<string, never, never>;
+  dep_id: ColumnType<number, never, never>;
+  passed: ColumnType<number, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 export interface Database {
   departments: DepartmentTable;
   roles: RoleTable;
@@ -392,6 +401,7 @@ export interface Database {
   claim_pool_months: MonthCountTable;
   list_counts: ListCountTable;
   message_day_counts: MessageDayCountTable;
+  unit_day_counts: UnitDayCountTable;
   api_keys: ApiKeyTable;
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;

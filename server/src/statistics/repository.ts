@@ -43,24 +43,21 @@ export function createStatisticsRepository(db: Db) {
      * to units below it, and both; the busiest unit first.
      */
     async byUnit(depId: number, range: DayRange): Promise<DepCount[]> {
+      // counted by the database per office, day, unit and whether passed on
       const rows = await db
-        .selectFrom('tasks as t')
-        .innerJoin('tasks as o', 'o.id', 't.parent_id')
-        .innerJoin('messages', 'messages.id', 't.message_id')
-        .innerJoin('departments as d', 'd.id', 't.dep_id')
-        .where('o.dep_id', '=', depId)
-        .where('messages.message_time', '>=', range.from)
-        .where('messages.message_time', '<=', range.to)
+        .selectFrom('unit_day_counts as c')
+        .innerJoin('departments as d', 'd.id', 'c.dep_id')
+        .where('c.office_dep_id', '=', depId)
+        .where('c.day', '>=', range.from.slice(0, 10))
+        .where('c.day', '<=', range.to.slice(0, 10))
         .groupBy(['d.id', 'd.name'])
-        .select((eb) => {
-          const passedOn = eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 't.id'));
-          return [
-            'd.name',
-            eb.fn.sum<number>(eb.case().when(passedOn).then(0).else(1).end()).as('meCount'),
-            eb.fn.sum<number>(eb.case().when(passedOn).then(1).else(0).end()).as('otherCount'),
-            eb.fn.count<number>('t.id').as('allCount'),
-          ];
-        })
+        .having(sql`sum(c.n)`, '>', 0)
+        .select([
+          'd.name',
+          sql<number | string>`sum(case when c.passed = 0 then c.n else 0 end)`.as('meCount'),
+          sql<number | string>`sum(case when c.passed = 1 then c.n else 0 end)`.as('otherCount'),
+          sql<number | string>`sum(c.n)`.as('allCount'),
+        ])
         .orderBy('allCount', 'desc')
         .orderBy('d.id')
         .select('d.id')
