@@ -12,8 +12,8 @@ import { claim, dispatch, recall } from '../src/workflow/tasks';
 import { urge } from '../src/workflow/urge';
 import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
-// The totals of the pending review, the extension requests and the department audit are kept by
-// the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
+// The totals of the pending review, the extension requests, the department audit, the handling
+// lists, the reviewed list and supervision are kept by the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
 // every kind of decision, a recall and an organisation change they are what the lists' own
 // definitions count (and the totals the endpoints give), and the statistics what counting the
 // messages themselves gives.
@@ -56,6 +56,12 @@ async function defined(): Promise<Row[]> {
     seen.add(`${list} ${r.message_level} ${r.message_id}`);
     add(counts, list, r.message_level, r.message_time.slice(0, 7));
   }
+  // a unit's handling lists: its child tasks per state
+  for (const t of await server.db.selectFrom('tasks').select(['dep_id', 'status']).where('parent_id', 'is not', null).execute()) add(counts, 'handling', t.dep_id * 4 + t.status, '');
+  // a reviewer's reviewed list: per user and office
+  for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id']).execute()) add(counts, 'reviewed', r.user_id, String(r.parent_dep_id));
+  // supervision: per office and day of the earliest open deadline
+  for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date']).execute()) add(counts, 'overdue', f.office_dep_id, f.end_date.slice(0, 10));
   return sorted([...counts.values()]);
 }
 
@@ -118,6 +124,20 @@ async function expectCountsKept() {
   );
   expect(await total(auditor, '/api/message/depAuditList', { depId: DEP.linchuan })).toBe(
     (await server.db.selectFrom('tasks').select('id').where('parent_dep_id', '=', DEP.linchuan).where('status', 'in', [1, 2, 3]).execute()).length,
+  );
+  const county = await server.login('xianbl01');
+  const cityOffice = await server.login('shibl01');
+  for (const status of [0, 1, 2, 3]) {
+    expect(await total(county, '/api/message/getTransactList', { depId: DEP.lcDonghe, status })).toBe(
+      (await server.db.selectFrom('tasks').select('id').where('dep_id', '=', DEP.lcDonghe).where('parent_id', 'is not', null).where('status', '=', status).execute()).length,
+    );
+  }
+  expect(await total(reviewer, '/api/message/auditList', { userId: Number(reviewer.user.id), status: 1 })).toBe(
+    (await server.db.selectFrom('reviewed_messages').select('message_id').where('user_id', '=', Number(reviewer.user.id)).where('parent_dep_id', '=', DEP.province).execute()).length,
+  );
+  const due = new Date().toISOString().slice(0, 10);
+  expect(await total(cityOffice, '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 })).toBe(
+    (await server.db.selectFrom('supervision_firsts').select('message_id').where('office_dep_id', '=', DEP.linchuan).where('end_date', '<', due).execute()).length,
   );
   for (const status of [0, 1]) {
     const requests = server.db.selectFrom('delay_requests').select('message_id').where('message_level', '=', OFFICE_LEVEL.province).where('sh_status', status === 0 ? '=' : '<>', 1);

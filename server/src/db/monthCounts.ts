@@ -61,6 +61,13 @@ const keptMonths = prepared((db: Db, p: { list: string; lo: number; hi: number }
   db.selectFrom('list_counts').select(['key', 'month', 'n']).where('list', '=', p.list).where('key', '>=', p.lo).where('key', '<=', p.hi).where('n', '<>', 0).orderBy('month', 'desc'),
 );
 
+/** One list's count of one key as the database keeps it (`list_counts`): its months from `from` on and before `before`. */
+const keptSum = prepared((db: Db, p: { list: string; key: number; from: string; before: string }) =>
+  db.selectFrom('list_counts').select(sql<number | string>`coalesce(sum(n), 0)`.as('n')).where('list', '=', p.list).where('key', '=', p.key).where('month', '>=', p.from).where('month', '<', p.before),
+);
+export const keptTotal = async (db: Db, p: { list: string; key: number; from?: string; before?: string }): Promise<number> =>
+  Number((await keptSum.execute(db, { list: p.list, key: p.key, from: p.from ?? '', before: p.before ?? '\uffff' }))[0]?.n ?? 0);
+
 export async function keptCounts(db: Db, first: boolean, at: { list: string; lo: number; hi: number; keep?: (key: number) => boolean }): Promise<{ total: number } | MonthCount[]> {
   const keep = at.keep ?? (() => true);
   const q = { list: at.list, lo: at.lo, hi: at.hi };

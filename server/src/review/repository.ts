@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
+import { keptTotal } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
@@ -106,7 +107,9 @@ export function createReviewRepository(db: Db) {
       const counting =
         status === 0
           ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
-          : { count: async () => (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n };
+          : // reviewed: counted by the database per user and office (the office's id as text: of
+            // the ids in digits, only the office's own lies from it and before it with a 0 appended)
+            { count: () => keptTotal(db, { list: 'reviewed', key: Number(user.id), from: String(user.depId), before: `${user.depId}0` }) };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
       return pagedList(p, counting, {

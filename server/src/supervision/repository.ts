@@ -3,6 +3,7 @@ import type { AckState, SuperviseDetail, SuperviseRow, UnitAck, UrgingEntry } fr
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { keptTotal } from '../db/monthCounts';
 import { pagedList, type PageWindow } from '../db/paged';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
@@ -39,7 +40,8 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
     async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
       const due = today();
       const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
-      const count = async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      // counted by the database per office and earliest deadline: the days before today
+      const count = () => keptTotal(db, { list: 'overdue', key: officeDepId, before: due });
       const firstsOf = (w: PageWindow) =>
         overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
       // the overdue tasks of the page's messages, named below

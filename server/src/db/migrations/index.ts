@@ -20,6 +20,7 @@ import * as m0015 from './0015_task_keys_of_records';
 import * as m0016 from './0016_list_counts';
 import * as m0017 from './0017_statistics_counts';
 import * as m0018 from './0018_unit_statistics_counts';
+import * as m0019 from './0019_more_list_counts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '0016_list_counts': m0016,
   '0017_statistics_counts': m0017,
   '0018_unit_statistics_counts': m0018,
+  '0019_more_list_counts': m0019,
 };
