@@ -5,7 +5,7 @@
  * history), as decisions per second. The sizes are measured in turns, one kind of decision at a
  * time, so that the load of a shared machine falls on every size alike.
  *
- *   npx tsx bench/server-writes.ts [--sizes 20000,200000] [--keep DIR] [--runs 60]
+ *   npx tsx bench/server-writes.ts [--sizes 20000,200000] [--keep DIR] [--runs 60]   (npm run bench -- --long: 20k, 200k and 2M)
  *     --keep DIR: the SQLite files of each size are kept in DIR (bench-<n>.db) and reused, since
  *     seeding 2,000,000 messages takes minutes; decisions take their targets afresh each run.
  *     BENCH_DATABASE_URL=postgres://…/name: on PostgreSQL, one database per size (name_<n>), filled once.
@@ -62,7 +62,7 @@ async function open(n: number): Promise<Db> {
   if (fresh) {
     const began = performance.now();
     await seedDemoData(db, config);
-    await seedBenchMessages(db, n, 0);
+    await seedBenchMessages(db, n, Math.round(n / 5));
     console.log(`writes: ${n} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   }
   return db;
