@@ -4,6 +4,7 @@ import type { PageResult } from '../../contract/envelope';
 import { OFFICE_LEVEL } from '../../contract/roles';
 import { foldMonthCounts } from '../src/db/monthCounts';
 import { createStatisticsRepository, dayRange } from '../src/statistics/repository';
+import { createSupervisionRepository } from '../src/supervision/repository';
 import { DEP } from '../src/seed/org';
 import { USER } from '../src/seed/workflow';
 import { audit, decideExtension, review, type Scope } from '../src/workflow/decisions';
@@ -13,7 +14,7 @@ import { urge } from '../src/workflow/urge';
 import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
 // The totals of the pending review, the extension requests, the department audit, the handling
-// lists, the reviewed list and supervision are kept by the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
+// lists, the reviewed list, supervision and a unit's reminders are kept by the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
 // every kind of decision, a recall and an organisation change they are what the lists' own
 // definitions count (and the totals the endpoints give), and the statistics what counting the
 // messages themselves gives.
@@ -62,6 +63,11 @@ async function defined(): Promise<Row[]> {
   for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id']).execute()) add(counts, 'reviewed', r.user_id, String(r.parent_dep_id));
   // supervision: per office and day of the earliest open deadline
   for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date']).execute()) add(counts, 'overdue', f.office_dep_id, f.end_date.slice(0, 10));
+  // a unit's reminders: the messages it was urged on, and those with an urging it has not opened
+  for (const unread of [false, true]) {
+    const q = server.db.selectFrom('urgings').select(['dep_id', 'message_id']).distinct();
+    for (const u of await (unread ? q.where('read_time', 'is', null) : q).execute()) add(counts, unread ? 'remindersUnread' : 'reminders', u.dep_id, '');
+  }
   return sorted([...counts.values()]);
 }
 
@@ -139,6 +145,10 @@ async function expectCountsKept() {
   expect(await total(cityOffice, '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 })).toBe(
     (await server.db.selectFrom('supervision_firsts').select('message_id').where('office_dep_id', '=', DEP.linchuan).where('end_date', '<', due).execute()).length,
   );
+  for (const mark of [0, 1]) {
+    const q = server.db.selectFrom('urgings').select('message_id').distinct().where('dep_id', '=', DEP.lcDonghe);
+    expect(await total(county, '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark })).toBe((await (mark ? q.where('read_time', 'is', null) : q).execute()).length);
+  }
   for (const status of [0, 1]) {
     const requests = server.db.selectFrom('delay_requests').select('message_id').where('message_level', '=', OFFICE_LEVEL.province).where('sh_status', status === 0 ? '=' : '<>', 1);
     expect(await total(province, '/api/message/applyDelayList', { depId: DEP.province, status })).toBe(await distinct(requests.execute()));
@@ -226,6 +236,11 @@ describe('the kept totals of the pending review, the extension requests and the 
     ['an urge', async () => {
       const t = await one<Target>(`SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${new Date().toISOString().slice(0, 10)}' ORDER BY t.id`);
       await urge(server.db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice });
+    }],
+    ['the unit opening its reminders of a message', async () => {
+      const u = await one<{ message_id: number; dep_id: number }>('SELECT message_id, dep_id FROM urgings WHERE read_time IS NULL ORDER BY id DESC');
+      await createSupervisionRepository(server.db).unitView(u.message_id, u.dep_id);
+      expect(await server.db.selectFrom('urgings').select('id').where('message_id', '=', u.message_id).where('dep_id', '=', u.dep_id).where('read_time', 'is', null).execute()).toEqual([]);
     }],
     ['a unit moved to another office and back, and one added and removed', async () => {
       await server.db.updateTable('departments').set({ parent_id: DEP.qinglan }).where('id', '=', DEP.lcDonghe).execute();

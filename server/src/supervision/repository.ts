@@ -202,9 +202,8 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      */
     async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined): Promise<{ list: ReminderRow[]; total: number }> {
       const own = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
-      // counted as the messages (with an unopened urging), on the index of the unit's urgings alone
-      const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
-      const count = async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n;
+      // the messages (with an unopened urging) counted by the database per unit
+      const count = () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
       // without paging, every row: one page as long as any list can be
       const { rows: list, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), { count }, {
         keys: (w) => {

@@ -21,6 +21,7 @@ import * as m0016 from './0016_list_counts';
 import * as m0017 from './0017_statistics_counts';
 import * as m0018 from './0018_unit_statistics_counts';
 import * as m0019 from './0019_more_list_counts';
+import * as m0020 from './0020_reminder_counts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '0017_statistics_counts': m0017,
   '0018_unit_statistics_counts': m0018,
   '0019_more_list_counts': m0019,
+  '0020_reminder_counts': m0020,
 };
