@@ -35,7 +35,7 @@ const arg = (name: string) => {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 ? process.argv[at + 1] : undefined;
 };
-const sizes = (arg('sizes') ?? (short ? '20000' : '20000,200000')).split(',').map(Number);
+const sizes = (arg('sizes') ?? (short ? '2000,20000' : '20000,200000')).split(',').map(Number);
 const RUNS = Number(arg('runs') ?? (short ? 20 : 60));
 const keep = arg('keep');
 const dir = keep ?? mkdtempSync(join(tmpdir(), 'mirelo-writes-'));

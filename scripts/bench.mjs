@@ -61,7 +61,7 @@ try {
     console.log(`• every paged list at ${n.toLocaleString('en')} messages…`);
     mustRun(bin('tsx'), ['bench/server-lists.ts', '--messages', String(n), ...(long ? ['--keep', keep] : [])], serverEnv);
   }
-  const writeSizes = long ? sizes : short ? [20_000] : [20_000, 200_000];
+  const writeSizes = long ? sizes : short ? [2_000, 20_000] : [20_000, 200_000];
   console.log(`• every decision at ${writeSizes.map((n) => n.toLocaleString('en')).join(', ')} messages…`);
   mustRun(bin('tsx'), ['bench/server-writes.ts', '--sizes', writeSizes.join(','), ...(long ? ['--keep', keep] : [])], serverEnv);
   console.log('• one and four processes behind one port (WORKERS)…');
