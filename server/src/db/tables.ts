@@ -344,7 +344,7 @@ export interface IntakeRequestTable {
 
 /**
  * Per list, key and message month, the rows of a list that would otherwise be counted on every
- * request (see migration 0016 for the lists and their keys). Written by the database only.
+ * request (see migration 0019_list_counts for the lists and their keys). Written by the database only.
  */
 export interface ListCountTable {
   list: ColumnType<string, never, never>;

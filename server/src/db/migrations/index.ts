@@ -16,12 +16,12 @@ import * as m0014 from './0014_replies';
 import * as m0015 from './0015_login_locks';
 import * as m0016 from './0016_reply_file_lookup';
 import * as m0017 from './0017_push_and_urge_acknowledgment';
-import * as m0015 from './0015_task_keys_of_records';
-import * as m0016 from './0016_list_counts';
-import * as m0017 from './0017_statistics_counts';
-import * as m0018 from './0018_unit_statistics_counts';
-import * as m0019 from './0019_more_list_counts';
-import * as m0020 from './0020_reminder_counts';
+import * as m0018 from './0018_task_keys_of_records';
+import * as m0019 from './0019_list_counts';
+import * as m0020 from './0020_statistics_counts';
+import * as m0021 from './0021_unit_statistics_counts';
+import * as m0022 from './0022_more_list_counts';
+import * as m0023 from './0023_reminder_counts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -45,10 +45,10 @@ export const migrations: Record<string, Migration> = {
   '0015_login_locks': m0015,
   '0016_reply_file_lookup': m0016,
   '0017_push_and_urge_acknowledgment': m0017,
-  '0015_task_keys_of_records': m0015,
-  '0016_list_counts': m0016,
-  '0017_statistics_counts': m0017,
-  '0018_unit_statistics_counts': m0018,
-  '0019_more_list_counts': m0019,
-  '0020_reminder_counts': m0020,
+  '0018_task_keys_of_records': m0018,
+  '0019_list_counts': m0019,
+  '0020_statistics_counts': m0020,
+  '0021_unit_statistics_counts': m0021,
+  '0022_more_list_counts': m0022,
+  '0023_reminder_counts': m0023,
 };
