@@ -148,7 +148,7 @@ const KINDS: Kind[] = [
     targets: (db, n) =>
       spread(db, `SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${today}'
         AND NOT EXISTS (SELECT 1 FROM urgings u WHERE u.message_id = t.message_id AND u.create_time >= '${today}') ORDER BY t.message_id`, n),
-    run: (db, t) => urge(db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice }),
+    run: (db, t) => urge(db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice, ackHours: 24 }),
   },
 ];
 

@@ -235,11 +235,11 @@ describe('the kept totals of the pending review, the extension requests and the 
       review(server.db, { messageId: provinceTask.message_id, taskId: provinceTask.task_id, level: 3, pass: false, userId: USER.review3, officeDepId: DEP.province, text: '退回', quality: 1, notice: 1, open: 1, score: 5, scope: ofProvince, notHere: 'x' })],
     ['an urge', async () => {
       const t = await one<Target>(`SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${new Date().toISOString().slice(0, 10)}' ORDER BY t.id`);
-      await urge(server.db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice });
+      await urge(server.db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice, ackHours: 24 });
     }],
     ['the unit opening its reminders of a message', async () => {
       const u = await one<{ message_id: number; dep_id: number }>('SELECT message_id, dep_id FROM urgings WHERE read_time IS NULL ORDER BY id DESC');
-      await createSupervisionRepository(server.db).unitView(u.message_id, u.dep_id);
+      await createSupervisionRepository(server.db, { ackHours: 24 }).unitView(u.message_id, u.dep_id);
       expect(await server.db.selectFrom('urgings').select('id').where('message_id', '=', u.message_id).where('dep_id', '=', u.dep_id).where('read_time', 'is', null).execute()).toEqual([]);
     }],
     ['a unit moved to another office and back, and one added and removed', async () => {
