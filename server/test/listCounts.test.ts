@@ -114,7 +114,7 @@ async function expectCountsKept() {
     for (const [from, to] of [[`${year - 1}-01-01`, `${year + 1}-12-31`], [`${year}-01-15`, `${year}-03-03`], [new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), new Date().toISOString().slice(0, 10)]]) {
       const range = dayRange(from, to);
       const expected = await statisticsDefined(depId, from, to);
-      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range), units: await stats.byUnit(depId, range) }).toEqual(expected);
+      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range), units: (await stats.byUnit(depId, range)).map(({ lateAckCount: _late, ...counts }) => counts) }).toEqual(expected);
     }
   }
   const reviewer = await server.login('shengsh01');
