@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // Assignment, dispatch and recall by an assigning office (province or city).
@@ -23,7 +23,7 @@ export interface AssignRow {
   endDate?: string | null;
 }
 
-export interface AssignListParams extends PageParams {
+export interface AssignListParams extends PageParams, ListSearch {
   depId: Id;
   level: OfficeLevel;
 }

@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // The city department audit of the replies of a city's handling units.
@@ -17,7 +17,7 @@ export interface DepAuditRow {
   endDate?: string | null;
 }
 
-export interface DepAuditListParams extends PageParams {
+export interface DepAuditListParams extends PageParams, ListSearch {
   depId: Id;
 }
 

@@ -23,6 +23,20 @@ export interface PageParams {
 export type Id = number | string;
 
 /**
+ * What a work list may be narrowed by, beside its paging; a list without any of them is the list
+ * as it is. `keyword`: a piece of the title or content, a message id or a full phone number.
+ */
+export interface ListSearch {
+  keyword?: string;
+  /** 1: only rows past their deadline */
+  overdue?: 0 | 1;
+  /** only rows due today or within the days after it, today being the first */
+  dueWithinDays?: number;
+  regionId?: Id;
+  typeId?: Id;
+}
+
+/**
  * An endpoint of the API: method and path (used exactly, trailing slash included), with the
  * parameter record `P` (fields in the order they are sent) and the payload `D` as phantom types.
  */

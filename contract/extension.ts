@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // Units' requests for a later deadline of their task, and the province reviewers' decision.
@@ -21,7 +21,7 @@ export interface DelayListRow {
 /** 0: messages with a request waiting for a decision; 1: with a decided request. */
 export type DelayListStatus = 0 | 1;
 
-export interface DelayListParams extends PageParams {
+export interface DelayListParams extends PageParams, ListSearch {
   depId: Id;
   status: DelayListStatus;
 }

@@ -1,4 +1,5 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { RevealOffer } from './privacy';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // Handling by units (city and county): the four lists by reply status, the read-only handling
@@ -27,7 +28,7 @@ export interface HandlingRow {
   endDate?: string | null;
 }
 
-export interface TransactListParams extends PageParams {
+export interface TransactListParams extends PageParams, ListSearch {
   depId: Id;
   status: ReplyStatus;
 }
@@ -107,7 +108,7 @@ export interface ClaimRow {
   endDate?: string | null;
 }
 
-export interface ReceiveListParams extends PageParams {
+export interface ReceiveListParams extends PageParams, ListSearch {
   depId: Id;
 }
 
@@ -117,6 +118,8 @@ export interface ReceiveViewParams {
 }
 
 export interface ClaimViewData {
+  /** the fields of the writer's data (sent masked) that the reader may reveal */
+  reveal?: RevealOffer;
   title: string;
   name: string;
   messageTime: string;

@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { MessageHeader } from './message';
 
 // Province review of the units' replies at three levels, and the review records.
@@ -21,7 +21,7 @@ export interface AuditRow {
   endDate?: string | null;
 }
 
-export interface AuditListParams extends PageParams {
+export interface AuditListParams extends PageParams, ListSearch {
   userId: Id;
   status: AuditListStatus;
 }
@@ -75,6 +75,8 @@ export interface AuditInfoData {
   task: AuditInfoTask;
   /** the user's review role for this task; sent back with the decision */
   roleId: Id;
+  /** "回复中含有留言人个人信息，公开前请删除" when the reply as it stands names the writer's personal data; else null */
+  replyWarning?: string | null;
   /** the decisions so far, newest first: the first holds the text the last level passed on */
   auditList: AuditRecord[];
 }

@@ -1,4 +1,5 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import type { RevealOffer } from './privacy';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 import type { OfficeLevel } from './assign';
 
 // Supervision of overdue messages by an office (province or city), and the urging history that
@@ -19,7 +20,7 @@ export interface SuperviseRow {
   lateAck?: boolean;
 }
 
-export interface DuBanListParams extends PageParams {
+export interface DuBanListParams extends PageParams, ListSearch {
   depId: Id;
   level: OfficeLevel;
   /** always 0 from the list */
@@ -54,6 +55,8 @@ export interface UnitAck {
 }
 
 export interface SuperviseDetail {
+  /** the fields of the writer's data (sent masked) that the reader may reveal */
+  reveal?: RevealOffer;
   title: string;
   name: string;
   messageTime: string;

@@ -1,4 +1,4 @@
-import { endpoint, type Id, type PageParams, type PageResult } from './envelope';
+import { endpoint, type Id, type ListSearch, type PageParams, type PageResult } from './envelope';
 
 export interface RoleRecord {
   id: Id;
@@ -17,6 +17,8 @@ export interface LoginUser {
   job: string;
   roles: RoleRecord[];
   depTypeId?: Id | null;
+  /** minutes in the background after which the app locks itself (the server's setting) */
+  lockAfterMinutes?: number;
 }
 
 export interface LoginParams {
@@ -29,7 +31,12 @@ export interface LoginParams {
 export const login = endpoint<LoginParams, LoginUser | null>('POST', '/api/user/login');
 
 /** Ends the session the cookie names and clears the cookie; answers success even without one. */
-export const logout = endpoint<Record<string, never>, null>('POST', '/api/user/logout');
+export interface LogoutParams {
+  /** "lock": the app locked itself after a time in the background */
+  reason?: 'lock';
+}
+
+export const logout = endpoint<LogoutParams, null>('POST', '/api/user/logout');
 
 /** One reminder row: a message about which the unit was urged. */
 export interface ReminderRow {
@@ -42,7 +49,7 @@ export interface ReminderRow {
   content: string;
 }
 
-export interface WarnMeListParams extends Partial<PageParams> {
+export interface WarnMeListParams extends Partial<PageParams>, ListSearch {
   depId: Id;
   /** 1: reminders still to act on (what the home badge counts); 0: all of them */
   mark: 0 | 1;

@@ -43,7 +43,7 @@ test('a reviewer approves an extension request with a remark, and the request sh
   await screenOf(page, 'shengji/mainSheng').getByText('延期已审').click();
   const decided = screenOf(page, 'heyq_ys_main');
   await (await rowOf(decided, TITLE)).click();
-  await screenOf(page, 'heyq_ys_view').getByRole('button', { name: '查看' }).click();
+  await screenOf(page, 'heyq_ys_view').getByRole('button', { name: '查看', exact: true }).click();
   const record = screenOf(page, 'heyq_ys_DelayInfo');
   await expect(record.getByText('审核状态：通过')).toBeVisible();
   await expect(record.getByText('审核意见：同意延期二十一天，请按新期限办结。')).toBeVisible();

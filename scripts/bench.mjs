@@ -71,6 +71,23 @@ try {
     console.log(`• assignList beside the heaviest lists on ${process.env.BENCH_DB}…`);
     mustRun(bin('tsx'), ['bench/isolation.ts'], serverEnv);
   }
+  console.log(`• searching the lists at ${short ? '20,000' : '200,000'} messages, on SQLite…`);
+  mustRun(bin('tsx'), ['bench/server-search.ts'], serverEnv);
+  {
+    // and on PostgreSQL when one answers (as for the tests): a throwaway database it fills
+    const { postgresForTests } = await import('./postgres.mjs');
+    const pg = await postgresForTests();
+    // only in a database of its own: it fills what it is given
+    if (pg.url && !/throwaway/.test(pg.where)) await pg.done();
+    if (pg.url && /throwaway/.test(pg.where)) {
+      console.log(`• searching the lists on PostgreSQL (${pg.where})…`);
+      try {
+        mustRun(bin('tsx'), ['bench/server-search.ts'], { env: { ...process.env, DATABASE_URL: '', BENCH_DATABASE_URL: pg.url } });
+      } finally {
+        await pg.done();
+      }
+    } else addRow({ measure: 'search on PostgreSQL', value: `not run: ${pg.skipped ?? pg.error ?? 'no database of its own may be made there'}` });
+  }
   console.log(`• bounded load (${short ? 5 : 60} s)…`);
   mustRun(bin('tsx'), ['server/test/load/load.ts'], serverEnv);
 

@@ -28,6 +28,12 @@ async function start() {
   connectBack(vant.dismissTop);
   // Keyboard activation of drawn controls comes just after the first screen.
   void import('./core/screens/keyboard').then(({ connectKeyboardActivation }) => connectKeyboardActivation(document));
+  // A session that ends leaves no blank list behind: the login screen, the account filled in. No
+  // session exists before the first screen's login, so this comes just after it.
+  void import('./account/sessionWatch').then(({ connectLock, connectSessionEnd }) => {
+    connectSessionEnd(context);
+    connectLock(context);
+  });
   void host.open(host.launchId).then(() => {
     void loadPages();
     // a tap on a new-work notification, also the one that opened this window: heard once the

@@ -1,3 +1,4 @@
+import { connectLock, connectSessionEnd } from '../src/account/sessionWatch';
 import { onTestFinished } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, watch } from 'vue';
@@ -77,6 +78,8 @@ export interface MountOptions {
   http?: HttpTransport;
   device?: Partial<DeviceInfo>;
   pushId?: string;
+  /** sign out on a reply that says the session has ended, and lock after a time hidden, as the app does */
+  sessionEnd?: boolean;
 }
 
 /**
@@ -115,6 +118,8 @@ export async function mountApp(options: MountOptions = {}) {
     defaultServer: TEST_SERVER,
   };
   const context: AppContext = { host, server: createServer(store, platform.http, TEST_SERVER), store, platform };
+  const disconnect = options.sessionEnd ? (connectSessionEnd(context), connectLock(context)) : undefined;
+  if (disconnect) onTestFinished(disconnect);
   const Root = defineComponent({ setup: () => () => h(HostView) });
   const wrapper = mount(Root, { global: { provide: { [APP_KEY as symbol]: context } }, attachTo: document.body });
 

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { applyDelayInfo, applyDelayList, applyDelayView, auditDelay } from '../extension';
 import { bind } from './bind';
-import { IdParam, obj, PageQuery, Text } from './common';
+import { IdParam, obj, PageQuery, SearchQuery, Text } from './common';
 
-export const applyDelayListRoute = bind(applyDelayList, obj({ depId: IdParam, status: Type.Integer({ minimum: 0, maximum: 1 }), ...PageQuery }));
+export const applyDelayListRoute = bind(applyDelayList, obj({ depId: IdParam, status: Type.Integer({ minimum: 0, maximum: 1 }), ...PageQuery, ...SearchQuery }));
 export const applyDelayViewRoute = bind(applyDelayView, obj({ messageId: IdParam }));
 export const applyDelayInfoRoute = bind(applyDelayInfo, obj({ id: IdParam }));
 export const auditDelayRoute = bind(

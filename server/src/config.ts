@@ -20,6 +20,10 @@ export interface Config {
   demoPassword: string;
   /** a session ends after this long without a request */
   sessionIdleMs: number;
+  /** days the security events are kept */
+  eventDays: number;
+  /** minutes in the background after which the app locks and its session ends */
+  lockAfterMinutes: number;
   /** and after this long in any case */
   sessionMaxMs: number;
   /** scrypt cost parameter N; tests lower it */
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sqliteReaders: Math.min(16, Math.max(0, Math.floor(int(env.SQLITE_READERS, 2)))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
+    eventDays: Math.max(1, int(env.EVENT_DAYS, 180)),
+    lockAfterMinutes: Math.max(1, int(env.LOCK_AFTER_MINUTES, 5)),
     sessionMaxMs: int(env.SESSION_MAX_AGE, 12 * 60 * 60) * 1000,
     scryptN: int(env.SCRYPT_N, 2 ** 17),
     maxFailedLogins: 5,

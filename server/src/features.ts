@@ -16,6 +16,8 @@ import board from './open311/routes';
 import reply from './reply/routes';
 import home from './home/routes';
 import push, { type PushOptions, type Sending } from './push/routes';
+import search from './search/routes';
+import privacy from './privacy/routes';
 
 export interface FeatureOptions {
   db: Db;
@@ -28,4 +30,4 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home];
+export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home, search, privacy];

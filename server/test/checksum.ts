@@ -4,13 +4,16 @@ import type { Db } from '../src/db/connect';
 import { dialectOf } from '../src/db/dialect';
 
 // Tables whose rows change with every request or login (a board key's count a minute, an address's
-// count of logins), whatever the request does.
+// count of logins, the security events), whatever the request does.
 // The kept counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
-const VOLATILE = new Set(['sessions', 'open_task_month_deltas', 'claim_pool_month_deltas', 'list_count_deltas', 'message_day_count_deltas', 'unit_day_count_deltas', 'api_key_minutes', 'rate_limit_hits']);
-// Of those, the ones every request writes: no sign of a change.
-const PER_REQUEST = new Set(['sessions', 'api_key_minutes', 'rate_limit_hits']);
+const VOLATILE = new Set(['sessions', 'security_events', 'open_task_month_deltas', 'claim_pool_month_deltas', 'list_count_deltas', 'message_day_count_deltas', 'unit_day_count_deltas', 'api_key_minutes', 'rate_limit_hits']);
+// Of those, the ones every request may write (a refused login is an event too): no sign of a change.
+const PER_REQUEST = new Set(['sessions', 'security_events', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.
 const COUNTER = 'test_change_count';
+// The search index (and on SQLite the tables FTS5 keeps it in, where no trigger may go) is the
+// messages' text, written by their triggers: it changes exactly when `messages` does, which is compared.
+const derived = (table: string) => table === 'message_search' || table.startsWith('message_search_');
 
 /**
  * The tables and views of the database the queries go to, but the record of migrations. On
@@ -19,7 +22,7 @@ const COUNTER = 'test_change_count';
  */
 async function ownTables(db: Db): Promise<Array<{ name: string; isView: boolean }>> {
   const own = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
-  const found = (await db.introspection.getTables()).filter((t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !t.name.startsWith('kysely_'));
+  const found = (await db.introspection.getTables()).filter((t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !derived(t.name) && !t.name.startsWith('kysely_'));
   return found.map((t) => ({ name: t.name, isView: t.isView })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 

@@ -37,6 +37,7 @@ export function toUserInfo(data: LoginUser, loginId: string): UserInfo {
     userRoles: Array.isArray(data.roles) ? data.roles : [],
     depTypeId: data.depTypeId,
     loginId,
+    ...(typeof data.lockAfterMinutes === 'number' ? { lockAfterMinutes: data.lockAfterMinutes } : {}),
   };
 }
 
@@ -87,7 +88,8 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
  * switch is on.
  */
 export function lastLogin(store: SettingsStore): { loginId: string; remember: boolean | undefined } {
-  const loginId = store.getSettings().userInfo?.loginId ?? '';
+  const settings = store.getSettings();
+  const loginId = settings.userInfo?.loginId ?? settings.loginId ?? '';
   const state = store.getState() as LoginState;
   if (loginId === '') return { loginId, remember: false };
   return { loginId, remember: state.loginId === loginId ? state.rememberPassword === true : undefined };

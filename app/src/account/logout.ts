@@ -23,11 +23,11 @@ export interface LogoutDeps {
  * Callers wait for it, so that its reply (which clears the cookie) cannot land after the next
  * login's and clear the new session's cookie.
  */
-export async function endSession({ server, store, credentials, push }: LogoutDeps): Promise<void> {
+export async function endSession({ server, store, credentials, push }: LogoutDeps, reason?: 'lock'): Promise<void> {
   if (lastLogin(store).remember !== true) await credentials.remove();
   if (push) await stopNotifications(server, push);
   try {
-    await server.call(logoutEndpoint, {}, LOGOUT_TIMEOUT_MS);
+    await server.call(logoutEndpoint, reason ? { reason } : {}, LOGOUT_TIMEOUT_MS);
   } catch (e) {
     console.debug('logout not confirmed', failureText(e));
   }

@@ -28,13 +28,14 @@ describe('settings menu', () => {
   it.each([
     ['answers', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.ok('/api/user/logout', null)],
     ['cannot be reached', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.fail('/api/user/logout', 'abort')],
-  ])('"退出" ends the session on the server and brings the login screen to the top when the server %s', async (_case, script) => {
+  ])('"退出" ends the session on the server and starts afresh at the login screen, keeping only the account id, when the server %s', async (_case, script) => {
     const app = await openSetting();
     script(app);
     await entry(app, '退出').trigger('click');
-    await vi.waitFor(() => expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']), { timeout: 5000 });
+    await vi.waitFor(() => expect(app.host.stack.map((s) => s.id)).toEqual(['login']), { timeout: 5000 });
     expect(app.http.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/user/logout']);
-    expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
+    expect(app.store.getSettings()).toEqual({ loginId: CITY_USER.loginId });
+    await vi.waitFor(() => expect((app.screen('login').find('input[name="loginId"]').element as HTMLInputElement).value).toBe(CITY_USER.loginId));
   });
 
   it.each([

@@ -36,7 +36,12 @@ export interface Server {
   call<P, D>(ep: Endpoint<P, D>, params: P | string, timeoutMs: number): Promise<Envelope<D>>;
   /** A contract endpoint read without a caller's time-out; failures are dropped (resolves undefined). */
   readJson<P, D>(ep: Endpoint<P, D>, params: P): Promise<Envelope<D> | undefined>;
+  /** Told when a reply says the session has ended (HTTP 401), besides the caller's failure. */
+  onSessionEnded?: () => void;
 }
+
+// The login and the logout answer for a session that is not there yet, or no longer.
+const SESSIONLESS = /\/api\/user\/(login|logout)$/;
 
 /** The plain read still needs some bound, so a dead server does not hold a socket forever. */
 const PLAIN_READ_TIMEOUT_MS = 30000;
@@ -67,6 +72,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
         if (envelope) return envelope;
         throw failure(KIND_BAD_REPLY, `unparsable reply from ${call.path}`);
       }
+      if (reply.status === 401 && !SESSIONLESS.test(call.path)) api.onSessionEnded?.();
       throw failure(kindForStatus(reply.status), `HTTP ${reply.status} from ${call.path}`);
     } catch (e) {
       if (timedOut) throw failure('timeout', 'timeout');
@@ -77,7 +83,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
     }
   }
 
-  return {
+  const api: Server = {
     getServerIp,
     request,
     call: (ep, params, timeoutMs) => request({ method: ep.method, path: ep.path, params: params as Params, timeoutMs }),
@@ -87,6 +93,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
         return undefined;
       }),
   };
+  return api;
 }
 
 function parseEnvelope<D>(text: string): Envelope<D> | undefined {

@@ -14,11 +14,15 @@ export interface UserInfo {
   userRoles: RoleRecord[];
   depTypeId?: Id | null;
   loginId: string;
+  /** minutes in the background after which the app locks (the server's setting) */
+  lockAfterMinutes?: number;
 }
 
 export interface SettingsRecord {
   serverIp?: string;
   userInfo?: UserInfo;
+  /** the account of the last session, kept after it ended for the login screen to fill in */
+  loginId?: string;
 }
 
 /** Written by the login, emptied by a successful password change; no screen reads its fields. */

@@ -86,6 +86,8 @@ describe('the reply screen', () => {
     const [content, leader] = reply().findAll('textarea');
     await content.setValue('  已到现场处理。 ');
     await leader.setValue('同意。');
+    // the text is checked for the writer's data before it goes: none here
+    app.http.ok('/api/privacy/checkReply', { warning: null });
     app.http.refuse(REPLY, '该任务已回复或已办结，不能回复');
     await button(reply(), '提交回复')!.trigger('click');
     await wait();

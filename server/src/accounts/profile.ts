@@ -6,6 +6,7 @@ import { MSG_FORBIDDEN, userOf } from '../http/guard';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
 import { checkPassword } from './lockout';
+import { recordEvent, whoOf } from '../privacy/events';
 import { hashPassword, isStrongPassword } from './password';
 import { decoyHash, rateLimit, refuseQuery } from './routes';
 
@@ -85,6 +86,8 @@ const routes: Feature = async (app, { db, config }) => {
       );
       if (!checked.ok) return refuse(checked.msg);
       const fresh = checked.alongside;
+      // before the sessions go: the event names the device of the session that asked
+      const who = await whoOf(db, request, actor);
 
       await db.transaction().execute(async (trx) => {
         await trx
@@ -96,6 +99,7 @@ const routes: Feature = async (app, { db, config }) => {
         // and so do its devices' notifications: they are sent to whoever held the old password
         await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).execute();
       });
+      await recordEvent(db, { kind: 'passwordChanged', ...who }, config.eventDays);
       return ok(null, MSG_PWD_CHANGED);
     },
   );

@@ -7,7 +7,9 @@ import type { Feature } from '../features';
 import { sessionCookieAttributes } from '../http/crossSite';
 import { ok, refuse } from '../http/envelope';
 import { obj, Text } from '../http/schemas';
-import { createSession, endSession, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
+import { createSession, endSession, lockSession, sessionOwner, purgeExpiredSessions, SESSION_COOKIE } from '../http/sessions';
+import { recordEvent, whoOf, type SecurityEvent } from '../privacy/events';
+import { MSG_BUSY } from './hashing';
 import { checkPassword } from './lockout';
 import { hashPassword } from './password';
 
@@ -86,8 +88,11 @@ const routes: Feature = async (app, { db, config }) => {
       schema: { body: LoginBody },
     },
     async (request, reply) => {
-      const { loginId, loginPwd } = request.body;
+      const { loginId, loginPwd, deviceCode } = request.body;
       const now = Date.now();
+      // every outcome is recorded with the account as typed, the address and the device; never the password
+      const event = (kind: SecurityEvent['kind'], userId: number | null, detail: string | null = null) =>
+        recordEvent(db, { kind, userId, account: loginId, address: request.ip, deviceId: deviceCode || null, detail }, config.eventDays, now);
       const user = await db.selectFrom('users').select(['id', 'password_hash', 'password_salt', 'disabled']).where('login_id', '=', loginId).executeTakeFirst();
       // One sentence for an unknown account and a wrong password, and the same lock after the same
       // count: the reply must not tell which accounts exist.
@@ -101,16 +106,24 @@ const routes: Feature = async (app, { db, config }) => {
       );
       if (!checked.ok || !user) {
         request.log.info({ userId: user?.id }, 'login refused');
-        return refuse(checked.ok ? MSG_BAD_CREDENTIALS : checked.msg);
+        const msg = checked.ok ? MSG_BAD_CREDENTIALS : checked.msg;
+        // the lock sentence is the only other answer: this attempt locked the account, or met it locked
+        if (msg === MSG_BUSY) await event('loginFailed', user?.id ?? null, 'busy');
+        else if (msg === MSG_BAD_CREDENTIALS) await event('loginFailed', user?.id ?? null, user ? 'wrong password' : 'unknown account');
+        else await event('loginLocked', user?.id ?? null);
+        return refuse(msg);
       }
       // told only to whoever knows the password
-      if (user.disabled) return refuse(MSG_DISABLED);
+      if (user.disabled) {
+        await event('loginFailed', user.id, 'disabled');
+        return refuse(MSG_DISABLED);
+      }
 
       // A new token at every login; the one this device held before ends with it.
       const previous = request.cookies[SESSION_COOKIE];
       if (previous) await endSession(db, previous);
       await purgeExpiredSessions(db, config, now);
-      const token = await createSession(db, user.id, now);
+      const token = await createSession(db, user.id, now, deviceCode || null);
       // Strict, not Lax: some calls that act are GETs (the urging), and a Lax cookie rides along
       // on a link that another site opens at the top level.
       reply.setCookie(SESSION_COOKIE, token, {
@@ -120,15 +133,22 @@ const routes: Feature = async (app, { db, config }) => {
         maxAge: Math.floor(config.sessionMaxMs / 1000),
       });
       request.log.info({ userId: user.id }, 'login accepted');
-      return ok(await loginUser(db, user.id), '登录成功');
+      await event('loginSucceeded', user.id);
+      return ok({ ...(await loginUser(db, user.id)), lockAfterMinutes: config.lockAfterMinutes }, '登录成功');
     },
   );
 
   // Ends the session the cookie names, if it still lives, and clears the cookie. It needs no live
   // session: a device whose session already ran out must still be able to drop its cookie.
-  app.post(logout.path, { config: { public: true }, preValidation: refuseQuery }, async (request, reply) => {
+  // `reason` "lock": the app was in the background too long, and the session ends as by time.
+  app.post<{ Body: { reason?: unknown } | undefined }>(logout.path, { config: { public: true }, preValidation: refuseQuery }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await endSession(db, token);
+    if (token && request.body?.reason === 'lock') await lockSession(db, token, config, request.ip);
+    else if (token) {
+      const who = await whoOf(db, request, await sessionOwner(db, token));
+      await endSession(db, token);
+      if (who.userId !== null) await recordEvent(db, { kind: 'logout', ...who }, config.eventDays);
+    }
     reply.clearCookie(SESSION_COOKIE, { httpOnly: true, ...sessionCookieAttributes(config), path: '/' });
     return ok(null, MSG_LOGGED_OUT);
   });

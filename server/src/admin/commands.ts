@@ -9,6 +9,8 @@ import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import { addKey, resetPassword, revokeKey, setDisabled } from '../workflow/intake';
 import { Refusal } from '../workflow/rules';
+import { userInfo } from 'node:os';
+import { readEvents, recordEvent } from '../privacy/events';
 import { CATALOGUE_COLUMNS, ImportFaults, importCatalogue, importOrg, importStaff, ORG_COLUMNS, STAFF_COLUMNS, type ImportResult } from './imports';
 
 export interface Io {
@@ -20,6 +22,8 @@ interface Command {
   usage: string;
   help: string;
   args: number;
+  /** reads only: not recorded as an administrator's action */
+  readOnly?: boolean;
   run: (args: string[], db: Db, config: Config, io: Io) => Promise<void>;
 }
 
@@ -40,7 +44,22 @@ const readFile = (path: string) => {
   }
 };
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const COMMANDS: Record<string, Command> = {
+  'events list': {
+    usage: 'events list [DAYS [LOGIN_ID]]',
+    help: 'Prints the security events of the last DAYS days (default: all that are kept), oldest first, of one account when LOGIN_ID is given:\ntime, kind, account, address, device, message, field, detail (tab-separated).',
+    args: -1,
+    readOnly: true,
+    run: async ([days, account], db, config, io) => {
+      const n = days === undefined ? config.eventDays : Number(days);
+      if (!Number.isInteger(n) || n < 1) throw new Refusal('DAYS is a whole number of days, 1 or more');
+      const rows = await readEvents(db, Date.now() - n * DAY_MS, account);
+      io.out(['time', 'kind', 'account', 'address', 'device', 'message', 'field', 'detail'].join('\t'));
+      for (const r of rows) io.out([r.at, r.kind, r.account ?? '', r.address ?? '', r.deviceId ?? '', r.messageId ?? '', r.field ?? '', r.detail ?? ''].join('\t'));
+    },
+  },
   'import org': {
     usage: 'import org FILE.csv',
     help: `Adds or updates the departments of FILE.csv, columns ${ORG_COLUMNS.join(',')}.\nkind is province, city or unit; a city hangs under the province, a unit under the province or a city; region is a region id of the catalogue.`,
@@ -60,6 +79,7 @@ const COMMANDS: Record<string, Command> = {
     run: async ([file], db, _config, io) => report(await importCatalogue(db, readFile(file)), io),
   },
   'account list': {
+    readOnly: true,
     usage: 'account list',
     help: 'Lists every account: login id, name, department, roles, and whether it is disabled.',
     args: 0,
@@ -116,6 +136,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'key list': {
+    readOnly: true,
     usage: 'key list',
     help: 'Lists the board keys by name, with when each was added and revoked (never the keys).',
     args: 0,
@@ -134,6 +155,14 @@ const COMMANDS: Record<string, Command> = {
       io.out(`${name} revoked`);
     },
   },
+};
+
+const operator = () => {
+  try {
+    return userInfo().username;
+  } catch {
+    return null;
+  }
 };
 
 export function usage(): string {
@@ -159,12 +188,14 @@ export async function runAdmin(argv: string[], db: Db, config: Config, io: Io): 
     io.out(`Usage: npm run admin -- ${command.usage}\n\n${command.help}`);
     return 0;
   }
-  if (args.length !== command.args) {
+  if (command.args >= 0 ? args.length !== command.args : args.length > 2) {
     io.err(`Usage: npm run admin -- ${command.usage}`);
     return 2;
   }
   try {
     await command.run(args, db, config, io);
+    // what was done and by whom on this machine; a password printed once is never in the words
+    if (!command.readOnly) await recordEvent(db, { kind: 'adminAction', account: operator(), address: 'local', detail: [command.usage.split(' ').slice(0, 2).join(' '), ...args].join(' ') }, config.eventDays);
     return 0;
   } catch (error) {
     if (error instanceof ImportFaults) {

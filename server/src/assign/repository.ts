@@ -7,6 +7,8 @@ import { detailHeader, messageHeader } from '../workflow/header';
 import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, TASK_TYPE } from '../workflow/rules';
 import { dispatch, MSG_NO_UNITS, MSG_NOT_OFFICE, parseDepIds, recall, recallable } from '../workflow/tasks';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
+import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 
 export { Refusal };
 export const TYPE_CLAIMED = TASK_TYPE.claimed;
@@ -135,10 +137,26 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
   const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });
   const pageIds = inListOrder(read, w).map((r) => r.id);
   if (!pageIds.length) return { total, rows: [] };
+  return { total, rows: await rowsOf(db, pageIds) };
+}
+
+async function rowsOf(db: Db, pageIds: number[]): Promise<AssignRow[]> {
   const { query, params } = rowsQuery(pageIds);
   const rows = inIdOrder(pageIds, await query.execute(db, params));
   // written out: a rest-and-spread per row costs more than the row's query
-  return { total, rows: rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1, endDate: r.endDate })) };
+  return rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1, endDate: r.endDate }));
+}
+
+/** The office's open tasks a search narrows: counted as found (the month counts count the whole list), rows in the list's order. */
+function searched(db: Db, depId: number, p: Paging, f: ListFilter): Promise<{ total: number; rows: AssignRow[] }> {
+  const found = openTasks(db, depId).where(filterCondition(db, f, 'tasks.message_id', 'tasks.end_date'));
+  return pagedList(p, { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+    keys: (w) => found.select('tasks.id').orderBy('tasks.message_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+    rows: async (keys, w) => {
+      const pageIds = inListOrder(await keys.execute(), w.window).map((r) => r.id);
+      return pageIds.length ? rowsOf(db, pageIds) : [];
+    },
+  });
 }
 
 export function createAssignRepository(db: Db) {
@@ -163,14 +181,14 @@ export function createAssignRepository(db: Db) {
      * office's open tasks in that order (the states written out, so that the partial index
      * applies); only those rows are joined.
      */
-    async list(officeDepId: number, p: Paging): Promise<{ rows: AssignRow[] | JsonRows; total: number }> {
-      const { total, rows } = await page(db, officeDepId, p);
+    async list(officeDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: AssignRow[] | JsonRows; total: number }> {
+      const { total, rows } = filter ? await searched(db, officeDepId, p, filter) : await page(db, officeDepId, p);
       return { rows, total: Number(total) };
     },
 
     async view(messageId: number, taskId: number, officeDepId: number): Promise<AssignViewData> {
       await officeTask(db, messageId, taskId, officeDepId, false);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, officeDepId);
       if (!header) throw new Refusal(MSG_NOT_OFFICE);
       const m = detailHeader(header);
       const units = await db

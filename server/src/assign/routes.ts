@@ -5,6 +5,7 @@ import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { Refusal } from '../workflow/rules';
 import { createAssignRepository } from './repository';
+import { listFilter } from '../search/filter';
 
 /** The province office and the city offices assign; the office is the session's department. */
 const roles = [ROLE.officeOfPublicOpinion, ROLE.cityUnit];
@@ -12,10 +13,10 @@ const roles = [ROLE.officeOfPublicOpinion, ROLE.cityUnit];
 const routes: Feature = async (app, { db }) => {
   const repo = createAssignRepository(db);
 
-  route(app, { bound: R.assignListRoute, roles }, async ({ level, pageNumber, pageSize }, { user }) => {
+  route(app, { bound: R.assignListRoute, roles }, async ({ level, pageNumber, pageSize, ...search }, { user }) => {
     repo.checkOffice(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(user.depId, p);
+    const { rows, total } = await repo.list(user.depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

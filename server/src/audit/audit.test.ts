@@ -57,7 +57,7 @@ describe('department audit view', () => {
     const withFile = await auditor.get<DepAuditViewData>(VIEW, seeded('auditWaiting0', 'unit'));
     expect(withFile.body.data).toMatchObject({
       title: '东河区滨江小区地下车库长期积水',
-      name: '孙雅琴',
+      name: '孙*',
       domainName: '城乡建设',
       regionName: '临川市东河区',
       depReply: { depName: '临川市东河区人民政府', replyFile: { fileUrl: expect.stringMatching(/^\/upload\/attached\/replies\/[0-9a-f]{32}\.png$/) } },

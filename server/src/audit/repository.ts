@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
 import { audit, type Scope } from '../workflow/decisions';
@@ -40,15 +41,17 @@ export function createAuditRepository(db: Db) {
      * onto each task); the page's ids come off the index in this order, the states and the
      * waiting-first key written out as the index has them.
      */
-    async list(cityDepId: number, p: Paging): Promise<{ rows: DepAuditRow[]; total: number }> {
-      const below = db
+    async list(cityDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: DepAuditRow[]; total: number }> {
+      const all = db
         .selectFrom('tasks')
         .where('tasks.parent_dep_id', '=', cityDepId)
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
+      const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
       // counted by the database per office (under one month, '': the list is not in message order,
-      // so a page skips its rows from the start of the list, as `w.offset` has it)
-      return pagedList(p, { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db }, {
+      // so a page skips its rows from the start of the list, as `w.offset` has it); a search counts its own rows
+      const counting = filter ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n } : { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db };
+      return pagedList(p, counting, {
         // every order term turned for a page read from the end
         keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
         rows: (page) =>
@@ -74,7 +77,7 @@ export function createAuditRepository(db: Db) {
         .where('tasks.message_id', '=', messageId)
         .where((eb) => ofCity(cityDepId)(eb, 'tasks.parent_id'))
         .executeTakeFirst();
-      const header = reply && (await messageHeader(db, messageId));
+      const header = reply && (await messageHeader(db, messageId, cityDepId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
       const shown = detailHeader(header);
       return { ...shown, depReply: { depName: reply.depName, replyContent: reply.reply_content ?? '', replyFile: uploadFile(reply.reply_file_url) } };

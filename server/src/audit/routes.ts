@@ -5,6 +5,7 @@ import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { STATUS } from '../workflow/rules';
 import { createAuditRepository } from './repository';
+import { listFilter } from '../search/filter';
 
 // The city office's staff may read the audit list; only its auditor decides.
 const readers = [ROLE.reviewLevel1, ROLE.cityUnit];
@@ -14,9 +15,9 @@ const depTypes = [DEP_TYPE.city];
 const routes: Feature = async (app, { db }) => {
   const repo = createAuditRepository(db);
 
-  route(app, { bound: R.depAuditListRoute, roles: readers, depTypes }, async ({ depId, pageNumber, pageSize }) => {
+  route(app, { bound: R.depAuditListRoute, roles: readers, depTypes }, async ({ depId, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(depId, p);
+    const { rows, total } = await repo.list(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

@@ -7,6 +7,7 @@ import type { Config } from '../config';
 import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser, withStatementCache } from './dialect';
 import { SqliteReaders } from './readers';
 import type { Database } from './tables';
+import { messageSearchText } from '../search/text';
 
 export type Db = Kysely<Database>;
 
@@ -28,6 +29,8 @@ export function openDatabase(file: string | Buffer, readers = 0): Db {
   sqlite.pragma('busy_timeout = 5000');
   // a decision at a large history touches pages all over the tasks' indexes: more of them stay in memory
   sqlite.pragma('cache_size = -65536');
+  // the search index's triggers compute the text a message is found by (search/text.ts)
+  sqlite.function('message_search_text', { deterministic: true }, (title, content) => messageSearchText(title as string | null, content as string | null));
   const watchers: QueryWatchers = new Set();
   const pool = readers > 0 && typeof file === 'string' && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });

@@ -50,7 +50,7 @@ export function placePage(p: Paging, read: { total: number | string } | MonthCou
 
 /**
  * A list whose rows the database counts per key and message month in `list_counts` (migration
- * 0019_list_counts): `read` gives the total and, for a page past the first, the months (newest first) of the
+ * 0021_list_counts): `read` gives the total and, for a page past the first, the months (newest first) of the
  * keys from `lo` to `hi` that `keep` takes, for `placePage`. A key range and a filter rather than
  * a list of keys, so that the statements stay the same whatever the keys are.
  */

@@ -57,6 +57,8 @@ export interface SessionTable {
   user_id: number;
   created_at: number;
   last_seen_at: number;
+  /** the device code the login came with, for the security events of the session */
+  device_id?: string | null;
 }
 
 export interface DeviceTable {
@@ -344,7 +346,7 @@ export interface IntakeRequestTable {
 
 /**
  * Per list, key and message month, the rows of a list that would otherwise be counted on every
- * request (see migration 0019_list_counts for the lists and their keys). Written by the database only.
+ * request (see migration 0021_list_counts for the lists and their keys). Written by the database only.
  */
 export interface ListCountTable {
   list: ColumnType<string, never, never>;
@@ -369,6 +371,23 @@ export interface UnitDayCountTable {
   dep_id: ColumnType<number, never, never>;
   passed: ColumnType<number, never, never>;
   n: ColumnType<number, never, never>;
+}
+
+/** One thing that happened to an account or to the public's personal data (never a password). */
+export interface SecurityEventTable {
+  id: Generated<number>;
+  /** epoch milliseconds */
+  at: number;
+  kind: string;
+  user_id: number | null;
+  /** the login id as given (also for an unknown account) */
+  account: string | null;
+  address: string | null;
+  device_id: string | null;
+  message_id: number | null;
+  /** the field revealed */
+  field: string | null;
+  detail: string | null;
 }
 
 export interface Database {
@@ -406,4 +425,5 @@ export interface Database {
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;
   login_locks: LoginLockTable;
+  security_events: SecurityEventTable;
 }

@@ -69,7 +69,7 @@ describe('extension request view and record', () => {
   it('lists the message\'s requests in the order asked, each with its state', async () => {
     const { messageId } = seeded('delay12');
     const reply = await reviewer.get<DelayViewData>(VIEW, { messageId });
-    expect(reply.body.data).toMatchObject({ title: '省级非遗传承人补助标准偏低', name: '龚秀英', typeName: '建议', domainName: '劳动社保' });
+    expect(reply.body.data).toMatchObject({ title: '省级非遗传承人补助标准偏低', name: '龚*', typeName: '建议', domainName: '劳动社保' });
     expect(reply.body.data.applyList.map((r) => [r.depName, r.shStatus, r.is_shStatus])).toEqual([
       ['省发展和改革委员会', 3, 0],
       ['省发展和改革委员会', 2, 0],

@@ -2,6 +2,7 @@ import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/e
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { detailHeader, messageHeader } from '../workflow/header';
@@ -35,17 +36,20 @@ export function createExtensionRepository(db: Db) {
      * Messages with a request waiting (0) or decided (1), newest message first: the requests in
      * that state (off their index) grouped by message, paged, and only the page's messages joined.
      */
-    async list(status: 0 | 1, p: Paging): Promise<{ rows: DelayListRow[]; total: number }> {
+    async list(status: 0 | 1, p: Paging, filter: ListFilter | null = null): Promise<{ rows: DelayListRow[]; total: number }> {
       // the state and level as literals: each state has its own partial index in the list's order
-      const matching = db
+      const requests = db
         .selectFrom('delay_requests as d')
         .where('d.sh_status', status === 0 ? '=' : '<>', sql.lit(DELAY_STATE.waiting))
-        .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province))
-        .groupBy(['d.message_time', 'd.message_id']);
-      // counted by the database per state, level and month; the page read from the nearer end, a
-      // deep one from its month on
+        .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province));
+      // a search: the row's deadline is the one that runs out first among the unit tasks still under way
+      const deadline = sql<string | null>`(select min(dt.end_date) from tasks dt where dt.message_id = d.message_id and dt.parent_id is not null and dt.status <> ${sql.lit(STATUS.reviewed)})`;
+      const matching = (filter ? requests.where(filterCondition(db, filter, 'd.message_id', deadline)) : requests).groupBy(['d.message_time', 'd.message_id']);
+      // counted by the database per state, level and month, the page read from the nearer end, a
+      // deep one from its month on; a search counts its own groups
       const kept = { list: status === 0 ? 'delayWaiting' : 'delayDecided', lo: OFFICE_LEVEL.province, hi: OFFICE_LEVEL.province };
-      return pagedList(p, { kept, db }, {
+      const count = async () => (await db.selectFrom(matching.select('d.message_id').as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      return pagedList(p, filter ? { count } : { kept, db }, {
         keys: (w) =>
           (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
@@ -89,8 +93,8 @@ export function createExtensionRepository(db: Db) {
       });
     },
 
-    async view(messageId: number): Promise<DelayViewData> {
-      const m = await messageHeader(db, messageId);
+    async view(messageId: number, viewerDepId: number): Promise<DelayViewData> {
+      const m = await messageHeader(db, messageId, viewerDepId);
       if (!m || m.level !== OFFICE_LEVEL.province) throw new Refusal(MSG_NOT_OURS);
       const requests = await db
         .selectFrom('delay_requests')

@@ -4,6 +4,7 @@ import type { Feature } from '../features';
 import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { createExtensionRepository } from './repository';
+import { listFilter } from '../search/filter';
 
 // The province's reviewers decide; the province office may read what was asked and decided.
 const reviewers = [ROLE.reviewLevel1, ROLE.reviewLevel2, ROLE.reviewLevel3];
@@ -13,13 +14,13 @@ const depTypes = [DEP_TYPE.province];
 const routes: Feature = async (app, { db }) => {
   const repo = createExtensionRepository(db);
 
-  route(app, { bound: R.applyDelayListRoute, roles: readers, depTypes }, async ({ status, pageNumber, pageSize }) => {
+  route(app, { bound: R.applyDelayListRoute, roles: readers, depTypes }, async ({ status, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(status === 0 ? 0 : 1, p);
+    const { rows, total } = await repo.list(status === 0 ? 0 : 1, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 
-  route(app, { bound: R.applyDelayViewRoute, roles: readers, depTypes }, ({ messageId }) => repo.view(messageId));
+  route(app, { bound: R.applyDelayViewRoute, roles: readers, depTypes }, ({ messageId }, { user }) => repo.view(messageId, user.depId));
 
   route(app, { bound: R.applyDelayInfoRoute, roles: readers, depTypes }, ({ id }) => repo.info(id));
 

@@ -92,7 +92,7 @@ describe('handling lists', () => {
 describe('handling view', () => {
   it('gives the message, the unit\'s own reply and the replies of the units below it', async () => {
     const data = (await city.get<TransactViewData>(VIEW, seeded('cityUnitReplied', 'city'))).body.data;
-    expect(data).toMatchObject({ title: '临川城区部分路段共享单车乱停乱放', name: '郑宇', mobilePhone: '18687410052', typeName: '建议', domainName: '城乡建设', regionName: '临川市' });
+    expect(data).toMatchObject({ title: '临川城区部分路段共享单车乱停乱放', name: '郑*', mobilePhone: '186****0052', typeName: '建议', domainName: '城乡建设', regionName: '临川市' });
     expect(data.content).toContain('<p>');
     expect(data.depReply).toEqual({ status: 1, replyContent: expect.stringContaining('共享单车运营企业'), replyLeaderContent: null });
     expect(data.childTaskReply).toEqual([{ depName: '临川市西陵县人民政府', replyContent: expect.stringContaining('西陵县城区'), replyLeaderContent: '同意，请持续巡查。' }]);
@@ -142,7 +142,7 @@ describe('claim pool', () => {
   it('shows a message of the pool and refuses one outside it', async () => {
     const ids = seeded('cityPool1');
     const shown = await county.get<ClaimViewData>(POOL_VIEW, ids);
-    expect(shown.body.data).toEqual({ title: '西陵县乡村学校教师周转房不足', name: '秦丽华', messageTime: expect.any(String), mobilePhone: '15908745510', sourceName: '网站留言板', content: expect.stringContaining('<p>') });
+    expect(shown.body.data).toEqual({ title: '西陵县乡村学校教师周转房不足', name: '秦*', messageTime: expect.any(String), mobilePhone: '159****5510', sourceName: '网站留言板', content: expect.stringContaining('<p>'), reveal: { messageId: expect.any(Number), fields: [] } });
     for (const outside of [seeded('cityClosed'), seeded('provincePool0'), seeded('provinceDelayRefused', 'unit')]) {
       expect((await county.get(POOL_VIEW, outside)).body).toEqual({ flag: 0, msg: MSG_NOT_IN_POOL, data: null });
     }

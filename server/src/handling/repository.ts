@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { keptTotal, monthCounts } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
@@ -7,6 +8,7 @@ import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactView
 import { detailHeader, messageHeader, poolHeader } from '../workflow/header';
 import { claim, heldTask, MSG_NO_PARENT, MSG_NOT_IN_POOL, parentOffice, poolOfficeTask as officeTaskOf } from '../workflow/tasks';
 import { MSG_ALREADY_HELD } from '../workflow/transitions';
+import { filterCondition, type ListFilter } from '../search/filter';
 
 export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
 export { MSG_ALREADY_HELD, MSG_NO_PARENT, MSG_NOT_IN_POOL };
@@ -23,16 +25,18 @@ export function createHandlingRepository(db: Db) {
      * The unit's own tasks in one reply status, the latest step first: the page's ids off the
      * index of the unit's tasks in that status and order, then only those rows joined.
      */
-    async transactList(depId: number, status: number, p: Paging): Promise<{ rows: HandlingRow[]; total: number }> {
-      const own = db
+    async transactList(depId: number, status: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: HandlingRow[]; total: number }> {
+      const all = db
         .selectFrom('tasks')
         .where('tasks.dep_id', '=', depId)
         .where('tasks.parent_id', 'is not', null)
         .where('tasks.status', '=', status);
+      const own = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      // counted by the database per unit and state
-      return pagedList(p, { count: () => keptTotal(db, { list: 'handling', key: depId * 4 + status }) }, {
+      // counted by the database per unit and state; a search counts its own rows
+      const count = filter ? async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
+      return pagedList(p, { count }, {
         keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
         rows: async (page) =>
           (
@@ -78,7 +82,7 @@ export function createHandlingRepository(db: Db) {
         .where('parent_id', 'is not', null)
         .executeTakeFirst();
       if (!task) throw new Refusal(MSG_NOT_OWN_TASK);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, depId);
       if (!header) throw new Refusal(MSG_NOT_OWN_TASK);
       const m = detailHeader(header);
       // only the units below that have replied have something to show
@@ -105,10 +109,15 @@ export function createHandlingRepository(db: Db) {
      * nearer end, counted and entered at the page's first month by the pool's month counts (also kept
      * by the database); only the page's tasks are joined.
      */
-    claimList(depId: number, p: Paging): Promise<{ rows: ClaimRow[]; total: number }> {
-      return pagedList(p, { months: poolMonths, db, depId }, {
+    claimList(depId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: ClaimRow[]; total: number }> {
+      const all = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
+      // the row shows the office task's deadline
+      const end = sql<string | null>`(select t.end_date from tasks t where t.id = claim_pool.task_id)`;
+      const found = filter ? all.where(filterCondition(db, filter, 'claim_pool.message_id', end)) : null;
+      const counting = found ? { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n } : { months: poolMonths, db, depId };
+      return pagedList(p, counting, {
         keys: (w) => {
-          const pool = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
+          const pool = found ?? all;
           return (w.from === null ? pool : pool.where('claim_pool.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .select('claim_pool.task_id')
             .orderBy('claim_pool.message_time', w.dir())
@@ -137,7 +146,7 @@ export function createHandlingRepository(db: Db) {
       const office = await officeTaskOf(db, messageId, taskId, await parentOffice(db, depId));
       const held = await heldTask(db, messageId, depId);
       if (held ? held.parent_id !== office.id : !OPEN_STATES.includes(office.status)) throw new Refusal(MSG_NOT_IN_POOL);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, depId);
       if (!header) throw new Refusal(MSG_NOT_IN_POOL);
       return poolHeader(header);
     },

@@ -5,6 +5,7 @@ import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { createHandlingRepository, MSG_CLAIMED } from './repository';
 import { createReplyRepository } from '../reply/repository';
+import { listFilter } from '../search/filter';
 
 /** City offices (as a unit of the province) and county and directly-subordinate units handle; the unit is the session's department. */
 const roles = [ROLE.cityUnit, ROLE.provincialUnit];
@@ -13,9 +14,9 @@ const routes: Feature = async (app, { db }) => {
   const repo = createHandlingRepository(db);
   const work = createReplyRepository(db);
 
-  route(app, { bound: R.getTransactListRoute, roles }, async ({ depId, status, pageNumber, pageSize }) => {
+  route(app, { bound: R.getTransactListRoute, roles }, async ({ depId, status, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.transactList(depId, status, p);
+    const { rows, total } = await repo.transactList(depId, status, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 
@@ -25,9 +26,9 @@ const routes: Feature = async (app, { db }) => {
     return { ...view, work: (await work.taskWork(taskId)) ?? undefined };
   });
 
-  route(app, { bound: R.receiveListRoute, roles }, async ({ depId, pageNumber, pageSize }) => {
+  route(app, { bound: R.receiveListRoute, roles }, async ({ depId, pageNumber, pageSize, ...search }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.claimList(depId, p);
+    const { rows, total } = await repo.claimList(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

@@ -59,7 +59,7 @@ export function installGuard(app: FastifyInstance, db: Db, config: Config): void
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     if (!guarded(request)) return done();
-    findSession(db, request.cookies[SESSION_COOKIE], config).then((user) => {
+    findSession(db, request.cookies[SESSION_COOKIE], config, Date.now(), request.ip).then((user) => {
       if (!user) {
         reply.code(401).send(refuse(MSG_NO_SESSION));
         return;

@@ -4,6 +4,7 @@
  * on the way down). An office that holds the entry task sees the whole tree; a unit sees neither
  * its sibling units' work nor the replies of the offices above it.
  */
+import { maskPlainText } from '../privacy/mask';
 import type { MessageRecordData, RecordEntry, RecordStep } from '../../../contract/record';
 import { uploadFile } from '../audit/repository';
 import { photoPath } from '../reply/photos';
@@ -130,7 +131,14 @@ export function createRecordRepository(db: Db) {
 
       const entries: Entry[] = [];
       let seq = 0;
-      const add = (e: RecordEntry) => entries.push({ ...e, seq: seq++ });
+      // staff texts may quote the writer: the record masks their numbers and addresses as the views do
+      const add = (e: RecordEntry) =>
+        entries.push({
+          ...e,
+          ...('content' in e && typeof e.content === 'string' ? { content: maskPlainText(e.content) } : {}),
+          ...('leaderContent' in e && typeof e.leaderContent === 'string' ? { leaderContent: maskPlainText(e.leaderContent) } : {}),
+          seq: seq++,
+        } as Entry);
       const nameOf = (taskId: number | null) => (taskId === null ? '' : (byId.get(taskId)?.depName ?? ''));
       const parentName = (taskId: number) => nameOf(byId.get(taskId)?.parent_id ?? null);
       const user = (name: string | null) => (name ? { userName: name } : {});

@@ -2,9 +2,11 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { keptTotal } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
-import { detailHeader, messageHeader } from '../workflow/header';
+import { detailHeader, fullHeader, messageHeader } from '../workflow/header';
+import { replyWarning } from '../privacy/mask';
 import { review, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
@@ -88,24 +90,34 @@ export function createReviewRepository(db: Db) {
      * `reviewed_messages`). Counted first, then the page's messages read off an index from the
      * nearer end of the list; only those are joined.
      */
-    async list(user: SessionUser, status: 0 | 1, p: Paging): Promise<{ rows: AuditRow[]; total: number }> {
+    async list(user: SessionUser, status: 0 | 1, p: Paging, filter: ListFilter | null = null): Promise<{ rows: AuditRow[]; total: number }> {
       const levels = levelsOf(user.roles);
       // The province office has no office above it: every task of it is an entry task, and the
       // units' tasks under review are those whose parent department (copied onto each task) it is.
       // One group per message: its time goes with it, so the groups come in the index's order.
-      const waiting = db
+      // a search: the row's deadline is the one that runs out first among the tasks still under way
+      const deadline = (message: string) =>
+        sql<string | null>`(select min(c.end_date) from tasks c where c.message_id = ${sql.ref(message)} and c.parent_dep_id = ${user.depId} and c.status <> ${sql.lit(STATUS.reviewed)})`;
+      const waitingTasks = db
         .selectFrom('tasks as u')
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
-        .where('u.review_level', 'in', levels.length ? levels : [0])
-        .groupBy(['u.message_time', 'u.message_id']);
-      const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+        .where('u.review_level', 'in', levels.length ? levels : [0]);
+      const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy(['u.message_time', 'u.message_id']);
+      const decided = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+      const reviewed = filter ? decided.where(filterCondition(db, filter, 'e.message_id', deadline('e.message_id'))) : decided;
+      // a search counts its own rows
+      const count = async () =>
+        status === 0
+          ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
+          : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       // Pending: counted by the database per office, levels waiting and month (the key is the office
       // times 8 plus the levels' bits), so a reviewer's total is the sum of the keys that share a
       // level with the reviewer's, and a deep page starts at its month.
       const mask = levels.reduce((m, l) => m | (1 << (l - 1)), 0);
-      const counting =
-        status === 0
+      const counting = filter
+        ? { count }
+        :         status === 0
           ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
           : // reviewed: counted by the database per user and office (the office's id as text: of
             // the ids in digits, only the office's own lies from it and before it with a 0 appended)
@@ -148,7 +160,7 @@ export function createReviewRepository(db: Db) {
     async messageView(messageId: number, user: SessionUser): Promise<AuditMessageData> {
       const entry = await entryTasks(db, user.depId).where('message_id', '=', messageId).executeTakeFirst();
       if (!entry) throw new Refusal(MSG_NOT_REVIEWED_HERE);
-      const header = await messageHeader(db, messageId);
+      const header = await messageHeader(db, messageId, user.depId);
       if (!header) throw new Refusal(MSG_NOT_REVIEWED_HERE);
       const m = detailHeader(header);
       const tasks = await db
@@ -187,9 +199,13 @@ export function createReviewRepository(db: Db) {
       const levels = levelsOf(user.roles);
       const own = decisions.find((d) => d.user_id === user.id);
       const level = waitsFor(t, levels) ? (t.review_level as ReviewLevel) : own ? (own.level as ReviewLevel) : levels[0];
+      // the text the screen starts from, and that a pass would publish
+      const text = (decisions[0] ? decisions[0].sh_descption : t.reply_content) ?? '';
+      const writer = await fullHeader(db, t.message_id);
       return {
         task: { id: t.id, messageId: t.message_id, depName: t.name, replyLeaderContent: t.reply_leader_content, replyContent: t.reply_content },
         roleId: REVIEW_ROLE_OF_LEVEL[level],
+        replyWarning: writer ? replyWarning(text, writer) : null,
         auditList: decisions.map((d) => ({
           userName: d.name,
           shTime: d.sh_time,

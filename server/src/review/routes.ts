@@ -4,6 +4,7 @@ import type { Feature } from '../features';
 import { pageResult, paging } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { createReviewRepository } from './repository';
+import { listFilter } from '../search/filter';
 
 /**
  * The province reviewers. A city auditor holds the first level's role too, so the session's
@@ -14,9 +15,9 @@ const guard = { roles: [ROLE.reviewLevel1, ROLE.reviewLevel2, ROLE.reviewLevel3]
 const routes: Feature = async (app, { db }) => {
   const repo = createReviewRepository(db);
 
-  route(app, { bound: R.auditListRoute, ...guard }, async ({ status, pageNumber, pageSize }, { user }) => {
+  route(app, { bound: R.auditListRoute, ...guard }, async ({ status, pageNumber, pageSize, ...search }, { user }) => {
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(user, status === 1 ? 1 : 0, p);
+    const { rows, total } = await repo.list(user, status === 1 ? 1 : 0, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 

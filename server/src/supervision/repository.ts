@@ -5,6 +5,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { keptTotal } from '../db/monthCounts';
 import { pagedList, type PageWindow } from '../db/paged';
+import { filterCondition, type ListFilter } from '../search/filter';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
@@ -23,8 +24,8 @@ export function ackStateOf(u: { ack_time: string | null; ack_due: string | null 
 }
 
 export function createSupervisionRepository(db: Db, options: { ackHours: number }) {
-  async function message(tx: Db, messageId: number) {
-    const header = await messageHeader(tx, messageId);
+  async function message(tx: Db, messageId: number, viewerDepId: number) {
+    const header = await messageHeader(tx, messageId, viewerDepId);
     if (!header) throw new Refusal(MSG_NOT_SUPERVISED);
     return supervisionHeader(header);
   }
@@ -37,11 +38,14 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      * end, without grouping the office's tasks; only the page's messages are joined. The message is
      * overdue exactly when that earliest deadline is past.
      */
-    async list(officeDepId: number, p: Paging): Promise<{ rows: SuperviseRow[]; total: number }> {
+    async list(officeDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: SuperviseRow[]; total: number }> {
       const due = today();
-      const overdueMessages = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
-      // counted by the database per office and earliest deadline: the days before today
-      const count = () => keptTotal(db, { list: 'overdue', key: officeDepId, before: due });
+      const overdue = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const overdueMessages = filter ? overdue.where(filterCondition(db, filter, 'f.message_id', 'f.end_date')) : overdue;
+      // counted by the database per office and earliest deadline (the days before today); a search counts its own rows
+      const count = filter
+        ? async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+        : () => keptTotal(db, { list: 'overdue', key: officeDepId, before: due });
       const firstsOf = (w: PageWindow) =>
         overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
       // the overdue tasks of the page's messages, named below
@@ -147,7 +151,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           .filter((u) => u.create_time === e.createTime && u.content === e.content)
           .map((u) => ({ depName: u.name, ackState: ackStateOf(u, now), promiseDate: u.promise_date })),
       }));
-      return { ...(await message(db, messageId)), DBList: { list: entries } };
+      return { ...(await message(db, messageId, officeDepId)), DBList: { list: entries } };
     },
 
     /**
@@ -192,7 +196,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           .where('dep_id', '=', unitDepId)
           .where('read_time', 'is', null)
           .execute();
-        return { ...(await message(tx, messageId)), DBList: { list }, ack };
+        return { ...(await message(tx, messageId, unitDepId)), DBList: { list }, ack };
       });
     },
 
@@ -200,10 +204,15 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      * A unit's reminders, one row per urged message, the most recently urged first.
      * unreadOnly: messages with a reminder the unit has not opened yet (what the home badge counts).
      */
-    async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined): Promise<{ list: ReminderRow[]; total: number }> {
-      const own = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
-      // the messages (with an unopened urging) counted by the database per unit
-      const count = () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
+    async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined, filter: ListFilter | null = null): Promise<{ list: ReminderRow[]; total: number }> {
+      const urged = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
+      // a search: the row's deadline is that of the unit's own task
+      const own = filter ? urged.where(filterCondition(db, filter, 'u.message_id', sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`)) : urged;
+      // the messages (with an unopened urging) counted by the database per unit; a search counts its own
+      const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
+      const count = filter
+        ? async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
+        : () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
       // without paging, every row: one page as long as any list can be
       const { rows: list, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), { count }, {
         keys: (w) => {

@@ -5,6 +5,7 @@ import { pageResult, paging, todayText } from '../http/envelope';
 import { answer, route } from '../http/route';
 import { levelOfDepType, Refusal } from '../workflow/rules';
 import { createSupervisionRepository } from './repository';
+import { listFilter } from '../search/filter';
 
 /** The offices that urge: the province office and the city offices, each with its own role. */
 const offices = { roles: [ROLE.officeOfPublicOpinion, ROLE.cityUnit], depTypes: [DEP_TYPE.province, DEP_TYPE.city] } as const;
@@ -21,10 +22,10 @@ function checkLevel(depTypeId: number, level: number) {
 const routes: Feature = async (app, { db, config }) => {
   const repo = createSupervisionRepository(db, { ackHours: config.urgeAckHours });
 
-  route(app, { bound: R.duBanListRoute, ...offices }, async ({ depId, level, pageNumber, pageSize }, { user }) => {
+  route(app, { bound: R.duBanListRoute, ...offices }, async ({ depId, level, pageNumber, pageSize, ...search }, { user }) => {
     checkLevel(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(depId, p);
+    const { rows, total } = await repo.list(depId, p, listFilter(search));
     return pageResult(rows, total, p);
   });
 
@@ -54,10 +55,10 @@ const routes: Feature = async (app, { db, config }) => {
 
   // Every home of a city or county asks for its badge, whatever the user's roles: the reminders
   // are the department's, and `depId` must be the session's own.
-  route(app, { bound: R.warnMeListRoute }, async ({ depId, mark, pageNumber, pageSize }) => {
+  route(app, { bound: R.warnMeListRoute }, async ({ depId, mark, pageNumber, pageSize, ...search }) => {
     // Paged as soon as either paging field is sent: a page number alone pages by the usual ten.
     const p = pageSize === undefined && pageNumber === undefined ? undefined : paging(pageNumber ?? 1, pageSize ?? 10);
-    const { list, total } = await repo.reminders(depId, mark === 1, p);
+    const { list, total } = await repo.reminders(depId, mark === 1, p, listFilter(search));
     return p ? pageResult(list, total, p) : { list, totalRow: total, totalPage: list.length ? 1 : 0, today: todayText() };
   });
 };

@@ -5,8 +5,32 @@
  * one place.
  */
 import type { Db } from '../db/connect';
+import { revealableFields, REVEAL_FIELDS, type RevealField } from '../privacy/access';
+import { maskContent, maskMobile, maskName } from '../privacy/mask';
 
-export async function messageHeader(db: Db, messageId: number) {
+/** Which masked fields of the message the reader may reveal ("查看"), and of which message. */
+export interface RevealOffer {
+  messageId: number;
+  fields: RevealField[];
+}
+
+/**
+ * The header as `viewerDepId`'s staff see it: the writer's name and mobile number, and the phone
+ * numbers, identity numbers and e-mail addresses in the content, masked; with the fields that
+ * department may reveal. The full values never leave here.
+ */
+export async function messageHeader(db: Db, messageId: number, viewerDepId: number | null) {
+  const row = await fullHeader(db, messageId);
+  if (!row) return undefined;
+  const shown = { name: maskName(row.name), mobilePhone: maskMobile(row.mobilePhone), content: maskContent(row.content) };
+  const masked = REVEAL_FIELDS.filter((f) => shown[f] !== row[f]);
+  const may = viewerDepId === null || !masked.length ? [] : await revealableFields(db, messageId, viewerDepId);
+  const reveal: RevealOffer = { messageId, fields: masked.filter((f) => may.includes(f)) };
+  return { ...row, ...shown, reveal };
+}
+
+/** The header with the personal data in full: for the reveal and the reply check only, never a reply of a list or a view. */
+export async function fullHeader(db: Db, messageId: number) {
   return db
     .selectFrom('messages')
     .innerJoin('message_types', 'message_types.id', 'messages.type_id')
@@ -41,6 +65,7 @@ export const detailHeader = (h: MessageHeader) => ({
   domainName: h.domainName,
   regionName: h.regionName,
   content: h.content,
+  reveal: h.reveal,
 });
 
 /** The header as the supervision views give it: the source, and the catalogues under shorter names. */
@@ -54,6 +79,7 @@ export const supervisionHeader = (h: MessageHeader) => ({
   region: h.regionName,
   domain: h.domainName,
   content: h.content,
+  reveal: h.reveal,
 });
 
 /** The header as the claim pool's view gives it. */
@@ -64,4 +90,5 @@ export const poolHeader = (h: MessageHeader) => ({
   mobilePhone: h.mobilePhone,
   sourceName: h.sourceName,
   content: h.content,
+  reveal: h.reveal,
 });

@@ -17,6 +17,7 @@ import { seeded } from '../scenarios';
 import { XMLValidator } from 'fast-xml-parser';
 import { BOARD_ROUTES } from '../../src/open311/routes';
 import { addKey } from '../../src/workflow/intake';
+import { SearchQuery } from '../../../contract/schemas/common';
 
 // Fixed unless asked otherwise, so a failure can be replayed; fast-check prints the seed it used.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
@@ -138,11 +139,16 @@ describe('hostile input on every route', () => {
 
   it('refuses each known hostile value in each parameter, in every encoding the route takes', async () => {
     let tried = 0;
+    // The search parameters are one schema and one parser on every work list: each hostile value
+    // of them is tried on one list, the lists taking turns, not on all of them.
+    const searched = routes.filter((r) => Object.keys(SearchQuery).every((k) => k in (r.params.properties ?? {})));
     for (const route of routes) {
       const s = callerFor(route);
       if (!route.public && !s) continue;
+      const turn = searched.indexOf(route);
       for (const name of Object.keys(route.params.properties ?? {})) {
-        for (const value of HOSTILE) {
+        const values = turn >= 0 && name in SearchQuery ? HOSTILE.filter((_, i) => i % searched.length === turn) : HOSTILE;
+        for (const value of values) {
           const params = validParams(route, s);
           params[name] = value;
           for (const how of route.method === 'GET' ? (['query'] as const) : (['form'] as const)) await check(route, s, how, encodeRaw(params));

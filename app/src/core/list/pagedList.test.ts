@@ -465,3 +465,61 @@ describe('deadline chips', () => {
     expect(app.wrapper.find('[data-testid="deadline-chip"]').exists()).toBe(false);
   });
 });
+
+describe('search', () => {
+  const input = () => app.wrapper.find('input[type="search"]');
+  async function typeKeyword(text: string) {
+    const el = input().element as HTMLInputElement;
+    el.value = text;
+    await input().trigger('input');
+  }
+
+  it('sends a typed keyword once typing pauses, appended to the list parameters, and says when nothing matches', async () => {
+    await openList({ search: true }, (a) => a.http.page(PATH, rows(1)));
+    await wait(100);
+    expect(input().attributes('placeholder')).toBe('搜索标题、内容或编号');
+    app.http.page(PATH, []);
+    await typeKeyword('夜市');
+    await wait(100);
+    expect(app.http.callsTo(PATH)).toHaveLength(1);
+    await wait(400);
+    expect(app.http.callsTo(PATH)[1].params).toEqual([['depId', '20'], ['pageNumber', '1'], ['pageSize', '10'], ['keyword', '夜市']]);
+    expect(titles()).toEqual([]);
+    expect(emptyRow().text()).toBe('没有找到符合条件的留言');
+    // a pull-down keeps the search
+    app.http.page(PATH, rows(2));
+    await pullDown();
+    await wait(100);
+    expect(app.http.paramsOf(app.http.callsTo(PATH)[2]).keyword).toBe('夜市');
+  });
+
+  it('sends nothing while an input method composes, then its result; a filter joins the keyword and clearing brings the list back', async () => {
+    await openList({ search: true }, (a) => a.http.page(PATH, rows(1)));
+    await wait(100);
+    await input().trigger('compositionstart');
+    await typeKeyword('ye');
+    await wait(1000);
+    expect(app.http.callsTo(PATH)).toHaveLength(1);
+    app.http.page(PATH, rows(3, 1));
+    (input().element as HTMLInputElement).value = '夜市';
+    await input().trigger('compositionend');
+    await wait(400);
+    expect(app.http.callsTo(PATH)).toHaveLength(2);
+    expect(app.http.paramsOf(app.http.callsTo(PATH)[1]).keyword).toBe('夜市');
+    app.http.page(PATH, rows(3, 1));
+    await app.wrapper.findAll('.list-search-chip').find((b) => b.text() === '已超期')!.trigger('click');
+    await wait(0);
+    expect(app.http.paramsOf(app.http.callsTo(PATH)[2])).toMatchObject({ keyword: '夜市', overdue: '1' });
+    // the same search again asks for nothing
+    await typeKeyword('夜市 ');
+    await wait(500);
+    expect(app.http.callsTo(PATH)).toHaveLength(3);
+    app.http.page(PATH, rows(3, 1));
+    await app.wrapper.findAll('.list-search-chip').find((b) => b.text() === '已超期')!.trigger('click');
+    app.http.page(PATH, rows(1));
+    await app.wrapper.find('.list-search-clear').trigger('click');
+    await wait(0);
+    expect(app.http.callsTo(PATH).at(-1)!.params).toEqual([['depId', '20'], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(titles()).toEqual(['p1-0', 'p1-1']);
+  });
+});

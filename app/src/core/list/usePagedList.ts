@@ -24,11 +24,15 @@
  * - `autoStart` (true): the first pull-down runs by itself.
  * - `deadline(row)`: the row's task deadline, shown as a chip; by default the row's `endDate`.
  *   Days count from the day the page says is the server's (`today`), else the phone's.
+ * - `search` (false): the list takes a keyword and filters (`ListSearchBar` above the rows):
+ *   a changed search reloads from page 1 and is sent with every page after it; an empty result
+ *   then says `NO_MATCH_TEXT`.
  *
  * Pull-up is one user gesture = one page; the engine never loads on its own to fill the screen.
  */
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, triggerRef, type Ref } from 'vue';
-import type { Endpoint, PageParams, PageResult } from '@contract/envelope';
+import type { Endpoint, ListSearch, PageParams, PageResult } from '@contract/envelope';
+import { searchOptions, type SearchOptionsData } from '@contract/search';
 import { failureText } from '../failure';
 import { useScreen, type ScreenApi } from '../screens/context';
 import type { Opening } from '../screens/pageMap';
@@ -37,6 +41,8 @@ import { shortenTitle } from '../text';
 import { EVENT } from '../events';
 import { deadlineChip, localToday, type DeadlineChip } from '../deadline';
 import { takeFirstPage } from './firstPage';
+
+export const SEARCH_PLACEHOLDER = '搜索标题、内容或编号';
 
 export type LoadKind = 'down' | 'up';
 
@@ -63,6 +69,7 @@ export interface PagedListOptions<R, P = PageParams> {
   maxPage?: number;
   autoStart?: boolean;
   deadline?: (row: R) => string | null | undefined;
+  search?: boolean;
   /** the screen the list lives in; by default the current one */
   screen?: ScreenApi;
 }
@@ -71,6 +78,7 @@ export const LIST_TIMEOUT_TEXT = '连接服务器超时，请下拉刷新。';
 export const PULL_DOWN_TEXT = '正在刷新最新数据...';
 export const PULL_UP_TEXT = '正在加载...';
 export const NO_MORE_TEXT = '没有更多数据了。';
+export const NO_MATCH_TEXT = '没有找到符合条件的留言';
 
 export interface PagedList<R> {
   readonly id: string;
@@ -99,7 +107,28 @@ export interface PagedList<R> {
   /** a tap on a row */
   open(row: R): void;
   readonly hasDetail: boolean;
+  /** whether the list takes a search (`search` option) */
+  readonly searchable: boolean;
+  /** the search the rows were asked with; empty for the whole list */
+  search: Readonly<Ref<ListSearch>>;
+  /** a changed search reloads the list from page 1; the same one again does nothing */
+  setSearch(next: ListSearch): void;
+  /** the regions and types the filters offer (asked once per list) */
+  searchOptions(): Promise<SearchOptionsData | null>;
 }
+
+/** The fields of a search that narrow anything, in the order they are sent. */
+function searchParams(s: ListSearch): ListSearch {
+  const out: ListSearch = {};
+  const keyword = s.keyword?.trim();
+  if (keyword) out.keyword = keyword;
+  if (s.overdue === 1) out.overdue = 1;
+  if (s.dueWithinDays) out.dueWithinDays = s.dueWithinDays;
+  if (s.regionId !== undefined && s.regionId !== null && s.regionId !== '') out.regionId = s.regionId;
+  if (s.typeId !== undefined && s.typeId !== null && s.typeId !== '') out.typeId = s.typeId;
+  return out;
+}
+const sameSearch = (a: ListSearch, b: ListSearch) => JSON.stringify(a) === JSON.stringify(b);
 
 export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>): PagedList<R> {
   const screen = options.screen ?? useScreen();
@@ -122,6 +151,8 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
 
   // Rows are records as received; they are never edited in place, so the array is shallow.
   const rows = shallowRef<R[]>([]);
+  const search = shallowRef<ListSearch>({});
+  const searching = () => Object.keys(search.value).length > 0;
   const chips = new WeakMap<object, DeadlineChip>();
   const deadlineFieldOf = o.deadline ?? ((row: R) => (row as { endDate?: string | null } | null)?.endDate);
   const emptyShown = ref(false);
@@ -166,7 +197,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
       emptyShown.value = false;
     }
     const paging: PageParams = { pageNumber: page.value, pageSize: o.pageSize };
-    const params = o.params ? o.params(paging) : (paging as unknown as P);
+    const own = o.params ? o.params(paging) : (paging as unknown as P);
+    // without a search the request is the list's own, field for field
+    const params = searching() ? ({ ...own, ...search.value } as P) : own;
     try {
       // the first load may find its page asked for already, as the screen opened
       const early = kind === 'down' && gen === 1 && page.value === 1 ? takeFirstPage(o.endpoint, params, o.timeoutMs) : undefined;
@@ -174,7 +207,8 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
       if (disposed || gen !== generation) return;
       if (isOk(reply.flag)) {
         const list = Array.isArray(reply.data?.list) ? reply.data.list : [];
-        const showEmpty = o.emptyRule === 'whenBlank' ? wasBlank : kind === 'down';
+        // a search that finds nothing always says so
+        const showEmpty = o.emptyRule === 'whenBlank' && !searching() ? wasBlank : kind === 'down';
         if (list.length === 0 && showEmpty) emptyShown.value = true;
         if (list.length) {
           const today = typeof reply.data?.today === 'string' ? reply.data.today : localToday();
@@ -232,6 +266,28 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     void load('down', gen, o.refreshWaitingText !== undefined);
   }
 
+  function setSearch(next: ListSearch) {
+    const wanted = searchParams(next);
+    if (disposed || sameSearch(wanted, search.value)) return;
+    search.value = wanted;
+    // the rows in view answer the old search: replaced at once, and late replies to it dropped
+    page.value = 1;
+    const gen = ++generation;
+    void load('down', gen);
+  }
+
+  let asked: Promise<SearchOptionsData | null> | null = null;
+  const loadOptions = () =>
+    (asked ??= screen.server
+      .call(searchOptions, {}, o.timeoutMs)
+      .then((reply) => (isOk(reply.flag) && reply.data ? reply.data : null))
+      .catch(() => null)
+      .then((data) => {
+        // asked again next time when it failed
+        if (!data) asked = null;
+        return data;
+      }));
+
   if (o.listensToRefresh) screen.onAs(o.id, EVENT.myrefresh, reload);
 
   if (getCurrentScope()) {
@@ -265,5 +321,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
       if (o.detail) void screen.open(o.detail.target, o.detail.extras(row));
     },
     hasDetail: !!o.detail,
+    searchable: !!o.search,
+    search,
+    setSearch,
+    searchOptions: loadOptions,
   };
 }

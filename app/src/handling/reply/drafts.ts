@@ -62,6 +62,12 @@ export function extensionDraft(userId: unknown, taskId: unknown): ExtensionDraft
   return draft;
 }
 
+/** Forgets every draft: the user has left or the app locked. */
+export function forgetDrafts(): void {
+  replies.clear();
+  extensions.clear();
+}
+
 /** Forgets a task's draft once sent. */
 export function dropReplyDraft(userId: unknown, taskId: unknown): void {
   replies.delete(keyOf(userId, taskId));

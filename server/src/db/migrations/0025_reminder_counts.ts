@@ -3,7 +3,7 @@ import { dialectOf } from '../dialect';
 
 // A unit's reminders (one row per message it was urged on, and those with an urging it has not
 // opened) counted the unit's urgings on every request. Each message's part in them is kept with
-// the other lists' (`list_members`, migration 0019_list_counts: 'reminders' and 'remindersUnread', key the
+// the other lists' (`list_members`, migration 0021_list_counts: 'reminders' and 'remindersUnread', key the
 // unit, month ''), rewritten from the message's urgings whenever one is added, removed or opened
 // (on PostgreSQL after locking the message); `list_counts` follows the members as for the others.
 // A later migration that rebuilds `urgings` on SQLite drops these triggers and must create them again.

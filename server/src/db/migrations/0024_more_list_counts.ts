@@ -12,7 +12,7 @@ import { dialectOf } from '../dialect';
 // - 'overdue': key the office, month the earliest deadline's day, so that the overdue messages are
 //   the sum over the days before today.
 //
-// On SQLite one row per key, on PostgreSQL rows of deltas in `list_count_deltas` (migration 0019_list_counts).
+// On SQLite one row per key, on PostgreSQL rows of deltas in `list_count_deltas` (migration 0021_list_counts).
 type Part = { table: string; when: (row: string) => string; list: string; key: (row: string) => string; month: (row: string) => string; columns: string };
 
 const PARTS: Part[] = [

@@ -1,0 +1,55 @@
+/**
+ * What ends a session without the user's tap: a reply saying it has ended, and the lock after a
+ * time in the background. Connected at the start; the sign-out itself comes when it is needed,
+ * so that the launch screen carries none of it.
+ */
+import type { AppContext } from '../core/screens/context';
+import type { SignOutCause } from './signOut';
+
+/** Minutes in the background after which the app locks, when the login did not say. */
+export const DEFAULT_LOCK_AFTER_MINUTES = 5;
+
+async function signOut(app: AppContext, cause: SignOutCause): Promise<void> {
+  let code: typeof import('./signOut');
+  try {
+    code = await import('./signOut');
+  } catch (e) {
+    // its code did not come (offline after an update): the screens and the user's record go all the same
+    console.warn('sign-out code did not load', e instanceof Error ? e.message : e);
+    const { serverIp, userInfo, loginId } = app.store.getSettings();
+    app.store.setSettings({ ...(serverIp !== undefined ? { serverIp } : {}), loginId: userInfo?.loginId ?? loginId });
+    await app.host.reset();
+    return;
+  }
+  await code.signOut(app, cause);
+}
+
+/** A reply saying the session has ended (by time, a password change elsewhere) signs out. */
+export function connectSessionEnd(app: AppContext): void {
+  app.server.onSessionEnded = () => {
+    if (app.store.getSettings().userInfo) void signOut(app, 'expired');
+  };
+}
+
+/**
+ * The lock: the time the app went to the background is noted, and on its return after
+ * `lockAfterMinutes` or more it signs out. The clock is read at both ends, so a phone asleep
+ * meanwhile (no timers run) locks all the same.
+ */
+export function connectLock(app: AppContext, doc: Document = document, now: () => number = Date.now): () => void {
+  let hiddenAt: number | null = null;
+  const onChange = () => {
+    if (doc.visibilityState === 'hidden') {
+      hiddenAt = now();
+      return;
+    }
+    const since = hiddenAt;
+    hiddenAt = null;
+    const user = app.store.getSettings().userInfo;
+    if (since === null || !user) return;
+    const minutes = typeof user.lockAfterMinutes === 'number' && user.lockAfterMinutes > 0 ? user.lockAfterMinutes : DEFAULT_LOCK_AFTER_MINUTES;
+    if (now() - since >= minutes * 60_000) void signOut(app, 'lock');
+  };
+  doc.addEventListener('visibilitychange', onChange);
+  return () => doc.removeEventListener('visibilitychange', onChange);
+}

@@ -1,0 +1,121 @@
+/**
+ * A work list narrowed by what staff search for: a keyword (a piece of the title or the content,
+ * the message id, or a full phone number the submitter left), the deadline (overdue, or due within
+ * some days) and the message's region and type. A list applies the filter to the query its page's
+ * keys come from, so its order and paging stay its own; the filtered set is counted instead of the
+ * kept counts, which count whole lists.
+ */
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../db/connect';
+import { nowText } from '../db/connect';
+import { dialectOf } from '../db/dialect';
+import { Refusal } from '../workflow/rules';
+import { charCount, foldLatin, TRIGRAM } from './text';
+
+export interface ListFilter {
+  /** folded as the indexed text is (search/text.ts); null for none */
+  keyword: string | null;
+  overdue: boolean;
+  /** due today or within this many days after (today counts as the first) */
+  dueWithinDays: number | null;
+  regionId: number | null;
+  typeId: number | null;
+}
+
+export interface SearchParams {
+  keyword?: string;
+  overdue?: number;
+  dueWithinDays?: number;
+  regionId?: number;
+  typeId?: number;
+}
+
+export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
+
+// C0 and C1 controls, and the line and paragraph separators; the text rules refuse them in every field
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+// SQLite: one phrase of the keyword's trigrams, every character of it literal. PostgreSQL: the
+// keyword's spelling in the index's (see the migration), then the text itself.
+function textMatches(db: Db, k: string) {
+  return dialectOf(db) === 'sqlite'
+    ? sql`select rowid from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`}`
+    : sql`select message_id from message_search where grams like ${`%${searchGrams(k)}%`} and strpos(body, ${k}) > 0`;
+}
+
+/** The filter the parameters ask for; null when they ask for none (the list as it always was). */
+export function listFilter(p: SearchParams): ListFilter | null {
+  const raw = p.keyword?.trim() ?? '';
+  if (CONTROL.test(raw)) throw new Refusal(MSG_CONTROL_IN_KEYWORD);
+  const f: ListFilter = {
+    keyword: raw === '' ? null : foldLatin(raw),
+    overdue: p.overdue === 1,
+    dueWithinDays: p.dueWithinDays ?? null,
+    regionId: p.regionId ?? null,
+    typeId: p.typeId ?? null,
+  };
+  return f.keyword === null && !f.overdue && f.dueWithinDays === null && f.regionId === null && f.typeId === null ? null : f;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The server's day `days` after today, "yyyy-MM-dd" (noon, so that no clock change moves the day). */
+const dayAfter = (days: number, now = new Date()) => {
+  const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  return nowText(new Date(noon.getTime() + days * DAY_MS)).slice(0, 10);
+};
+
+const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** The keyword spelled as the PostgreSQL index spells the text (see the migration "message_search"). */
+export function searchGrams(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    out += DIGITS[Math.floor(c / 1296) % 36] + DIGITS[Math.floor(c / 36) % 36] + DIGITS[c % 36];
+  }
+  return out;
+}
+
+/**
+ * The condition a list's rows must meet: `message` is the column of the row's message id,
+ * `end` that of the deadline the row shows (a task's, with an approved extension).
+ */
+export function filterCondition(db: Db, f: ListFilter, message: string, end: string | Expression<string | null> | null): Expression<SqlBool> {
+  const m = sql.ref(message);
+  const terms: Expression<SqlBool>[] = [];
+  if (f.keyword !== null) terms.push(keywordCondition(db, f.keyword, m));
+  if (f.regionId !== null || f.typeId !== null) {
+    let of = db.selectFrom('messages').select('messages.id');
+    if (f.regionId !== null) of = of.where('messages.region_id', '=', f.regionId);
+    if (f.typeId !== null) of = of.where('messages.type_id', '=', f.typeId);
+    terms.push(sql<SqlBool>`${m} in (${of})`);
+  }
+  if (end !== null) {
+    const e = typeof end === 'string' ? sql.ref(end) : end;
+    const today = dayAfter(0);
+    // the deadline's day against the server's day, as the rows' chips count it
+    if (f.overdue) terms.push(sql<SqlBool>`${e} < ${today}`);
+    if (f.dueWithinDays !== null) terms.push(sql<SqlBool>`(${e} >= ${today} and ${e} < ${dayAfter(f.dueWithinDays)})`);
+  }
+  return terms.length === 1 ? terms[0] : sql<SqlBool>`(${sql.join(terms, sql` and `)})`;
+}
+
+/**
+ * A keyword: in the text (title and content), or the message id, or a full phone number. Three
+ * characters or more are looked up in the trigram index. On SQLite, where the index can't answer
+ * shorter ones, one or two characters are checked against the indexed text of the list's own rows
+ * (a scan bounded by the list); on PostgreSQL the index's spelling makes trigrams of them too.
+ */
+function keywordCondition(db: Db, k: string, m: Expression<unknown>): Expression<SqlBool> {
+  const sqlite = dialectOf(db) === 'sqlite';
+  let text: Expression<SqlBool>;
+  if (sqlite && charCount(k) < TRIGRAM) {
+    text = sql<SqlBool>`exists (select 1 from message_search s where s.rowid = ${m} and instr(s.body, ${k}) > 0)`;
+  } else {
+    text = sql<SqlBool>`${m} in (${textMatches(db, k)})`;
+  }
+  const also: Expression<SqlBool>[] = [text];
+  if (/^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1) also.push(sql<SqlBool>`${m} = ${Number(k)}`);
+  // a phone number as it was left: digits, perhaps a leading + or separators the submitter typed
+  if (/^\+?\d[\d -]{5,}$/.test(k)) also.push(sql<SqlBool>`${m} in (select id from messages where mobile_phone = ${k})`);
+  return also.length === 1 ? text : sql<SqlBool>`(${sql.join(also, sql` or `)})`;
+}

@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageResult } from '../../contract/envelope';
+import { DEP } from '../src/seed/org';
+import { sql } from 'kysely';
+import { dialectOf } from '../src/db/dialect';
+import { searchGrams } from '../src/search/filter';
+import { messageSearchText } from '../src/search/text';
+import { startTestServer, type Session, type TestServer } from './helpers';
+
+// Searching the work lists: what a keyword must find and must not, the filters with paging, and
+// the index kept with every write of a message, on whichever database the suite runs on.
+let server: TestServer;
+let unit: Session;
+const LIST = '/api/message/getTransactList';
+const listParams = { depId: DEP.lcDonghe, status: 0 };
+
+// messages of the unit's first list, rewritten to what each case needs (the index follows the update)
+const FIXTURES = {
+  market: {
+    title: '东河夜市噪音扰民',
+    content: `<p>每晚<b>烧烤</b>摊位到凌晨</p><p>100%_真实 &quot;引号&quot; O&#39;Brien &amp; Co</p>`,
+    phone: '13912345678',
+  },
+  lamp: { title: '路灯不亮', content: '<p class="qzxvk" style="color:red">小区路灯坏了</p>', phone: '13800000001' },
+  noise: { title: '噪声', content: '<p>夜里施工</p>', phone: '13800000002' },
+};
+type Name = keyof typeof FIXTURES;
+const ids = {} as Record<Name, number>;
+
+async function search(params: Record<string, string | number>) {
+  const reply = await unit.get<PageResult<{ messageId: number }>>(LIST, { ...listParams, pageNumber: 1, pageSize: 50, ...params });
+  return reply;
+}
+const found = async (keyword: string) => {
+  const reply = await search({ keyword });
+  expect(reply.body.flag).toBe(1);
+  return reply.body.data.list.map((r) => Number(r.messageId));
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  unit = await server.login('xianbl01');
+  const first = await unit.get<PageResult<{ messageId: number }>>(LIST, { ...listParams, pageNumber: 1, pageSize: 50 });
+  const rows = first.body.data.list;
+  expect(rows.length).toBeGreaterThanOrEqual(3);
+  for (const [i, name] of (Object.keys(FIXTURES) as Name[]).entries()) {
+    const id = Number(rows[i].messageId);
+    ids[name] = id;
+    const f = FIXTURES[name];
+    await server.db.updateTable('messages').set({ title: f.title, content: f.content, mobile_phone: f.phone }).where('id', '=', id).execute();
+  }
+});
+afterAll(() => server.close());
+
+describe('a keyword', () => {
+  const cases: Array<[string, () => string, Name[], Name[]]> = [
+    ['one character', () => '噪', ['market', 'noise'], ['lamp']],
+    ['two characters', () => '夜市', ['market'], ['lamp', 'noise']],
+    ['three characters', () => '噪音扰', ['market'], ['lamp', 'noise']],
+    ['a whole title', () => '东河夜市噪音扰民', ['market'], ['lamp', 'noise']],
+    ['words across a tag', () => '烧烤摊位', ['market'], ['lamp', 'noise']],
+    ['the message id', () => String(ids.lamp), ['lamp'], ['market', 'noise']],
+    ['a full phone number', () => '13912345678', ['market'], ['lamp', 'noise']],
+    ['a part of a phone number', () => '1391234', [], ['market', 'lamp', 'noise']],
+    ['a word only in the markup', () => 'qzxvk', [], ['lamp']],
+    ['a tag name', () => 'style', [], ['lamp']],
+    ['%', () => '%', ['market'], ['lamp', 'noise']],
+    ['_', () => '%_', ['market'], ['lamp', 'noise']],
+    ['_ alone', () => '_', ['market'], ['lamp', 'noise']],
+    ['a double quote, written as an entity', () => '"引号"', ['market'], ['lamp', 'noise']],
+    ['a single quote', () => "o'brien", ['market'], ['lamp', 'noise']],
+    ['an ampersand', () => '& co', ['market'], ['lamp', 'noise']],
+    ['an entity as it is written', () => '&amp;', [], ['market']],
+    ['1,000 characters', () => '噪'.repeat(1000), [], ['market', 'noise']],
+    ['spaces around it', () => '  夜市 ', ['market'], ['noise']],
+  ];
+  it.each(cases)('%s', async (_name, keyword, must, mustNot) => {
+    const rows = await found(keyword());
+    for (const name of must) expect(rows, name).toContain(ids[name]);
+    for (const name of mustNot) expect(rows, name).not.toContain(ids[name]);
+  });
+
+  it('refuses control characters and a keyword over 1,000 characters', async () => {
+    for (const keyword of ['噪\u0007', '夜\n市', '\u0000']) expect((await search({ keyword })).body.flag, JSON.stringify(keyword)).toBe(0);
+    const long = await search({ keyword: '噪'.repeat(1001) });
+    expect(long.body.flag).toBe(0);
+  });
+
+  it('finds every row whose text holds it, and no other', async () => {
+    // the unit's whole list, checked against the indexed text itself
+    const all = (await search({})).body.data.list.map((r) => Number(r.messageId));
+    const messages = await server.db.selectFrom('messages').select(['id', 'title', 'content']).where('id', 'in', all).execute();
+    for (const keyword of ['噪', '路灯', '小区', '夜里施工']) {
+      const expected = all.filter((id) => {
+        const m = messages.find((x) => x.id === id)!;
+        return messageSearchText(m.title, m.content).includes(keyword);
+      });
+      expect(await found(keyword), keyword).toEqual(expected);
+    }
+  });
+
+  it('follows a message that is written again', async () => {
+    await server.db.updateTable('messages').set({ title: '井盖缺失' }).where('id', '=', ids.noise).execute();
+    expect(await found('井盖缺失')).toEqual([ids.noise]);
+    expect(await found('噪声')).not.toContain(ids.noise);
+    await server.db.updateTable('messages').set({ title: FIXTURES.noise.title }).where('id', '=', ids.noise).execute();
+    expect(await found('噪声')).toContain(ids.noise);
+  });
+});
+
+describe('without any search', () => {
+  it('answers byte for byte as before, an empty keyword included', async () => {
+    const plain = await unit.get(LIST, { ...listParams, pageNumber: 1, pageSize: 10 });
+    const empty = await unit.get(LIST, { ...listParams, pageNumber: 1, pageSize: 10, keyword: '' });
+    expect(JSON.stringify(empty.body)).toBe(JSON.stringify(plain.body));
+  });
+});
+
+// every work list; the auditList ones take the session's user
+const LISTS: Array<[string, string, string, Record<string, number>]> = [
+  ["the office's messages to assign", 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
+  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [`a unit's handling list ${status}`, 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status }]),
+  ['the city department audit', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
+  ['the claim pool', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
+  ["a city's claim pool at the province", 'shibl01', '/api/message/receiveList', { depId: DEP.linchuan }],
+  ['the reviewed list', 'shengsh01', '/api/message/auditList', { status: 1 }],
+  ['the pending review list', 'shengsh01', '/api/message/auditList', { status: 0 }],
+  ['the waiting extension requests', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 0 }],
+  ['the decided extension requests', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
+  ['supervision of a city', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
+  ["a unit's reminders", 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
+];
+
+type Row = { title: string; messageId?: number; id?: number };
+const messageOf = (r: Row) => Number(r.messageId ?? r.id);
+
+describe('every work list searched', () => {
+  it.each(LISTS)('%s: a filter keeps the order, the same total on every page, and pages that make up the whole', async (_name, loginId, path, params) => {
+    const s = await server.login(loginId);
+    const extra = path.endsWith('auditList') ? { userId: s.user.id } : {};
+    const page = async (pageNumber: number, pageSize: number, filter: Record<string, string | number> = {}) => {
+      const reply = await s.get<PageResult<Row>>(path, { ...params, ...extra, pageNumber, pageSize, ...filter });
+      expect(reply.body.flag, reply.body.msg).toBe(1);
+      return reply.body.data;
+    };
+    const everything = async (filter?: Record<string, string | number>) => {
+      const first = await page(1, 50, filter);
+      for (let n = 2; n <= first.totalPage; n++) first.list.push(...(await page(n, 50, filter)).list);
+      expect(first.list).toHaveLength(first.totalRow);
+      return first;
+    };
+    const whole = await everything();
+    expect(whole.totalRow).toBeGreaterThan(0);
+    // the character most titles hold: a keyword that keeps some rows and, mostly, drops others
+    const counts = new Map<string, number>();
+    for (const r of whole.list) for (const c of new Set(r.title)) counts.set(c, (counts.get(c) ?? 0) + 1);
+    const [keyword] = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
+    const regions = await server.db.selectFrom('messages').select('region_id').where('id', 'in', whole.list.map(messageOf)).execute();
+    const filters: Record<string, string | number>[] = [{ keyword }, { keyword, regionId: regions[0].region_id }, { overdue: 1 }, { dueWithinDays: 3, keyword }, { keyword: whole.list[0].title.slice(0, 3) }];
+    for (const filter of filters) {
+      const found = await everything(filter);
+      const ids = found.list.map(messageOf);
+      // the rows are the list's own, in its order
+      expect(ids, JSON.stringify(filter)).toEqual(whole.list.map(messageOf).filter((id) => ids.includes(id)));
+      if (filter.keyword && Object.keys(filter).length === 1) {
+        for (const r of whole.list) if (r.title.toLowerCase().includes(String(filter.keyword))) expect(ids).toContain(messageOf(r));
+        expect(found.totalRow).toBeGreaterThan(0);
+      }
+      const pieces = [];
+      for (let n = 1; n <= Math.ceil(found.totalRow / 2); n++) {
+        const piece = await page(n, 2, filter);
+        expect(piece.totalRow).toBe(found.totalRow);
+        pieces.push(...piece.list);
+      }
+      expect(pieces).toEqual(found.list);
+      const past = await page(99, 2, filter);
+      expect(past.list).toEqual([]);
+      expect(past.totalRow).toBe(found.totalRow);
+    }
+  });
+
+  it('offers the regions and the types to filter by', async () => {
+    const reply = await unit.get<{ regions: { id: number; name: string }[]; types: { id: number; name: string }[] }>('/api/message/searchOptions');
+    expect(reply.body.flag).toBe(1);
+    expect(reply.body.data.regions.length).toBeGreaterThan(0);
+    expect(reply.body.data.types.length).toBeGreaterThan(0);
+  });
+
+  it('finds by deadline as the rows show it', async () => {
+    const all = (await search({})).body.data.list as unknown as { messageId: number; endDate: string }[];
+    const today = (await search({})).body.data.today!;
+    const overdue = (await search({ overdue: 1 })).body.data.list.map((r) => Number(r.messageId));
+    expect(overdue).toEqual(all.filter((r) => r.endDate.slice(0, 10) < today).map((r) => Number(r.messageId)));
+  });
+});
+
+describe('the text a message is found by', () => {
+  it('is the same on both databases', async () => {
+    const samples: Array<[string, string]> = [
+      ['Title ÄÖ Ǆ', '<p class="A">Big &amp;amp; <B>bold</B></p>&lt;script&gt; &quot;x&quot; &#39;y&#39; a&nbsp;b'],
+      ['😀 表情', '<p>a < b > c</p><br/>\nline'],
+      ['', '<unclosed'],
+    ];
+    for (const [title, content] of samples) {
+      const { rows } = await sql<{ t: string }>`select message_search_text(${title}, ${content}) as t`.execute(server.db);
+      expect(rows[0].t).toBe(messageSearchText(title, content));
+      if (dialectOf(server.db) === 'postgres') {
+        const text = rows[0].t;
+        const grams = await sql<{ g: string }>`select message_search_grams(${text}) as g`.execute(server.db);
+        expect(grams.rows[0].g).toBe(searchGrams(text));
+      }
+    }
+  });
+});
