@@ -5,6 +5,8 @@ export interface BenchRow {
   unit?: string;
   goal?: string;
   digits?: number;
+  /** a table of its own, printed after the main one */
+  table?: 'writes';
 }
 export function addRow(row: BenchRow): { measure: string; value: string; reference: string; ratio: string; goal: string };
 export function readRows(file: string): Array<Record<string, string>>;

@@ -10,10 +10,11 @@ import { appendFileSync, existsSync, readFileSync } from 'node:fs';
  * measured in the same run where there is one; the ratio value/reference is worked out when both
  * are numbers; goal: a text, e.g. '≤ 50 kB' or '100'. Outside a bench run the row is only printed.
  */
-export function addRow({ measure, value, reference = '', unit = '', goal = '', digits = 1 }) {
+export function addRow({ measure, value, reference = '', unit = '', goal = '', digits = 1, table = undefined }) {
   const show = (v) => (typeof v === 'number' ? `${Number(v.toFixed(digits))}${unit ? ` ${unit}` : ''}` : String(v ?? ''));
   const ratio = typeof value === 'number' && typeof reference === 'number' && reference !== 0 ? `${(value / reference).toFixed(2)}×` : '';
-  const row = { measure, value: show(value), reference: show(reference), ratio, goal };
+  // table: rows of a table of their own (e.g. 'writes'), printed after the main one
+  const row = { measure, value: show(value), reference: show(reference), ratio, goal, ...(table ? { table } : {}) };
   if (process.env.BENCH_ROWS) appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
   else console.log(`${measure}: ${row.value}${row.reference ? ` (reference ${row.reference}, ${ratio})` : ''}${goal ? ` goal ${goal}` : ''}`);
   return row;

@@ -5,7 +5,9 @@
 // screen downloads, Lighthouse on the launch screen as the server sends it, and the browser
 // benchmarks. --short (as in CI, at the end of `npm test`) runs Lighthouse once instead of three
 // times and sets BENCH_SHORT=1 for the steps that can shorten themselves (shorter load runs,
-// 20,000 messages instead of 200,000).
+// 20,000 messages instead of 200,000). --long measures the lists and the decisions at 20,000,
+// 200,000 and 2,000,000 messages, in SQLite files seeded once and kept in BENCH_KEEP (by default
+// mirelo-bench-data in the temporary folder: seeding 2,000,000 messages takes minutes).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,9 @@ import { lighthouseLaunchScreen } from './lighthouse.mjs';
 import { bin, ensureDependencies, mustRun } from './setup.mjs';
 
 const short = process.argv.includes('--short');
+const long = !short && process.argv.includes('--long');
+const keep = process.env.BENCH_KEEP || join(tmpdir(), 'mirelo-bench-data');
+const sizes = long ? [20_000, 200_000, 2_000_000] : short ? [20_000] : [200_000];
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
 const out = join(work, 'client');
 process.env.BENCH_ROWS = join(work, 'rows.jsonl');
@@ -52,8 +57,13 @@ try {
   const serverEnv = { env: { ...process.env, DATABASE_URL: '' } };
   console.log(`• list throughput against bare node:http (${short ? 3 : 12} s each, in turns)…`);
   mustRun(bin('tsx'), ['bench/server-throughput.ts'], serverEnv);
-  console.log(`• every paged list at ${short ? '20,000' : '200,000'} messages…`);
-  mustRun(bin('tsx'), ['bench/server-lists.ts'], serverEnv);
+  for (const n of sizes) {
+    console.log(`• every paged list at ${n.toLocaleString('en')} messages…`);
+    mustRun(bin('tsx'), ['bench/server-lists.ts', '--messages', String(n), ...(long ? ['--keep', keep] : [])], serverEnv);
+  }
+  const writeSizes = long ? sizes : short ? [2_000, 20_000] : [20_000, 200_000];
+  console.log(`• every decision at ${writeSizes.map((n) => n.toLocaleString('en')).join(', ')} messages…`);
+  mustRun(bin('tsx'), ['bench/server-writes.ts', '--sizes', writeSizes.join(','), ...(long ? ['--keep', keep] : [])], serverEnv);
   console.log('• one and four processes behind one port (WORKERS)…');
   mustRun(bin('tsx'), ['bench/workers.ts'], serverEnv);
   // a heavy list beside the fast one needs a big database: seeded once (bench/seed-messages.ts) and named
@@ -108,7 +118,10 @@ try {
   console.log('• browser benchmarks…');
   mustRun(bin('playwright'), ['test', '--config', 'bench/playwright.config.ts'], { env: { ...process.env, E2E_CLIENT_DIR: out } });
 
-  console.log(`\n${formatTable(readRows(process.env.BENCH_ROWS))}`);
+  const rows = readRows(process.env.BENCH_ROWS);
+  console.log(`\n${formatTable(rows.filter((r) => !r.table))}`);
+  const writes = rows.filter((r) => r.table === 'writes');
+  if (writes.length) console.log(`\nDecisions per second at each size of history (value: the largest, reference: the smallest)\n${formatTable(writes)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -5,8 +5,8 @@ import { dialectOf } from '../src/db/dialect';
 
 // Tables whose rows change with every request or login (a board key's count a minute, an address's
 // count of logins, the security events), whatever the request does.
-// The month counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
-const VOLATILE = new Set(['sessions', 'security_events', 'open_task_month_deltas', 'claim_pool_month_deltas', 'api_key_minutes', 'rate_limit_hits']);
+// The kept counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
+const VOLATILE = new Set(['sessions', 'security_events', 'open_task_month_deltas', 'claim_pool_month_deltas', 'list_count_deltas', 'message_day_count_deltas', 'unit_day_count_deltas', 'api_key_minutes', 'rate_limit_hits']);
 // Of those, the ones every request may write (a refused login is an event too): no sign of a change.
 const PER_REQUEST = new Set(['sessions', 'security_events', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.

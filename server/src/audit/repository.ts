@@ -5,7 +5,7 @@ import { pagedList } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
-import { audit } from '../workflow/decisions';
+import { audit, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_AUDIT_DECIDED, MSG_AUDIT_NOT_REPLIED } from '../workflow/transitions';
 
@@ -31,8 +31,8 @@ export function uploadFile(path: string | null): ReplyFile | null {
 }
 
 export function createAuditRepository(db: Db) {
-  /** The city office's own tasks: the replies below them are the ones it audits (a subquery). */
-  const ofCity = (cityDepId: number) => db.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId);
+  /** Whether the task in `ref` is the city office's own: the replies below it are the ones it audits. */
+  const ofCity = (cityDepId: number): Scope => (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', cityDepId));
 
   return {
     /**
@@ -48,7 +48,10 @@ export function createAuditRepository(db: Db) {
         .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
       const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
-      return pagedList(p, { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+      // counted by the database per office (under one month, '': the list is not in message order,
+      // so a page skips its rows from the start of the list, as `w.offset` has it); a search counts its own rows
+      const counting = filter ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n } : { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db };
+      return pagedList(p, counting, {
         // every order term turned for a page read from the end
         keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
         rows: (page) =>
@@ -72,7 +75,7 @@ export function createAuditRepository(db: Db) {
         .select(['departments.name as depName', 'tasks.reply_content', 'tasks.reply_file_url'])
         .where('tasks.id', '=', taskId)
         .where('tasks.message_id', '=', messageId)
-        .where('tasks.parent_id', 'in', ofCity(cityDepId))
+        .where((eb) => ofCity(cityDepId)(eb, 'tasks.parent_id'))
         .executeTakeFirst();
       const header = reply && (await messageHeader(db, messageId, cityDepId));
       if (!reply || !header) throw new Refusal(MSG_NOT_OURS);
@@ -87,7 +90,7 @@ export function createAuditRepository(db: Db) {
      */
     async decide(taskId: number, status: 2 | 3, descption: string, cityDepId: number, userId: number): Promise<void> {
       if (status === STATUS.returned && descption.trim() === '') throw new Refusal(MSG_NO_REASON);
-      await audit(db, { taskId, pass: status === STATUS.reviewed, text: descption, userId, scope: (tx) => tx.selectFrom('tasks as p').select('p.id').where('p.dep_id', '=', cityDepId), notOurs: MSG_NOT_OURS });
+      await audit(db, { taskId, pass: status === STATUS.reviewed, text: descption, userId, scope: ofCity(cityDepId), notOurs: MSG_NOT_OURS });
     },
   };
 }

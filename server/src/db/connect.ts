@@ -27,6 +27,8 @@ export function openDatabase(file: string | Buffer, readers = 0): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // a decision at a large history touches pages all over the tasks' indexes: more of them stay in memory
+  sqlite.pragma('cache_size = -65536');
   // the search index's triggers compute the text a message is found by (search/text.ts)
   sqlite.function('message_search_text', { deterministic: true }, (title, content) => messageSearchText(title as string | null, content as string | null));
   const watchers: QueryWatchers = new Set();
@@ -79,10 +81,38 @@ export function openPostgres(url: string, poolSize: number): Db {
   // unhandled, its error event would end the process.
   pool.on('error', () => {});
   const watchers: QueryWatchers = new Set();
-  const db = new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool }), log: watch(watchers) });
+  // the driver takes its connections through this, so that each one names its statements
+  const naming = { connect: async () => namedStatements(await pool.connect()), end: () => pool.end() } as unknown as pg.Pool;
+  const db = new Kysely<Database>({ dialect: new ServerPostgresDialect({ pool: naming }), log: watch(watchers) });
   watchersByDb.set(db, watchers);
   poolByDb.set(db, pool);
   return db;
+}
+
+/** Statements a connection names, at most: a query whose text varies (a list of values) is not named past it. */
+const MAX_NAMED = 1000;
+const namesOf = new WeakMap<pg.PoolClient, Map<string, string>>();
+
+/**
+ * A connection that sends each query with parameters as a named prepared statement: PostgreSQL
+ * parses and plans it once per connection and then only binds and runs it (after a few runs on a
+ * generic plan when that costs no more), instead of parsing and planning it on every request. A
+ * query without parameters (the schema's statements, a transaction's BEGIN) goes as it is.
+ */
+function namedStatements(client: pg.PoolClient): pg.PoolClient {
+  if (namesOf.has(client)) return client;
+  const names = new Map<string, string>();
+  namesOf.set(client, names);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+      let name = names.get(text);
+      if (name === undefined && names.size < MAX_NAMED) names.set(text, (name = `s${names.size}`));
+      if (name !== undefined) return query({ name, text, values });
+    }
+    return query(text, values, callback);
+  };
+  return client;
 }
 
 /** Local time as the client shows it: "yyyy-MM-dd HH:mm:ss". */

@@ -6,7 +6,7 @@
  */
 import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
 import type { Db } from './connect';
-import type { MonthCounts } from './monthCounts';
+import { keptCounts, placePage, type MonthCounts } from './monthCounts';
 
 /** Where a page's keys are read: `dir` turns an order term of the list for a window read from the end. */
 export interface PageWindow {
@@ -24,7 +24,9 @@ type Counting =
   /** the number of rows in the whole list */
   | { count: () => Promise<number | string | bigint | null | undefined> }
   /** a list counted per department and month by the database */
-  | { months: MonthCounts; db: Db; depId: number };
+  | { months: MonthCounts; db: Db; depId: number }
+  /** a list counted per key and month by the database in `list_counts` (see `keptCounts`) */
+  | { kept: Parameters<typeof keptCounts>[2]; db: Db };
 
 export interface PagedList<K, R> {
   keys: (w: PageWindow) => K;
@@ -42,6 +44,8 @@ export async function pagedList<K, R>(p: Paging, counting: Counting, list: Paged
     total = Number((await counting.count()) ?? 0);
     window = windowOf(p, total);
     offset = window?.offset ?? 0;
+  } else if ('kept' in counting) {
+    ({ total, w: window, from, offset } = placePage(p, await keptCounts(counting.db, p.offset === 0, counting.kept)));
   } else {
     const { months, db, depId } = counting;
     ({ total, w: window, from, offset } = months.page(p, p.offset === 0 ? (await months.total.execute(db, { depId }))[0] : await months.months.execute(db, { depId })));

@@ -344,6 +344,35 @@ export interface IntakeRequestTable {
   created_at: number;
 }
 
+/**
+ * Per list, key and message month, the rows of a list that would otherwise be counted on every
+ * request (see migration 0021_list_counts for the lists and their keys). Written by the database only.
+ */
+export interface ListCountTable {
+  list: ColumnType<string, never, never>;
+  key: ColumnType<number, never, never>;
+  month: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
+/** Per department, region, category and message day ("yyyy-MM-dd"), the department's tasks. Written by the database only. */
+export interface MessageDayCountTable {
+  dep_id: ColumnType<number, never, never>;
+  region_id: ColumnType<number, never, never>;
+  type_id: ColumnType<number, never, never>;
+  day: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
+/** Per office, message day, unit and whether the unit passed it on, the tasks the office gave out. Written by the database only. */
+export interface UnitDayCountTable {
+  office_dep_id: ColumnType<number, never, never>;
+  day: ColumnType<string, never, never>;
+  dep_id: ColumnType<number, never, never>;
+  passed: ColumnType<number, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 /** One thing that happened to an account or to the public's personal data (never a password). */
 export interface SecurityEventTable {
   id: Generated<number>;
@@ -389,6 +418,9 @@ export interface Database {
   supervision_firsts: SupervisionFirstTable;
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
+  list_counts: ListCountTable;
+  message_day_counts: MessageDayCountTable;
+  unit_day_counts: UnitDayCountTable;
   api_keys: ApiKeyTable;
   api_key_minutes: ApiKeyMinuteTable;
   intake_requests: IntakeRequestTable;

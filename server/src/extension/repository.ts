@@ -6,7 +6,7 @@ import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { detailHeader, messageHeader } from '../workflow/header';
-import { decideExtension } from '../workflow/decisions';
+import { decideExtension, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS } from '../workflow/rules';
 import { MSG_EXTENSION_DECIDED, MSG_NO_EXTENSION, REQUEST_STATUS } from '../workflow/transitions';
 
@@ -19,14 +19,17 @@ export const MSG_DECIDED = MSG_EXTENSION_DECIDED;
 export const MSG_NO_REMARK = { approve: '请输入审核意见', refuse: '请输入拒绝原因' } as const;
 
 export function createExtensionRepository(db: Db) {
-  // The province decides the requests of every task of the messages that entered there. (A
-  // subquery only: it runs inside whichever transaction uses it.)
-  const provinceTasks = () =>
-    db
-      .selectFrom('tasks as pt')
-      .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
-      .select('pt.id')
-      .where('pm.level', '=', OFFICE_LEVEL.province);
+  // The province decides the requests of every task of the messages that entered there: a
+  // condition on the request's task, looked up by its key (in whichever transaction uses it).
+  const provinceTasks: Scope = (eb, ref) =>
+    eb.exists(
+      eb
+        .selectFrom('tasks as pt')
+        .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
+        .select('pt.id')
+        .whereRef('pt.id', '=', ref)
+        .where('pm.level', '=', OFFICE_LEVEL.province),
+    );
 
   return {
     /**
@@ -42,10 +45,14 @@ export function createExtensionRepository(db: Db) {
       // a search: the row's deadline is the one that runs out first among the unit tasks still under way
       const deadline = sql<string | null>`(select min(dt.end_date) from tasks dt where dt.message_id = d.message_id and dt.parent_id is not null and dt.status <> ${sql.lit(STATUS.reviewed)})`;
       const matching = (filter ? requests.where(filterCondition(db, filter, 'd.message_id', deadline)) : requests).groupBy(['d.message_time', 'd.message_id']);
-      // counted first (the groups in the index's order), then the page read from the nearer end
+      // counted by the database per state, level and month, the page read from the nearer end, a
+      // deep one from its month on; a search counts its own groups
+      const kept = { list: status === 0 ? 'delayWaiting' : 'delayDecided', lo: OFFICE_LEVEL.province, hi: OFFICE_LEVEL.province };
       const count = async () => (await db.selectFrom(matching.select('d.message_id').as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-      return pagedList(p, { count }, {
-        keys: (w) => matching.select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
+      return pagedList(p, filter ? { count } : { kept, db }, {
+        keys: (w) =>
+          (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+            .select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
         rows: async (page) =>
           (
             await db
@@ -127,7 +134,7 @@ export function createExtensionRepository(db: Db) {
           'delay_requests.sh_status as shStatus',
         ])
         .where('delay_requests.id', '=', id)
-        .where('delay_requests.task_id', 'in', provinceTasks())
+        .where((eb) => provinceTasks(eb, 'delay_requests.task_id'))
         .executeTakeFirst();
       if (!r) throw new Refusal(MSG_NO_REQUEST);
       return { ...r, shUserName: r.shUserName ?? '', shTime: r.shTime ?? '', shContent: r.shContent ?? '' };
@@ -140,7 +147,7 @@ export function createExtensionRepository(db: Db) {
      */
     async decide(id: number, status: 0 | 1, remark: string, userId: number): Promise<'approved' | 'refused'> {
       if (remark.trim() === '') throw new Refusal(status === 0 ? MSG_NO_REMARK.approve : MSG_NO_REMARK.refuse);
-      return decideExtension(db, { id, approve: status === 0, remark, userId, scope: () => provinceTasks() });
+      return decideExtension(db, { id, approve: status === 0, remark, userId, scope: provinceTasks });
     },
   };
 }

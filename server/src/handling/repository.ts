@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { monthCounts } from '../db/monthCounts';
+import { keptTotal, monthCounts } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
@@ -34,7 +34,9 @@ export function createHandlingRepository(db: Db) {
       const own = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      return pagedList(p, { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
+      // counted by the database per unit and state; a search counts its own rows
+      const count = filter ? async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
+      return pagedList(p, { count }, {
         keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
         rows: async (page) =>
           (

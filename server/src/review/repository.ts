@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
+import { keptTotal } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { detailHeader, fullHeader, messageHeader } from '../workflow/header';
 import { replyWarning } from '../privacy/mask';
-import { review } from '../workflow/decisions';
+import { review, type Scope } from '../workflow/decisions';
 import { Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
 import { MSG_NOT_WAITING } from '../workflow/transitions';
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
@@ -62,6 +63,10 @@ export function createReviewRepository(db: Db) {
   /** The province office's entry tasks: the tasks the units' tasks under review hang from. */
   const entryTasks = (tx: Tx, officeDepId: number) => tx.selectFrom('tasks').select('id').where('dep_id', '=', officeDepId).where('parent_id', 'is', null);
 
+  /** Whether the task in `ref` is an entry task of the office, looked up by its key. */
+  const isEntryTask = (officeDepId: number): Scope => (eb, ref) =>
+    eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', officeDepId).where('p.parent_id', 'is', null));
+
   /** A unit's task under the office's entry task, refused otherwise. */
   async function unitTask(tx: Tx, taskId: number, officeDepId: number) {
     const task = await tx
@@ -69,7 +74,7 @@ export function createReviewRepository(db: Db) {
       .innerJoin('departments', 'departments.id', 'tasks.dep_id')
       .select(['tasks.id', 'tasks.message_id', 'tasks.status', 'tasks.review_level', 'tasks.reply_content', 'tasks.reply_leader_content', 'departments.name'])
       .where('tasks.id', '=', taskId)
-      .where('tasks.parent_id', 'in', entryTasks(tx, officeDepId))
+      .where((eb) => isEntryTask(officeDepId)(eb, 'tasks.parent_id'))
       .executeTakeFirst();
     if (!task) throw new Refusal(MSG_TASK_NOT_HERE);
     return task;
@@ -101,16 +106,29 @@ export function createReviewRepository(db: Db) {
       const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy(['u.message_time', 'u.message_id']);
       const decided = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
       const reviewed = filter ? decided.where(filterCondition(db, filter, 'e.message_id', deadline('e.message_id'))) : decided;
+      // a search counts its own rows
       const count = async () =>
         status === 0
           ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
           : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      // Pending: counted by the database per office, levels waiting and month (the key is the office
+      // times 8 plus the levels' bits), so a reviewer's total is the sum of the keys that share a
+      // level with the reviewer's, and a deep page starts at its month.
+      const mask = levels.reduce((m, l) => m | (1 << (l - 1)), 0);
+      const counting = filter
+        ? { count }
+        :         status === 0
+          ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
+          : // reviewed: counted by the database per user and office (the office's id as text: of
+            // the ids in digits, only the office's own lies from it and before it with a 0 appended)
+            { count: () => keptTotal(db, { list: 'reviewed', key: Number(user.id), from: String(user.depId), before: `${user.depId}0` }) };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
-      return pagedList(p, { count }, {
+      return pagedList(p, counting, {
         keys: (w) =>
           status === 0
-            ? waiting.select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
+            ? (w.from === null ? waiting : waiting.where('u.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+                .select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
             : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', w.dir()).orderBy('e.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg'),
         rows: async (page) =>
           (
@@ -220,7 +238,7 @@ export function createReviewRepository(db: Db) {
         notice: d.isTongBao,
         open: d.isOpen,
         score,
-        scope: (tx) => entryTasks(tx, user.depId),
+        scope: isEntryTask(user.depId),
         notHere: MSG_TASK_NOT_HERE,
       });
       if (to === 'returned') return '已退回办理单位';

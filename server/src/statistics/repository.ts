@@ -1,8 +1,7 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { DepCount, RegionCount, TypeCount } from '../../../contract/statistics';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import type { Database } from '../db/tables';
 import { Refusal } from '../workflow/rules';
 
 /** A closed range of days as the message times are compared: from the first second to the last. */
@@ -33,16 +32,10 @@ export function dayRange(startD: string, endD: string): DayRange {
   return { from: `${start} 00:00:00`, to: `${end} 23:59:59` };
 }
 
-type Eb = ExpressionBuilder<Database, 'messages'>;
-
 export function createStatisticsRepository(db: Db) {
-  /** Messages left in the range that passed through the department's own tasks. */
-  const counted = (depId: number, range: DayRange) => (eb: Eb) =>
-    eb.and([
-      eb('messages.message_time', '>=', range.from),
-      eb('messages.message_time', '<=', range.to),
-      eb.exists(eb.selectFrom('tasks as own').select('own.id').whereRef('own.message_id', '=', 'messages.id').where('own.dep_id', '=', depId)),
-    ]);
+  /** The department's counted tasks of the range's days (the range is whole days). */
+  const inRange = (depId: number, range: DayRange) =>
+    db.selectFrom('message_day_counts as c').where('c.dep_id', '=', depId).where('c.day', '>=', range.from.slice(0, 10)).where('c.day', '<=', range.to.slice(0, 10));
 
   return {
     /**
@@ -50,24 +43,21 @@ export function createStatisticsRepository(db: Db) {
      * to units below it, and both; the busiest unit first.
      */
     async byUnit(depId: number, range: DayRange): Promise<DepCount[]> {
+      // counted by the database per office, day, unit and whether passed on
       const rows = await db
-        .selectFrom('tasks as t')
-        .innerJoin('tasks as o', 'o.id', 't.parent_id')
-        .innerJoin('messages', 'messages.id', 't.message_id')
-        .innerJoin('departments as d', 'd.id', 't.dep_id')
-        .where('o.dep_id', '=', depId)
-        .where('messages.message_time', '>=', range.from)
-        .where('messages.message_time', '<=', range.to)
+        .selectFrom('unit_day_counts as c')
+        .innerJoin('departments as d', 'd.id', 'c.dep_id')
+        .where('c.office_dep_id', '=', depId)
+        .where('c.day', '>=', range.from.slice(0, 10))
+        .where('c.day', '<=', range.to.slice(0, 10))
         .groupBy(['d.id', 'd.name'])
-        .select((eb) => {
-          const passedOn = eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 't.id'));
-          return [
-            'd.name',
-            eb.fn.sum<number>(eb.case().when(passedOn).then(0).else(1).end()).as('meCount'),
-            eb.fn.sum<number>(eb.case().when(passedOn).then(1).else(0).end()).as('otherCount'),
-            eb.fn.count<number>('t.id').as('allCount'),
-          ];
-        })
+        .having(sql`sum(c.n)`, '>', 0)
+        .select([
+          'd.name',
+          sql<number | string>`sum(case when c.passed = 0 then c.n else 0 end)`.as('meCount'),
+          sql<number | string>`sum(case when c.passed = 1 then c.n else 0 end)`.as('otherCount'),
+          sql<number | string>`sum(c.n)`.as('allCount'),
+        ])
         .orderBy('allCount', 'desc')
         .orderBy('d.id')
         .select('d.id')
@@ -95,28 +85,29 @@ export function createStatisticsRepository(db: Db) {
       }));
     },
 
-    /** Messages per region, the most frequent first. */
+    /**
+     * Messages per region, the most frequent first: the department's tasks counted per region and
+     * day by the database (it holds at most one task of a message), summed over the range's days.
+     */
     async byRegion(depId: number, range: DayRange): Promise<RegionCount[]> {
-      const rows = await db
-        .selectFrom('messages')
-        .innerJoin('regions as r', 'r.id', 'messages.region_id')
-        .where(counted(depId, range))
+      const rows = await inRange(depId, range)
+        .innerJoin('regions as r', 'r.id', 'c.region_id')
         .groupBy(['r.id', 'r.name'])
-        .select((eb) => ['r.name', eb.fn.count<number>('messages.id').as('count')])
+        .having(sql`sum(c.n)`, '>', 0)
+        .select(['r.name', sql<number | string>`sum(c.n)`.as('count')])
         .orderBy('count', 'desc')
         .orderBy('r.id')
         .execute();
       return rows.map((r) => ({ name: r.name, count: Number(r.count) }));
     },
 
-    /** Messages per category, the most frequent first. */
+    /** Messages per category, the most frequent first, as the regions are counted. */
     async byType(depId: number, range: DayRange): Promise<TypeCount[]> {
-      const rows = await db
-        .selectFrom('messages')
-        .innerJoin('message_types as ty', 'ty.id', 'messages.type_id')
-        .where(counted(depId, range))
+      const rows = await inRange(depId, range)
+        .innerJoin('message_types as ty', 'ty.id', 'c.type_id')
         .groupBy(['ty.id', 'ty.name'])
-        .select((eb) => ['ty.name', eb.fn.count<number>('messages.id').as('countAll')])
+        .having(sql`sum(c.n)`, '>', 0)
+        .select(['ty.name', sql<number | string>`sum(c.n)`.as('countAll')])
         .orderBy('countAll', 'desc')
         .orderBy('ty.id')
         .execute();

@@ -3,6 +3,7 @@ import type { AckState, SuperviseDetail, SuperviseRow, UnitAck, UrgingEntry } fr
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
+import { keptTotal } from '../db/monthCounts';
 import { pagedList, type PageWindow } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import { paging, type Paging } from '../http/envelope';
@@ -41,7 +42,10 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const due = today();
       const overdue = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
       const overdueMessages = filter ? overdue.where(filterCondition(db, filter, 'f.message_id', 'f.end_date')) : overdue;
-      const count = async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      // counted by the database per office and earliest deadline (the days before today); a search counts its own rows
+      const count = filter
+        ? async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+        : () => keptTotal(db, { list: 'overdue', key: officeDepId, before: due });
       const firstsOf = (w: PageWindow) =>
         overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
       // the overdue tasks of the page's messages, named below
@@ -204,9 +208,11 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const urged = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
       // a search: the row's deadline is that of the unit's own task
       const own = filter ? urged.where(filterCondition(db, filter, 'u.message_id', sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`)) : urged;
-      // counted as the messages (with an unopened urging), on the index of the unit's urgings alone
+      // the messages (with an unopened urging) counted by the database per unit; a search counts its own
       const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
-      const count = async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n;
+      const count = filter
+        ? async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
+        : () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
       // without paging, every row: one page as long as any list can be
       const { rows: list, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), { count }, {
         keys: (w) => {

@@ -5,6 +5,7 @@
  * moves from (so that of two decisions at once only one is recorded), and writes its record.
  */
 import { REVIEW_ROLE_OF_LEVEL } from '../../../contract/roles';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { enterDecision } from './reviewed';
@@ -14,6 +15,13 @@ import { Refusal, STATUS } from './rules';
 import { columnsOf, refusalOf, REQUEST_STATUS, requestState, rulesOf, taskState, transition, type Event, type Who } from './transitions';
 
 type Tx = Db;
+
+/**
+ * Whether the task a decision names is one the office decides on: a condition on the key in
+ * `ref` (the task's parent, or the request's task), looked up by that key so that it costs the
+ * same however many tasks the office holds.
+ */
+export type Scope = (eb: ExpressionBuilder<any, any>, ref: string) => Expression<SqlBool>;
 
 /**
  * Closes an entry task once every task directly under it has passed its last check: the province
@@ -46,8 +54,8 @@ export interface ReviewDecision {
   notice: number;
   open: number;
   score: number;
-  /** the tasks the office reviews: those under its entry tasks (a subquery in the transaction) */
-  scope: (tx: Tx) => any;
+  /** the office's entry tasks, checked on the task's parent */
+  scope: Scope;
   /** refused when the task is none the office reviews */
   notHere: string;
 }
@@ -72,14 +80,14 @@ export function review(db: Db, d: ReviewDecision): Promise<'awaitingReview2' | '
       .where('message_id', '=', d.messageId)
       .where('status', '=', from.status)
       .where('review_level', '=', from.review_level)
-      .where('parent_id', 'in', d.scope(tx))
+      .where((eb) => d.scope(eb, 'tasks.parent_id'))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) {
       const t = await tx
         .selectFrom('tasks')
         .select(['message_id', 'status', 'review_level', 'parent_id'])
         .where('id', '=', d.taskId)
-        .where('parent_id', 'in', d.scope(tx))
+        .where((eb) => d.scope(eb, 'tasks.parent_id'))
         .executeTakeFirst();
       if (!t || t.message_id !== d.messageId) throw new Refusal(d.notHere);
       transition(event, taskState(t), reviewerOf(d.level));
@@ -112,8 +120,8 @@ export interface AuditDecision {
   pass: boolean;
   text: string;
   userId: number;
-  /** the city office's own tasks, whose children it audits (a subquery in the transaction) */
-  scope: (tx: Tx) => any;
+  /** the city office's own tasks, whose children it audits, checked on the task's parent */
+  scope: Scope;
   notOurs: string;
 }
 
@@ -131,10 +139,10 @@ export function audit(db: Db, d: AuditDecision): Promise<void> {
       .set({ status, dep_audit_status: status, state_time: now })
       .where('id', '=', d.taskId)
       .where('status', '=', columnsOf(rule.from).status)
-      .where('parent_id', 'in', d.scope(tx))
+      .where((eb) => d.scope(eb, 'tasks.parent_id'))
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
-      const task = await tx.selectFrom('tasks').select(['status', 'review_level', 'parent_id']).where('id', '=', d.taskId).where('parent_id', 'in', d.scope(tx)).executeTakeFirst();
+      const task = await tx.selectFrom('tasks').select(['status', 'review_level', 'parent_id']).where('id', '=', d.taskId).where((eb) => d.scope(eb, 'tasks.parent_id')).executeTakeFirst();
       if (!task) throw new Refusal(d.notOurs);
       // under a city no reply waits for a review level: a replied task is one waiting for the audit
       transition(event, task.status === STATUS.replied ? 'awaitingAudit' : taskState(task), 'cityAuditor');
@@ -152,8 +160,8 @@ export interface ExtensionDecision {
   approve: boolean;
   remark: string;
   userId: number;
-  /** the tasks whose requests the office decides (a subquery in the transaction) */
-  scope: (tx: Tx) => any;
+  /** the tasks whose requests the office decides, checked on the request's task */
+  scope: Scope;
 }
 
 /** An extension request approved (the task's deadline moves to the date asked for) or refused. */
@@ -169,9 +177,9 @@ export function decideExtension(db: Db, d: ExtensionDecision): Promise<'approved
       .set({ sh_status: state, sh_user_id: d.userId, sh_time: nowText(), sh_content: d.remark })
       .where('id', '=', d.id)
       .where('sh_status', '=', REQUEST_STATUS[rule.from as keyof typeof REQUEST_STATUS])
-      .where('task_id', 'in', d.scope(tx))
+      .where((eb) => d.scope(eb, 'delay_requests.task_id'))
       .executeTakeFirst();
-    const request = await tx.selectFrom('delay_requests').select(['task_id', 'end_date', 'sh_status']).where('id', '=', d.id).where('task_id', 'in', d.scope(tx)).executeTakeFirst();
+    const request = await tx.selectFrom('delay_requests').select(['task_id', 'end_date', 'sh_status']).where('id', '=', d.id).where((eb) => d.scope(eb, 'delay_requests.task_id')).executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       transition(event, request ? requestState(request.sh_status) : 'absent', 'provinceReviewer');
       throw new Refusal(refusalOf(event, 'absent'));

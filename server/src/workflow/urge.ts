@@ -64,7 +64,9 @@ export function urge(db: Db, a: { messageId: number; officeDepId: number; level:
       .innerJoin('urgings as u', 'u.task_id', 't.id')
       .select('u.id')
       .where('t.message_id', '=', a.messageId)
+      // the urging's own keys, so that its index finds the message's urgings, not the office's
       .where('u.office_dep_id', '=', a.officeDepId)
+      .where('u.message_id', '=', a.messageId)
       .where('u.create_time', '>', nowText(new Date(at.getTime() - REPEAT_URGE_MS)))
       .limit(1)
       .executeTakeFirst();

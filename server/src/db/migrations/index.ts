@@ -18,6 +18,12 @@ import * as m0016 from './0016_reply_file_lookup';
 import * as m0017 from './0017_push_and_urge_acknowledgment';
 import * as m0018 from './0018_message_search';
 import * as m0019 from './0019_security_events';
+import * as m0020 from './0020_task_keys_of_records';
+import * as m0021 from './0021_list_counts';
+import * as m0022 from './0022_statistics_counts';
+import * as m0023 from './0023_unit_statistics_counts';
+import * as m0024 from './0024_more_list_counts';
+import * as m0025 from './0025_reminder_counts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -43,4 +49,10 @@ export const migrations: Record<string, Migration> = {
   '0017_push_and_urge_acknowledgment': m0017,
   '0018_message_search': m0018,
   '0019_security_events': m0019,
+  '0020_task_keys_of_records': m0020,
+  '0021_list_counts': m0021,
+  '0022_statistics_counts': m0022,
+  '0023_unit_statistics_counts': m0023,
+  '0024_more_list_counts': m0024,
+  '0025_reminder_counts': m0025,
 };
