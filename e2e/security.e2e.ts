@@ -104,7 +104,7 @@ test.describe('leaving and the remembered password', () => {
 
     await home.locator('#sysButton').click();
     await screenOf(page, '../setting').getByText('退出', { exact: true }).click();
-    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+    await expect(screenOf(page, 'login').getByRole('textbox', { name: '账号' })).toBeVisible();
     await expect.poll(async () => (await page.context().cookies()).some((c) => c.name === 'mirelo_sid')).toBe(false);
 
     const api = await playwright.request.newContext({ baseURL: server.url, extraHTTPHeaders: { cookie: `mirelo_sid=${cookie.value}` } });
