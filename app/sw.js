@@ -48,10 +48,7 @@ self.addEventListener('fetch', (event) => {
 // server; only without an answer does the cached build open, whole.
 async function start(request) {
   try {
-    const reply = await Promise.race([
-      fetch(request),
-      new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), NETWORK_WAIT_MS)),
-    ]);
+    const reply = await Promise.race([fetch(request), new Promise((_, reject) => setTimeout(() => reject(new Error('slow')), NETWORK_WAIT_MS))]);
     if (reply.ok) return reply;
   } catch {
     // no server: the cached shell below

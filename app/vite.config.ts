@@ -9,8 +9,7 @@ import { shellCache } from './build/shellCache.ts';
 const VERSION_NAME = '1.3.1';
 const VERSION_CODE = 146;
 
-const WIDGET_CORE =
-  /[\\/]node_modules[\\/]vant[\\/]es[\\/](style|icon|button|cell|cell-group|field)[\\/]/;
+const WIDGET_CORE = /[\\/]node_modules[\\/]vant[\\/]es[\\/](style|icon|button|cell|cell-group|field)[\\/]/;
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

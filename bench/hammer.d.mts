@@ -6,4 +6,11 @@ export interface HammerResult {
   p50Ms: number;
   p99Ms: number;
 }
-export function hammer(options: { url: string; headers?: Record<string, string>; connections?: number; seconds?: number; threads?: number; warmupSeconds?: number }): Promise<HammerResult>;
+export function hammer(options: {
+  url: string;
+  headers?: Record<string, string>;
+  connections?: number;
+  seconds?: number;
+  threads?: number;
+  warmupSeconds?: number;
+}): Promise<HammerResult>;

@@ -42,12 +42,22 @@ async function measure(readers: number) {
       });
       cookies.set(loginId, (res.headers.get('set-cookie') ?? '').split(';')[0]);
     }
-    const assign = { url: `${server.url}/api/message/assignList?depId=${DEP.linchuan}&pageNumber=1&level=1&pageSize=10`, headers: { cookie: cookies.get('shibl01')! }, connections: 10, seconds };
+    const assign = {
+      url: `${server.url}/api/message/assignList?depId=${DEP.linchuan}&pageNumber=1&level=1&pageSize=10`,
+      headers: { cookie: cookies.get('shibl01')! },
+      connections: 10,
+      seconds,
+    };
     const alone = await hammer(assign);
     const [beside, ...heavyRuns] = await Promise.all([
       hammer(assign),
       ...heavy.map(([loginId, path, params]) =>
-        hammer({ url: `${server.url}${path}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), pageNumber: '1', pageSize: '10' })}`, headers: { cookie: cookies.get(loginId)! }, connections: 1, seconds }),
+        hammer({
+          url: `${server.url}${path}?${new URLSearchParams({ ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), pageNumber: '1', pageSize: '10' })}`,
+          headers: { cookie: cookies.get(loginId)! },
+          connections: 1,
+          seconds,
+        }),
       ),
     ]);
     return { alone, beside, heavyRps: heavyRuns.reduce((n, r) => n + r.rps, 0) };
@@ -59,6 +69,15 @@ async function measure(readers: number) {
 
 const off = await measure(0);
 const on = await measure(2);
-console.log(`assignList p99 alone / beside the heavy lists: readers ${on.alone.p99Ms} / ${on.beside.p99Ms} ms, main thread ${off.alone.p99Ms} / ${off.beside.p99Ms} ms; heavy lists ${Math.round(on.heavyRps)} / ${Math.round(off.heavyRps)} req/s`);
-addRow({ measure: 'assignList p99 beside 4 connections on the heaviest lists, reader threads / main thread', value: on.beside.p99Ms, reference: off.beside.p99Ms, unit: 'ms', digits: 1, goal: '≤ 50 ms' });
+console.log(
+  `assignList p99 alone / beside the heavy lists: readers ${on.alone.p99Ms} / ${on.beside.p99Ms} ms, main thread ${off.alone.p99Ms} / ${off.beside.p99Ms} ms; heavy lists ${Math.round(on.heavyRps)} / ${Math.round(off.heavyRps)} req/s`,
+);
+addRow({
+  measure: 'assignList p99 beside 4 connections on the heaviest lists, reader threads / main thread',
+  value: on.beside.p99Ms,
+  reference: off.beside.p99Ms,
+  unit: 'ms',
+  digits: 1,
+  goal: '≤ 50 ms',
+});
 addRow({ measure: 'assignList requests/s beside the heaviest lists / alone (reader threads)', value: on.beside.rps, reference: on.alone.rps, digits: 0 });

@@ -25,13 +25,24 @@ const TITLES = ['小区路灯长期不亮', '学校门口交通拥堵', '农贸�
 const SUBJECT = ['东河区', '西陵县', '白沙县', '城南片区', '新城街道'];
 
 const maxId = async (db: Db, table: 'messages' | 'tasks' | 'reviews' | 'delay_requests' | 'urgings' | 'news') =>
-  Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0);
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id ?? 0,
+  );
 
 async function insertAll(db: Db, table: 'messages' | 'tasks' | 'reviews' | 'delay_requests' | 'urgings' | 'news', rows: object[]) {
   // bound parameters per statement stay under both databases' limits
   const width = rows.length ? Object.keys(rows[0]).length : 1;
   const size = Math.max(1, Math.floor(4000 / width));
-  for (let i = 0; i < rows.length; i += size) await db.insertInto(table).values(rows.slice(i, i + size) as never).execute();
+  for (let i = 0; i < rows.length; i += size)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + size) as never)
+      .execute();
 }
 
 export async function seedBenchMessages(db: Db, messages: number, news = 0): Promise<void> {
@@ -54,16 +65,42 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0): Pro
       const end = at(minute + 15 * 1440).slice(0, 10);
       const city = i % 5 < 3;
       m.push({
-        id, title: `${SUBJECT[i % SUBJECT.length]}${TITLES[i % TITLES.length]}（${i + 1}）`, name: '市民', mobile_phone: `139${String(i).padStart(8, '0')}`,
-        message_time: time, type_id: 1 + (i % 3), domain_id: 1 + (i % 4), region_id: city ? 20 : 1, source_id: 1 + (i % 3),
-        content: `<p>${TITLES[i % TITLES.length]}，请有关部门尽快处理。</p>`, dep_id: city ? DEP.linchuan : DEP.province,
-        level: city ? OFFICE_LEVEL.city : OFFICE_LEVEL.province, end_date: end,
+        id,
+        title: `${SUBJECT[i % SUBJECT.length]}${TITLES[i % TITLES.length]}（${i + 1}）`,
+        name: '市民',
+        mobile_phone: `139${String(i).padStart(8, '0')}`,
+        message_time: time,
+        type_id: 1 + (i % 3),
+        domain_id: 1 + (i % 4),
+        region_id: city ? 20 : 1,
+        source_id: 1 + (i % 3),
+        content: `<p>${TITLES[i % TITLES.length]}，请有关部门尽快处理。</p>`,
+        dep_id: city ? DEP.linchuan : DEP.province,
+        level: city ? OFFICE_LEVEL.city : OFFICE_LEVEL.province,
+        end_date: end,
       });
       const task = (o: Record<string, unknown>) => {
         const row = {
-          id: ++taskId, message_id: id, type_id: null, status: 0, is_print: 0, create_time: time, created_by: null, reply_content: null,
-          reply_leader_content: null, reply_file_url: null, reply_time: null, state_time: null, review_level: null, dep_audit_status: null,
-          end_date: end, message_time: time, parent_id: null, parent_dep_id: null, dep_id: 0, ...o,
+          id: ++taskId,
+          message_id: id,
+          type_id: null,
+          status: 0,
+          is_print: 0,
+          create_time: time,
+          created_by: null,
+          reply_content: null,
+          reply_leader_content: null,
+          reply_file_url: null,
+          reply_time: null,
+          state_time: null,
+          review_level: null,
+          dep_audit_status: null,
+          end_date: end,
+          message_time: time,
+          parent_id: null,
+          parent_dep_id: null,
+          dep_id: 0,
+          ...o,
         };
         t.push(row);
         return row;
@@ -76,7 +113,17 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0): Pro
           task({ dep_id: dep, parent_id: entry.id, parent_dep_id: DEP.linchuan, type_id: 1, created_by: USER.cityOffice, create_time: at(minute + 60), ...o });
         if (k === 4) {
           const u = give(DEP.lcDonghe);
-          urgings.push({ message_id: id, task_id: u.id, office_dep_id: DEP.linchuan, level: 1, dep_id: DEP.lcDonghe, user_id: USER.cityOffice, content: '该留言已超过办理期限，请抓紧办理并及时回复。', create_time: at(minute + 16 * 1440), read_time: i % 2 ? null : at(minute + 17 * 1440) });
+          urgings.push({
+            message_id: id,
+            task_id: u.id,
+            office_dep_id: DEP.linchuan,
+            level: 1,
+            dep_id: DEP.lcDonghe,
+            user_id: USER.cityOffice,
+            content: '该留言已超过办理期限，请抓紧办理并及时回复。',
+            create_time: at(minute + 16 * 1440),
+            read_time: i % 2 ? null : at(minute + 17 * 1440),
+          });
         } else if (k === 5) give(DEP.lcDonghe, { status: 1, ...replied });
         else if (k === 6) give(DEP.lcDonghe, { status: 2, ...replied, dep_audit_status: 2, state_time: at(minute + 4 * 1440) });
         else if (k === 7) give(DEP.lcDonghe, { status: 3, ...replied, dep_audit_status: 3, state_time: at(minute + 4 * 1440) });
@@ -86,15 +133,52 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0): Pro
         const k = Math.floor(i / 5) % 4;
         const entry = task({ dep_id: DEP.province, status: k === 2 ? 3 : 0 });
         const unit = task({
-          dep_id: DEP.provDevReform, parent_id: entry.id, parent_dep_id: DEP.province, type_id: 1, created_by: USER.office, create_time: at(minute + 60),
-          ...(k === 0 ? { status: 1, ...replied, review_level: 1 } : k === 1 ? { status: 1, ...replied, review_level: 2 } : k === 2 ? { status: 3, ...replied, state_time: at(minute + 5 * 1440) } : {}),
+          dep_id: DEP.provDevReform,
+          parent_id: entry.id,
+          parent_dep_id: DEP.province,
+          type_id: 1,
+          created_by: USER.office,
+          create_time: at(minute + 60),
+          ...(k === 0
+            ? { status: 1, ...replied, review_level: 1 }
+            : k === 1
+              ? { status: 1, ...replied, review_level: 2 }
+              : k === 2
+                ? { status: 3, ...replied, state_time: at(minute + 5 * 1440) }
+                : {}),
         });
         for (let level = 1; level <= (k === 1 ? 1 : k === 2 ? 3 : 0); level++) {
-          reviews.push({ task_id: unit.id, message_id: id, parent_dep_id: DEP.province, user_id: [0, USER.review1, USER.review2, USER.review3][level], role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3], level, sh_status: 1, sh_descption: '同意', dep_task_quality: '1', is_tong_bao: '1', is_open: '1', dep_score: '0', sh_time: at(minute + (3 + level) * 1440) });
+          reviews.push({
+            task_id: unit.id,
+            message_id: id,
+            parent_dep_id: DEP.province,
+            user_id: [0, USER.review1, USER.review2, USER.review3][level],
+            role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3],
+            level,
+            sh_status: 1,
+            sh_descption: '同意',
+            dep_task_quality: '1',
+            is_tong_bao: '1',
+            is_open: '1',
+            dep_score: '0',
+            sh_time: at(minute + (3 + level) * 1440),
+          });
         }
         if (k === 3) {
           const decided = i % 2 === 0;
-          delays.push({ task_id: unit.id, message_id: id, message_time: time, message_level: OFFICE_LEVEL.province, end_date: at(minute + 30 * 1440).slice(0, 10), cause_content: '需协调多个部门，申请延期。', create_time: at(minute + 2 * 1440), sh_status: decided ? 2 : 1, sh_user_id: decided ? USER.review1 : null, sh_time: decided ? at(minute + 3 * 1440) : null, sh_content: decided ? '同意延期' : null });
+          delays.push({
+            task_id: unit.id,
+            message_id: id,
+            message_time: time,
+            message_level: OFFICE_LEVEL.province,
+            end_date: at(minute + 30 * 1440).slice(0, 10),
+            cause_content: '需协调多个部门，申请延期。',
+            create_time: at(minute + 2 * 1440),
+            sh_status: decided ? 2 : 1,
+            sh_user_id: decided ? USER.review1 : null,
+            sh_time: decided ? at(minute + 3 * 1440) : null,
+            sh_content: decided ? '同意延期' : null,
+          });
         }
       }
     }

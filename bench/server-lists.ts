@@ -59,10 +59,20 @@ try {
     const lists: Array<[string, string, string, Record<string, string | number>]> = [
       ['assignList', 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
       ['receiveList', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
-      ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [`getTransactList status ${status}`, 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status }]),
+      ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [
+        `getTransactList status ${status}`,
+        'xianbl01',
+        '/api/message/getTransactList',
+        { depId: DEP.lcDonghe, status },
+      ]),
       ['depAuditList', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
       ...[0, 1].map((status): [string, string, string, Record<string, number>] => [`auditList status ${status}`, 'shengsh01', '/api/message/auditList', { userId: 2, status }]),
-      ...[0, 1].map((status): [string, string, string, Record<string, number>] => [`applyDelayList status ${status}`, 'shengsh01', '/api/message/applyDelayList', { depId: DEP.province, status }]),
+      ...[0, 1].map((status): [string, string, string, Record<string, number>] => [
+        `applyDelayList status ${status}`,
+        'shengsh01',
+        '/api/message/applyDelayList',
+        { depId: DEP.province, status },
+      ]),
       ['duBanList (city)', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
       ['warnMeList', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
       ['findNewsPageByChannel', 'xianbl01', '/api/news/findNewsPageByChannel', {}],
@@ -75,7 +85,9 @@ try {
       let pageSize = 10;
       const get = async (pageNumber: number) => {
         const began = performance.now();
-        const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, pageNumber: String(pageNumber), pageSize: String(pageSize) } as Record<string, string>)}`, { headers: { cookie } });
+        const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, pageNumber: String(pageNumber), pageSize: String(pageSize) } as Record<string, string>)}`, {
+          headers: { cookie },
+        });
         const body = (await res.json()) as { flag: number; msg: string; data: { totalPage: number; totalRow: number; list: unknown[] } };
         const ms = performance.now() - began;
         if (body.flag !== 1) throw new Error(`${name}: ${body.msg}`);
@@ -97,7 +109,13 @@ try {
       }
       const [p1, pm, pl] = [median(times.first), median(times.middle), median(times.last)];
       console.log(`  ${name}: ${first.body.totalRow} rows, page 1 ${p1.toFixed(2)} ms, page ${middle} ${pm.toFixed(2)} ms, page ${last} ${pl.toFixed(2)} ms`);
-      addRow({ measure: `${name} page 1 (${first.body.totalRow} rows of ${messages} messages${pageSize === 10 ? '' : `, ${pageSize} a page`})`, value: p1, unit: 'ms', digits: 2, goal: '≤ 10 ms' });
+      addRow({
+        measure: `${name} page 1 (${first.body.totalRow} rows of ${messages} messages${pageSize === 10 ? '' : `, ${pageSize} a page`})`,
+        value: p1,
+        unit: 'ms',
+        digits: 2,
+        goal: '≤ 10 ms',
+      });
       addRow({ measure: `${name} middle page ${middle} / page 1`, value: pm, reference: p1, unit: 'ms', digits: 2, goal: '≤ 1.2×' });
       addRow({ measure: `${name} last page ${last} / page 1`, value: pl, reference: p1, unit: 'ms', digits: 2, goal: '≤ 1.2×' });
     }

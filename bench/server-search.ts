@@ -62,7 +62,9 @@ try {
       for (const [kind, keyword] of keywords) {
         const get = async (pageNumber: number) => {
           const began = performance.now();
-          const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, keyword, pageNumber: String(pageNumber), pageSize: '10' } as Record<string, string>)}`, { headers: { cookie } });
+          const res = await fetch(`${url}${path}?${new URLSearchParams({ ...params, keyword, pageNumber: String(pageNumber), pageSize: '10' } as Record<string, string>)}`, {
+            headers: { cookie },
+          });
           const body = (await res.json()) as { flag: number; msg: string; data: { totalPage: number; totalRow: number } };
           const ms = performance.now() - began;
           if (body.flag !== 1) throw new Error(`${name}: ${body.msg}`);
@@ -80,7 +82,13 @@ try {
         console.log(`  ${name}, ${kind} keyword: ${first.body.totalRow} rows, page 1 ${p1.toFixed(2)} ms, page ${deep} ${pd.toFixed(2)} ms`);
         // the two-character keyword is shown for what it costs; the goals are those of trigram keywords
         const goal = kind === 'two characters' ? undefined : { first: '≤ 20 ms', deep: '≤ 1.2×' };
-        addRow({ measure: `search ${on} ${name}, ${kind} keyword, page 1 (${first.body.totalRow} rows of ${messages} messages)`, value: p1, unit: 'ms', digits: 2, goal: goal?.first });
+        addRow({
+          measure: `search ${on} ${name}, ${kind} keyword, page 1 (${first.body.totalRow} rows of ${messages} messages)`,
+          value: p1,
+          unit: 'ms',
+          digits: 2,
+          goal: goal?.first,
+        });
         addRow({ measure: `search ${on} ${name}, ${kind} keyword, page ${deep} / page 1`, value: pd, reference: p1, unit: 'ms', digits: 2, goal: goal?.deep });
       }
     }

@@ -19,7 +19,10 @@ const connections = 50;
 const password = process.env.DEMO_PASSWORD || 'Mirelo2026Demo';
 
 async function bareServer(body: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-server.mjs', import.meta.url))], { env: { ...process.env, BENCH_BODY: body }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./bare-server.mjs', import.meta.url))], {
+    env: { ...process.env, BENCH_BODY: body },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const m = /listening (\d+)/.exec(String(chunk));
@@ -76,7 +79,13 @@ try {
   const list = sum(runs.list);
   console.log(`throughput in ${turns} turns: list ${runs.list.map((r) => Math.round(r.rps)).join(', ')} requests/s; bare ${runs.bare.map((r) => Math.round(r.rps)).join(', ')}`);
 
-  addRow({ measure: `assignList (${rows} rows, ${database}) requests/s at ${connections} connections / bare node:http`, value: list.rps, reference: reference.rps, digits: 0, goal: '≥ 0.15×' });
+  addRow({
+    measure: `assignList (${rows} rows, ${database}) requests/s at ${connections} connections / bare node:http`,
+    value: list.rps,
+    reference: reference.rps,
+    digits: 0,
+    goal: '≥ 0.15×',
+  });
   addRow({ measure: `assignList p99 at ${connections} connections / bare node:http`, value: list.p99Ms, reference: reference.p99Ms, unit: 'ms', digits: 2, goal: '≤ 20 ms' });
   addRow({ measure: 'assignList errors + non-2xx replies', value: list.errors + list.non2xx, reference: list.requests, digits: 0, goal: '0' });
 } finally {

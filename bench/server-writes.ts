@@ -96,16 +96,24 @@ const KINDS: Kind[] = [
     name: 'dispatch',
     // the city office's waiting messages that no unit holds a task of
     targets: (db, n) =>
-      spread(db, `SELECT o.message_id, o.id AS task_id FROM tasks o WHERE o.dep_id = ${DEP.linchuan} AND o.parent_id IS NULL AND o.status = 0
-        AND NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_id = o.id) ORDER BY o.message_id`, n),
+      spread(
+        db,
+        `SELECT o.message_id, o.id AS task_id FROM tasks o WHERE o.dep_id = ${DEP.linchuan} AND o.parent_id IS NULL AND o.status = 0
+        AND NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_id = o.id) ORDER BY o.message_id`,
+        n,
+      ),
     run: (db, t) => dispatch(db, { messageId: t.message_id, taskId: t.task_id, officeDepId: DEP.linchuan, userId: USER.cityOffice, depIds: String(DEP.lcXiling) }),
   },
   {
     name: 'recall',
     // what the dispatch just gave out, taken back
     targets: (db, n) =>
-      spread(db, `SELECT o.message_id, o.id AS task_id FROM tasks o JOIN tasks c ON c.parent_id = o.id AND c.dep_id = ${DEP.lcXiling} AND c.status = 0 AND c.type_id = 1
-        WHERE o.dep_id = ${DEP.linchuan} AND o.parent_id IS NULL AND o.status = 0 AND c.create_time >= '${today}' ORDER BY o.message_id`, n),
+      spread(
+        db,
+        `SELECT o.message_id, o.id AS task_id FROM tasks o JOIN tasks c ON c.parent_id = o.id AND c.dep_id = ${DEP.lcXiling} AND c.status = 0 AND c.type_id = 1
+        WHERE o.dep_id = ${DEP.linchuan} AND o.parent_id IS NULL AND o.status = 0 AND c.create_time >= '${today}' ORDER BY o.message_id`,
+        n,
+      ),
     run: (db, t) => recall(db, { messageId: t.message_id, taskId: t.task_id, officeDepId: DEP.linchuan, depIds: String(DEP.lcXiling) }),
   },
   {
@@ -115,20 +123,41 @@ const KINDS: Kind[] = [
   },
   {
     name: 'reply',
-    targets: (db, n) => spread(db, `SELECT message_id, id AS task_id FROM tasks WHERE dep_id = ${DEP.lcDonghe} AND status IN (0, 2) AND parent_id IS NOT NULL ORDER BY message_id`, n),
-    run: (db, t) => submitReply(db, { messageId: t.message_id, taskId: t.task_id, depId: DEP.lcDonghe, userId: UNIT_USER, content: '已处理完毕。', leader: undefined, photoTokens: [] }),
+    targets: (db, n) =>
+      spread(db, `SELECT message_id, id AS task_id FROM tasks WHERE dep_id = ${DEP.lcDonghe} AND status IN (0, 2) AND parent_id IS NOT NULL ORDER BY message_id`, n),
+    run: (db, t) =>
+      submitReply(db, { messageId: t.message_id, taskId: t.task_id, depId: DEP.lcDonghe, userId: UNIT_USER, content: '已处理完毕。', leader: undefined, photoTokens: [] }),
   },
   {
     name: 'audit',
     targets: (db, n) => spread(db, `SELECT message_id, id AS task_id FROM tasks WHERE parent_dep_id = ${DEP.linchuan} AND status = ${STATUS.replied} ORDER BY message_id`, n),
-    run: (db, t) => audit(db, { taskId: t.task_id, pass: false, text: '请补充材料。', userId: USER.cityAuditor, scope: (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.linchuan)), notOurs: 'not ours' }),
+    run: (db, t) =>
+      audit(db, {
+        taskId: t.task_id,
+        pass: false,
+        text: '请补充材料。',
+        userId: USER.cityAuditor,
+        scope: (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.linchuan)),
+        notOurs: 'not ours',
+      }),
   },
   {
     name: 'review',
-    targets: (db, n) => spread(db, `SELECT message_id, id AS task_id FROM tasks WHERE parent_dep_id = ${DEP.province} AND status = ${STATUS.replied} AND review_level = 1 ORDER BY message_id`, n),
+    targets: (db, n) =>
+      spread(db, `SELECT message_id, id AS task_id FROM tasks WHERE parent_dep_id = ${DEP.province} AND status = ${STATUS.replied} AND review_level = 1 ORDER BY message_id`, n),
     run: (db, t) =>
       review(db, {
-        messageId: t.message_id, taskId: t.task_id, level: 1, pass: true, userId: USER.review1, officeDepId: DEP.province, text: '同意', quality: 1, notice: 1, open: 1, score: 0,
+        messageId: t.message_id,
+        taskId: t.task_id,
+        level: 1,
+        pass: true,
+        userId: USER.review1,
+        officeDepId: DEP.province,
+        text: '同意',
+        quality: 1,
+        notice: 1,
+        open: 1,
+        score: 0,
         scope: (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.province).where('p.parent_id', 'is', null)),
         notHere: 'not here',
       }),
@@ -138,16 +167,31 @@ const KINDS: Kind[] = [
     targets: (db, n) => spread(db, `SELECT message_id, id AS task_id FROM delay_requests WHERE sh_status = 1 AND message_level = ${OFFICE_LEVEL.province} ORDER BY message_id`, n),
     run: (db, t) =>
       decideExtension(db, {
-        id: t.task_id, approve: false, remark: '不予延期', userId: USER.review1,
-        scope: (eb, ref) => eb.exists(eb.selectFrom('tasks as pt').innerJoin('messages as pm', 'pm.id', 'pt.message_id').select('pt.id').whereRef('pt.id', '=', ref).where('pm.level', '=', OFFICE_LEVEL.province)),
+        id: t.task_id,
+        approve: false,
+        remark: '不予延期',
+        userId: USER.review1,
+        scope: (eb, ref) =>
+          eb.exists(
+            eb
+              .selectFrom('tasks as pt')
+              .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
+              .select('pt.id')
+              .whereRef('pt.id', '=', ref)
+              .where('pm.level', '=', OFFICE_LEVEL.province),
+          ),
       }),
   },
   {
     name: 'urge',
     // overdue tasks the city gave out, on messages not urged today
     targets: (db, n) =>
-      spread(db, `SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${today}'
-        AND NOT EXISTS (SELECT 1 FROM urgings u WHERE u.message_id = t.message_id AND u.create_time >= '${today}') ORDER BY t.message_id`, n),
+      spread(
+        db,
+        `SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${today}'
+        AND NOT EXISTS (SELECT 1 FROM urgings u WHERE u.message_id = t.message_id AND u.create_time >= '${today}') ORDER BY t.message_id`,
+        n,
+      ),
     run: (db, t) => urge(db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice, ackHours: 24 }),
   },
 ];

@@ -47,8 +47,22 @@ test('tile to rows on Slow 4G with a 4× slower CPU, cold and warm, on every lis
     console.log(`${tile}: cold ${cold.at(-1)} ms, warm ${warm.at(-1)} ms`);
     await context.close();
   }
-  addRow({ measure: 'tile to rows, Slow 4G + 4× CPU, cold: slowest list / median', value: Math.max(...cold) / 1000, reference: [...cold].sort((a, b) => a - b)[cold.length >> 1] / 1000, unit: 's', digits: 2, goal: '≤ 1.3 s' });
-  addRow({ measure: 'tile to rows, Slow 4G + 4× CPU, warm: slowest list / median', value: Math.max(...warm) / 1000, reference: [...warm].sort((a, b) => a - b)[warm.length >> 1] / 1000, unit: 's', digits: 2, goal: '≤ 0.8 s' });
+  addRow({
+    measure: 'tile to rows, Slow 4G + 4× CPU, cold: slowest list / median',
+    value: Math.max(...cold) / 1000,
+    reference: [...cold].sort((a, b) => a - b)[cold.length >> 1] / 1000,
+    unit: 's',
+    digits: 2,
+    goal: '≤ 1.3 s',
+  });
+  addRow({
+    measure: 'tile to rows, Slow 4G + 4× CPU, warm: slowest list / median',
+    value: Math.max(...warm) / 1000,
+    reference: [...warm].sort((a, b) => a - b)[warm.length >> 1] / 1000,
+    unit: 's',
+    digits: 2,
+    goal: '≤ 0.8 s',
+  });
 });
 
 test('tile to bars of the region chart on Slow 4G with a 4× slower CPU, cold', async ({ browser }) => {

@@ -24,7 +24,13 @@ async function run(workers: number, dbFile: string | undefined) {
       body: new URLSearchParams({ loginId: 'shibl01', loginPwd: password, client_id: '', deviceCode: 'bench' }).toString(),
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-    const result = await hammer({ url: `${server.url}/api/message/assignList?depId=${DEP.linchuan}&pageNumber=1&level=1&pageSize=10`, headers: { cookie }, connections: 64, seconds, threads: 2 });
+    const result = await hammer({
+      url: `${server.url}/api/message/assignList?depId=${DEP.linchuan}&pageNumber=1&level=1&pageSize=10`,
+      headers: { cookie },
+      connections: 64,
+      seconds,
+      threads: 2,
+    });
     return { result, dbFile: server.dbFile, stop: server.stop };
   } catch (e) {
     await server.stop();
@@ -45,4 +51,10 @@ for (let turn = 0; turn < 2; turn++) {
   }
 }
 if (dbFile) rmSync(dirname(dbFile), { recursive: true, force: true });
-addRow({ measure: `assignList requests/s, WORKERS=4 / WORKERS=1 (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`, value: totals[4] / 2, reference: totals[1] / 2, digits: 0, goal: '≥ 3×' });
+addRow({
+  measure: `assignList requests/s, WORKERS=4 / WORKERS=1 (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`,
+  value: totals[4] / 2,
+  reference: totals[1] / 2,
+  digits: 0,
+  goal: '≥ 3×',
+});

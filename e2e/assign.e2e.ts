@@ -26,13 +26,7 @@ test('the city office dispatches a message to two units, sees them listed with t
   await dispatch.click();
   const choice = screenOf(page, 'UnitSelect');
   await expect(choice.getByText('选择指派单位')).toBeVisible();
-  await expect(choice.locator('.van-checkbox')).toHaveText([
-    '临川市东河区人民政府',
-    '临川市西陵县人民政府',
-    '临川市白沙县人民政府',
-    '临川市住房和城乡建设局',
-    '临川市公安局',
-  ]);
+  await expect(choice.locator('.van-checkbox')).toHaveText(['临川市东河区人民政府', '临川市西陵县人民政府', '临川市白沙县人民政府', '临川市住房和城乡建设局', '临川市公安局']);
   await expectAccessible(page, 'the choice of units to dispatch to');
   await choice.getByText('临川市公安局').click();
   await choice.getByText('临川市东河区人民政府').click();

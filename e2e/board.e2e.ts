@@ -17,7 +17,16 @@ test('a message the public board hands in is in the province assignment list at 
   const posted = await fetch(`${freshServer.url}/open311/v2/requests.json`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ api_key: key, jurisdiction_id: '1', service_code: '2', description: text, address_string: '滨江路口', 'attribute[title]': '滨江路口井盖缺失', 'attribute[domain]': '1', 'attribute[source]': '1' }).toString(),
+    body: new URLSearchParams({
+      api_key: key,
+      jurisdiction_id: '1',
+      service_code: '2',
+      description: text,
+      address_string: '滨江路口',
+      'attribute[title]': '滨江路口井盖缺失',
+      'attribute[domain]': '1',
+      'attribute[source]': '1',
+    }).toString(),
   });
   expect(posted.status).toBe(201);
 

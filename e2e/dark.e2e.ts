@@ -16,13 +16,23 @@ const layoutOf = (page: Page, selector: string) =>
 
 /** Relative luminance of an element's computed colour property. */
 const luminance = (page: Page, selector: string, property: 'color' | 'background-color') =>
-  page.locator(selector).first().evaluate((e, prop) => {
-    const [r, g, b] = getComputedStyle(e).getPropertyValue(prop).match(/[\d.]+/g)!.map(Number).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  }, property);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e, prop) => {
+      const [r, g, b] = getComputedStyle(e)
+        .getPropertyValue(prop)
+        .match(/[\d.]+/g)!
+        .map(Number)
+        .map((c) => c / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }, property);
 
 test.describe('colour schemes', () => {
-  test('the home follows the system scheme with the same texts and layout, passes the accessibility check in both, and is kept as a picture of each', async ({ page }, testInfo) => {
+  test('the home follows the system scheme with the same texts and layout, passes the accessibility check in both, and is kept as a picture of each', async ({
+    page,
+  }, testInfo) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await login(page, 'shibl01');
     const home = '[data-screen="shiji/mainShi"]';

@@ -48,10 +48,14 @@ test('a user opens the news from the home screen, pulls down, pulls up to page 2
   await expect(article.getByText('发布时间：2026-11-5 19:00:00')).toBeVisible();
   const image = article.locator('.rich-content img');
   await expect(image).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\/attached\/images\/news-riverside\.png$/);
-  await expect.poll(() => image.evaluate((img) => {
-    const el = img as unknown as { complete: boolean; naturalWidth: number };
-    return el.complete ? el.naturalWidth : 0;
-  })).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      image.evaluate((img) => {
+        const el = img as unknown as { complete: boolean; naturalWidth: number };
+        return el.complete ? el.naturalWidth : 0;
+      }),
+    )
+    .toBeGreaterThan(0);
   // the stored fixed size is emptied, so the image fits the phone
   expect(await image.evaluate((img) => img.getBoundingClientRect().width)).toBeLessThanOrEqual(375);
   await expectAccessible(page, 'a news article');
@@ -66,7 +70,9 @@ test('a user opens the news from the home screen, pulls down, pulls up to page 2
 
 test('a short list does not load further pages by itself; one pull-up asks one page', async ({ page }) => {
   await page.route(`**${LIST}?**`, (route) =>
-    route.fulfill({ json: { flag: 1, msg: '', data: { list: [{ id: 1, title: '唯一的新闻', channelName: '通知公告', createDate: '2026-3-5 09:30:00' }], totalPage: 1, totalRow: 1 } } }),
+    route.fulfill({
+      json: { flag: 1, msg: '', data: { list: [{ id: 1, title: '唯一的新闻', channelName: '通知公告', createDate: '2026-3-5 09:30:00' }], totalPage: 1, totalRow: 1 } },
+    }),
   );
   const asked = listPages(page);
   await login(page, 'xianbl01');
@@ -99,7 +105,18 @@ test('a double tap on the title bar brings the list back to its top', async ({ p
 test('server content is sanitised before it is shown', async ({ page }) => {
   await page.route('**/api/news/view?**', (route) =>
     route.fulfill({
-      json: { flag: 1, msg: '', data: { id: 1, title: '测试', channelName: '', createDate: '2026-3-5', content: '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><style>body{background:rgb(255,0,0)}</style><div id="cover" style="position:fixed;inset:0">遮挡</div>' } },
+      json: {
+        flag: 1,
+        msg: '',
+        data: {
+          id: 1,
+          title: '测试',
+          channelName: '',
+          createDate: '2026-3-5',
+          content:
+            '<p>正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><style>body{background:rgb(255,0,0)}</style><div id="cover" style="position:fixed;inset:0">遮挡</div>',
+        },
+      },
     }),
   );
   await openNews(page);

@@ -51,7 +51,7 @@ test('a double tap on "督办" urges once: one request, one new line in the hist
 // ---------------------------------------------------------------------------
 // A long-press in a text box is the platform's
 
-test('a long-press in the review decision\'s reply box keeps what was typed and reloads nothing; one elsewhere reloads and keeps it too', async ({ page }) => {
+test("a long-press in the review decision's reply box keeps what was typed and reloads nothing; one elsewhere reloads and keeps it too", async ({ page }) => {
   await login(page, 'shengsh01');
   await screenOf(page, 'shengji/mainSheng').getByText('一级待审核', { exact: true }).tap();
   const list = screenOf(page, 'heyi_main');
@@ -157,7 +157,10 @@ async function recordCanvasText(page: Page) {
 }
 
 const lastDrawing = (chart: Locator) =>
-  chart.locator('canvas').first().evaluate((c) => (window as unknown as { __drawn: Map<HTMLCanvasElement, Drawn[]> }).__drawn.get(c as HTMLCanvasElement) ?? []);
+  chart
+    .locator('canvas')
+    .first()
+    .evaluate((c) => (window as unknown as { __drawn: Map<HTMLCanvasElement, Drawn[]> }).__drawn.get(c as HTMLCanvasElement) ?? []);
 
 /** The drawing once it holds still: two looks a moment apart agree. */
 async function stillDrawing(page: Page, chart: Locator): Promise<Drawn[]> {
@@ -215,7 +218,10 @@ test('at 360 px the chart by type draws every category label and every value, te
     const numbers = drawn.filter((d) => /^\d+$/.test(d.text));
     const axisRow = Math.max(...numbers.map((d) => d.y));
     const onBars = numbers.filter((d) => axisRow - d.y > 10).map((d) => Number(d.text));
-    expect(onBars.sort((a, b) => a - b), `values on the bars (${scheme})`).toEqual(rows.map((r) => r.countAll).sort((a, b) => a - b));
+    expect(
+      onBars.sort((a, b) => a - b),
+      `values on the bars (${scheme})`,
+    ).toEqual(rows.map((r) => r.countAll).sort((a, b) => a - b));
 
     const title = drawn.find((d) => d.text === '按类型统计');
     expect(title, 'the title is drawn').toBeTruthy();
@@ -237,7 +243,10 @@ test('at 360 px the chart by type draws every category label and every value, te
   const axisRow = Math.max(...drawn.filter((d) => /^\d+$/.test(d.text)).map((d) => d.y));
   const label = drawn.find((d) => d.text === String(top) && axisRow - d.y > 10)!;
   const canvas = (await chart.locator('canvas').first().boundingBox())!;
-  const scale = await chart.locator('canvas').first().evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
+  const scale = await chart
+    .locator('canvas')
+    .first()
+    .evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
   await page.touchscreen.tap(canvas.x + label.x / scale - 12, canvas.y + label.y / scale);
   const name = rows.find((r) => r.countAll === top)!.name;
   // the tooltip is drawn on the canvas: read what was drawn after the tap
@@ -267,7 +276,9 @@ test('the attachment opens fitted to a 390 px screen, and a double tap or a pinc
   await expect.poll(width).toBeGreaterThan(385);
   expect(await width()).toBeLessThanOrEqual(390);
   // nothing scrolls sideways
-  const wider = await full.evaluate((root) => [...root.querySelectorAll('*')].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden').length);
+  const wider = await full.evaluate(
+    (root) => [...root.querySelectorAll('*')].filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden').length,
+  );
   expect(wider).toBe(0);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 

@@ -51,7 +51,11 @@ test('a push message shows "您有新的待办：…", and a tap opens its work,
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp);
   const tag = `urged.${reminder.messageId}.90`;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }) });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: id,
+    data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }),
+  });
   await expect.poll(() => shown(page)).toEqual([{ title: '您有新的待办：督办提醒', tag, data: { notice: tag } }]);
   // a payload that is not ours still says that work waits, and opens nothing
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: '{"kind":"<b>x</b>","messageId":"1 or 1"}' });
@@ -67,7 +71,11 @@ test('a push message shows "您有新的待办：…", and a tap opens its work,
   await view.locator('.van-nav-bar__left').tap();
   await expect(view).toHaveCount(0);
   await context.clearCookies();
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }) });
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: id,
+    data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }),
+  });
   await expect.poll(async () => (await shown(page)).map((n) => n.tag).sort()).toEqual(['notice', tag]);
   await tapNotification(context, tag);
   const loginScreen = screenOf(page, 'login');
@@ -124,7 +132,7 @@ test('a claim changes the counts on 待认领 and 未回复留言 when the user 
   await expect(badge('btnLiuYan_whf_sj')).toHaveText(String(open + 1));
 });
 
-test('临川 acknowledges the province\'s urge with a promised date, by touch; the office sees 超时未确认 before and the promise after', async ({ page, browser, freshServer }) => {
+test("临川 acknowledges the province's urge with a promised date, by touch; the office sees 超时未确认 before and the promise after", async ({ page, browser, freshServer }) => {
   const TITLE = '临川市老旧小区加装电梯补贴迟迟不到位';
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
@@ -144,7 +152,9 @@ test('临川 acknowledges the province\'s urge with a promised date, by touch; t
   // the unit acknowledges from its reminder
   await login(page, 'shibl01', undefined, freshServer.url);
   await screenOf(page, 'shiji/mainShi').getByText('督办提醒').tap();
-  await screenOf(page, 'dubantixing_main').locator('.paged-row', { hasText: TITLE.slice(0, 15) }).tap();
+  await screenOf(page, 'dubantixing_main')
+    .locator('.paged-row', { hasText: TITLE.slice(0, 15) })
+    .tap();
   const view = screenOf(page, 'dubantixing_view');
   await view.getByRole('button', { name: '确认收到' }).tap();
   await expect(page.locator('.van-dialog')).toContainText('请选择承诺办结日期');

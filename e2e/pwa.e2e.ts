@@ -200,9 +200,7 @@ test.describe('installable web app', () => {
       expect(await entryOf(start)).toBe(newEntry);
       await start.getByRole('button', { name: '设备注册' }).click();
       await expect(start.locator('[data-screen="regDevice"]')).toBeVisible();
-      await expect
-        .poll(async () => (await cachedUrls(start)).filter((u) => u.endsWith(oldEntry!.replace('./', '/'))).length, { timeout: 20_000 })
-        .toBe(0);
+      await expect.poll(async () => (await cachedUrls(start)).filter((u) => u.endsWith(oldEntry!.replace('./', '/'))).length, { timeout: 20_000 }).toBe(0);
       await expect.poll(async () => (await cachedUrls(start)).some((u) => u.endsWith(newEntry.replace('./', '/')))).toBe(true);
 
       // The page still on the old build asks for a screen whose chunk is gone from the server and

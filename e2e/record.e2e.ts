@@ -26,7 +26,10 @@ const toneContrasts = (page: Page) =>
       const probe = document.createElement('span');
       probe.style.color = `var(${v})`;
       document.body.append(probe);
-      const parts = getComputedStyle(probe).color.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const parts = getComputedStyle(probe)
+        .color.match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
       probe.remove();
       return parts;
     };
@@ -41,7 +44,7 @@ const toneContrasts = (page: Page) =>
     });
   });
 
-test('work lists show each task\'s deadline as a chip that reads and contrasts in both colour schemes', async ({ page }) => {
+test("work lists show each task's deadline as a chip that reads and contrasts in both colour schemes", async ({ page }) => {
   await login(page, 'shibl01');
   const home = screenOf(page, 'shiji/mainShi');
 

@@ -20,7 +20,10 @@ const gpsJpeg = () =>
     .jpeg({ quality: 92 })
     .withExif({ IFD0: { Make: 'FieldCam', Model: 'FC-1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 3/1', GPSLongitudeRef: 'E', GPSLongitude: '102/1 42/1 5/1' } })
     .toBuffer();
-const pngPhoto = () => sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 160, b: 40 } } }).png().toBuffer();
+const pngPhoto = () =>
+  sharp({ create: { width: 900, height: 1200, channels: 3, background: { r: 200, g: 160, b: 40 } } })
+    .png()
+    .toBuffer();
 
 async function newPhone(browser: Browser, url: string, loginId: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -208,7 +211,10 @@ async function decideExtension(page: Page, title: string, decision: 0 | 1, remar
 
 /** The unit asks for the first day the picker offers after the deadline (the picker's first). */
 async function askExtension(page: Page, view: Locator, cause: string): Promise<{ before: string; asked: string }> {
-  const before = (await view.locator('.labelled-row', { hasText: /^办理期限：/ }).locator('.labelled-row-value').textContent())!.trim();
+  const before = (await view
+    .locator('.labelled-row', { hasText: /^办理期限：/ })
+    .locator('.labelled-row-value')
+    .textContent())!.trim();
   expect(before).toMatch(/^\d{4}-\d\d-\d\d$/);
   await view.getByRole('button', { name: '申请延期' }).tap();
   const form = screenOf(page, 'ShouLi_delay');
@@ -308,7 +314,9 @@ test('a photo is shrunk on the device: upright, long side 1600, JPEG under 300 K
   expect(meta.exif).toBeUndefined();
 
   // a small picture is not enlarged
-  const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6' } }).png().toBuffer();
+  const small = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2a6' } })
+    .png()
+    .toBuffer();
   const kept = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const w = window as unknown as { shrinking: typeof import('../app/src/handling/reply/shrinkPhoto') };

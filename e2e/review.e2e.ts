@@ -56,7 +56,7 @@ async function pass(page: Page, tile: string, edit: { text: string; score?: numb
   return form;
 }
 
-test('a city\'s reply passes the three review levels, the last with a score, and the city sees it under 已审核留言', async ({ page, freshServer }) => {
+test("a city's reply passes the three review levels, the last with a score, and the city sees it under 已审核留言", async ({ page, freshServer }) => {
   const url = freshServer.url;
   await signIn(page, 'shengsh01', url);
   const first = await pass(page, '一级待审核', { text: '临川市该小区加装电梯补贴将于月底前拨付到位。' }, true);
@@ -93,7 +93,7 @@ test('a city\'s reply passes the three review levels, the last with a score, and
   await expect(reviewed.locator('.paged-row', { hasText: TITLE })).toContainText('审核时间：');
 });
 
-test('each reviewer\'s pending list pages past its first ten rows', async ({ page, server }) => {
+test("each reviewer's pending list pages past its first ten rows", async ({ page, server }) => {
   for (const [loginId, tile] of [
     ['shengsh01', '一级待审核'],
     ['shengsh03', '三级待审核'],

@@ -40,7 +40,10 @@ test.describe('content written by the public', () => {
       if (url.origin !== origin && r.resourceType() !== 'font') outside.push(r.url());
       if (url.origin === origin && url.pathname.startsWith('/api/') && !/\/api\/(user\/login|news\/)/.test(url.pathname)) acting.push(url.pathname);
     });
-    await page.context().route((url) => url.origin !== origin, (route) => route.abort());
+    await page.context().route(
+      (url) => url.origin !== origin,
+      (route) => route.abort(),
+    );
     await page.route('**/api/news/view?**', async (route) => {
       const real = await route.fetch();
       const body = await real.json();
@@ -131,7 +134,7 @@ test.describe('leaving and the remembered password', () => {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-        const read = <T,>(key: string) =>
+        const read = <T>(key: string) =>
           new Promise<T | undefined>((resolve, reject) => {
             const req = db.transaction('kv').objectStore('kv').get(key);
             req.onsuccess = () => resolve(req.result as T | undefined);

@@ -34,11 +34,13 @@ test('the province counts messages by region: the query draws bars on the chart,
   await expect(chart).toHaveCSS('height', '360px');
   await expect.poll(() => barPixels(chart)).toBeGreaterThan(2000);
   // the bars grow in: the drawing is done when two looks a moment apart agree
-  await expect.poll(async () => {
-    const first = await barPixels(chart);
-    await page.waitForTimeout(300);
-    return first === (await barPixels(chart));
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const first = await barPixels(chart);
+      await page.waitForTimeout(300);
+      return first === (await barPixels(chart));
+    })
+    .toBe(true);
   await expectAccessible(page, 'the region chart');
   await expect(page.locator('.van-toast')).toBeHidden();
   await page.screenshot({ path: info.outputPath('region-chart.png') });
@@ -50,7 +52,12 @@ test('the province counts messages by region: the query draws bars on the chart,
   // a screen narrower than the chart: the chart takes the screen's width, and its drawing follows
   const widths = () => chart.evaluate((box) => [box.clientWidth, Math.round(box.querySelector('canvas')!.getBoundingClientRect().width)]);
   await expect.poll(async () => (await widths())[0]).toBeLessThan(300);
-  await expect.poll(async () => { const [box, canvas] = await widths(); return canvas === box; }).toBe(true);
+  await expect
+    .poll(async () => {
+      const [box, canvas] = await widths();
+      return canvas === box;
+    })
+    .toBe(true);
   await expect.poll(() => barPixels(chart)).toBeGreaterThan(1000);
 
   await view.locator('.van-nav-bar__left').click();

@@ -34,7 +34,7 @@ async function urge(page: Page, home: string, title: string, historyBefore: numb
   await expect(view.locator('.supervise-history-entry').first()).toContainText('该留言已超过办理期限，请抓紧办理并及时回复。');
 }
 
-test('the province office urges an overdue message of 临川, and 临川\'s badge counts it after its next login', async ({ page, browser, freshServer }) => {
+test("the province office urges an overdue message of 临川, and 临川's badge counts it after its next login", async ({ page, browser, freshServer }) => {
   const before = await badgeAfterLogin(browser, freshServer.url, 'shibl01', 'shiji/mainShi');
   await before.page.context().close();
 
@@ -58,7 +58,7 @@ test('the province office urges an overdue message of 临川, and 临川\'s badg
   await after.context().close();
 });
 
-test('临川 urges 东河区 on an overdue message, and the county\'s badge counts it after its next login', async ({ page, browser, freshServer }) => {
+test("临川 urges 东河区 on an overdue message, and the county's badge counts it after its next login", async ({ page, browser, freshServer }) => {
   const before = await badgeAfterLogin(browser, freshServer.url, 'xianbl01', 'xianji/mainXian');
   await before.page.context().close();
 

@@ -98,7 +98,10 @@ try {
   addRow({ measure: 'launch screen JS (gzip) / whole client', value: launch.js / 1024, reference: wholeClient(out, '.js') / 1024, goal: `≤ ${GOALS.js / 1024} kB`, ...kB });
   addRow({ measure: 'launch screen CSS (gzip) / whole client', value: launch.css / 1024, reference: wholeClient(out, '.css') / 1024, goal: `≤ ${GOALS.css / 1024} kB`, ...kB });
   addRow({ measure: 'chunks of later screens in the launch download', value: launch.later.length ? launch.later.join(', ') : 'none', goal: 'none' });
-  const wire = onTheWire(out, launch.rows.map((r) => r.file));
+  const wire = onTheWire(
+    out,
+    launch.rows.map((r) => r.file),
+  );
   addRow({ measure: 'launch download on the wire (br) / as built', value: wire.sent / 1024, reference: wire.raw / 1024, ...kB });
 
   console.log(`• Lighthouse on the launch screen (${short ? 1 : 3} runs)…`);

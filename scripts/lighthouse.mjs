@@ -83,14 +83,7 @@ export async function lighthouseLaunchScreen(clientDir, runs = 3) {
   const server = await startServer(resolve(clientDir));
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: [
-      '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const samples = [];
   try {

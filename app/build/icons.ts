@@ -7,8 +7,7 @@ import type { Plugin } from 'vite';
  * themselves as CSS masks; the full font comes only with a screen that imports
  * 'vant/es/icon/style/index.mjs' itself to show an icon by name (a home tile, a settings row).
  */
-const svg = (body: string) =>
-  `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>${body}</svg>`)}")`;
+const svg = (body: string) => `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>${body}</svg>`)}")`;
 const stroke = (d: string) => svg(`<path d='${d}' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'/>`);
 
 const MASKS: Record<string, string> = {

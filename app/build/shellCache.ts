@@ -24,7 +24,12 @@ export function writeServiceWorker(outDir: string): { id: string; files: string[
     .filter((f) => f !== SW_FILE && !/\.(map|br|gz)$/.test(f) && !f.split('/').some((part) => part.startsWith('.')))
     .sort();
   const hash = createHash('sha256');
-  for (const f of files) hash.update(f).update('\0').update(readFileSync(join(outDir, f))).update('\0');
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(readFileSync(join(outDir, f)))
+      .update('\0');
   const id = hash.digest('hex').slice(0, 16);
   const build = `const BUILD = ${JSON.stringify({ id, files })};\n`;
   writeFileSync(join(outDir, SW_FILE), build + readFileSync(SW_SOURCE, 'utf8'));

@@ -12,9 +12,7 @@ import { insideShell } from './platform/choose';
 export function registerShellCache(ready: Promise<unknown>, win: Window = window): void {
   const nav = win.navigator;
   if (!import.meta.env.PROD || insideShell(win) || !('serviceWorker' in nav) || !win.isSecureContext) return;
-  void ready.then(() =>
-    nav.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('shell cache not installed', e instanceof Error ? e.message : e)),
-  );
+  void ready.then(() => nav.serviceWorker.register('./sw.js').catch((e: unknown) => console.warn('shell cache not installed', e instanceof Error ? e.message : e)));
 }
 
 /**
@@ -45,7 +43,7 @@ const RELOADED_KEY = 'mirelo.reloadedFor';
 /** The entry script of the running build: its name changes with every build. */
 function runningEntry(doc: Document): string | null {
   const script = doc.querySelector<HTMLScriptElement>('script[type="module"][src]');
-  return script ? new URL(script.src, doc.baseURI).pathname.split('/').pop() ?? null : null;
+  return script ? (new URL(script.src, doc.baseURI).pathname.split('/').pop() ?? null) : null;
 }
 
 /**

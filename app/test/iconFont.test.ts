@@ -10,7 +10,11 @@ import { MASKED_ICONS } from '../build/icons';
 const src = join(import.meta.dirname, '../src');
 // a bound name (`:icon="tile.icon"`) may be any icon; a written one may be one of the masked few
 const ICON_BY_NAME = /<van-icon\b[^>]*\sname="([^"]+)"|\s(?:left-|right-)?icon="([^"]+)"|\s:(?:left-|right-)?icon="|<van-icon\b[^>]*\s:name="/g;
-const needsFont = (text: string) => [...text.matchAll(ICON_BY_NAME)].some((m) => { const name = m[1] ?? m[2]; return !name || !MASKED_ICONS.includes(name); });
+const needsFont = (text: string) =>
+  [...text.matchAll(ICON_BY_NAME)].some((m) => {
+    const name = m[1] ?? m[2];
+    return !name || !MASKED_ICONS.includes(name);
+  });
 const FONT_IMPORT = "import 'vant/es/icon/style/index.mjs'";
 
 const files = (dir: string): string[] =>

@@ -13,10 +13,7 @@ export interface RecordedCall {
 }
 
 type Answer =
-  | { kind: 'reply'; status: number; body: unknown }
-  | { kind: 'fail'; failureKind: string; text: string }
-  | { kind: 'hang' }
-  | { kind: 'deferred'; promise: Promise<HttpResponse> };
+  { kind: 'reply'; status: number; body: unknown } | { kind: 'fail'; failureKind: string; text: string } | { kind: 'hang' } | { kind: 'deferred'; promise: Promise<HttpResponse> };
 
 export interface Deferred {
   resolve(body: unknown, status?: number): void;

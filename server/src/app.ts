@@ -80,7 +80,10 @@ export function redactUrl(url: string): string {
   } catch {
     return `${path}?[redacted]`;
   }
-  const normal = decoded.toLowerCase().replace(/\/{2,}/g, '/').replace(/\/$/, '');
+  const normal = decoded
+    .toLowerCase()
+    .replace(/\/{2,}/g, '/')
+    .replace(/\/$/, '');
   return SECRET_PATHS.has(normal) ? `${path}?[redacted]` : url;
 }
 
@@ -112,9 +115,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Duplex) {
         : [400, 'Bad Request', '请求无法处理'];
   const body = JSON.stringify(refuse(msg));
   if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   }
   socket.destroy(error);
 }
@@ -156,9 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
     // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify takes the reply that was sent
     frameworkErrors: (error, _request, reply: FastifyReply) =>
-      error.code === 'FST_ERR_BAD_URL'
-        ? reply.code(400).send(refuse('请求的地址有误'))
-        : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
+      error.code === 'FST_ERR_BAD_URL' ? reply.code(400).send(refuse('请求的地址有误')) : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
   });
   const db = options.db ?? connectDatabase(config);
   // Processes started together on one SQLite file wait for the first one's migrations and demo
@@ -174,9 +173,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue));
   // the month counts' deltas folded from time to time (PostgreSQL), never while closing
   let folding: Promise<unknown> = Promise.resolve();
-  const fold = config.monthCountFoldMs > 0 ? setInterval(() => {
-    folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'));
-  }, config.monthCountFoldMs) : null;
+  const fold =
+    config.monthCountFoldMs > 0
+      ? setInterval(() => {
+          folding = foldMonthCounts(db).catch((err: Error) => app.log.warn({ err: err.message }, 'folding the month counts failed'));
+        }, config.monthCountFoldMs)
+      : null;
   fold?.unref();
   app.addHook('onClose', async () => {
     if (fold) clearInterval(fold);
@@ -191,7 +193,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.logger) {
     // Method, address (a login route's query redacted), route, status and time: never a body or a cookie.
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info({ method: request.method, url: redactUrl(request.url), route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+      request.log.info(
+        { method: request.method, url: redactUrl(request.url), route: request.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+        'request',
+      );
       done();
     });
   }
@@ -215,8 +220,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // (the uploads set a stricter policy of their own)
     if (!(request.routeOptions.url ?? request.url).startsWith('/api/')) {
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
-    }
-    else reply.header('Cache-Control', 'no-store');
+    } else reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 

@@ -151,5 +151,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
 /** A configuration for tests: in-memory database, cheap hashing, no client. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   // Tests log in (and call the board) far more often than one address or key would; the limits are tested on their own.
-  return loadConfig({}, { dbFile: ':memory:', scryptN: 2 ** 10, clientDir: null, loginRateMax: 10000, regDeviceRateMax: 10000, monthCountFoldMs: 0, boardRateMax: 10000, pushSecret: 'test push secret', ...overrides });
+  return loadConfig(
+    {},
+    {
+      dbFile: ':memory:',
+      scryptN: 2 ** 10,
+      clientDir: null,
+      loginRateMax: 10000,
+      regDeviceRateMax: 10000,
+      monthCountFoldMs: 0,
+      boardRateMax: 10000,
+      pushSecret: 'test push secret',
+      ...overrides,
+    },
+  );
 }

@@ -30,4 +30,22 @@ export interface FeatureOptions {
 export type Feature = FastifyPluginAsync<FeatureOptions>;
 
 /** Each feature's routes, registered by the app in this order. */
-export const features: Feature[] = [accounts, profile, supervision, news, assign, handling, review, audit, extension, statistics, record, board, reply, push, home, search, privacy];
+export const features: Feature[] = [
+  accounts,
+  profile,
+  supervision,
+  news,
+  assign,
+  handling,
+  review,
+  audit,
+  extension,
+  statistics,
+  record,
+  board,
+  reply,
+  push,
+  home,
+  search,
+  privacy,
+];

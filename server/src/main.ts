@@ -42,11 +42,14 @@ async function serve() {
     app.log.info({ signal, drainSeconds: drain / 1000, shutdownSeconds: config.shutdownMs / 1000 }, 'stopping');
     if (drain > 0) await new Promise((resolve) => setTimeout(resolve, drain));
     let cut = false;
-    const timer = setTimeout(() => {
-      cut = true;
-      app.log.warn('stopping: requests still in flight when the time ran out were cut');
-      app.server.closeAllConnections();
-    }, Math.max(0, config.shutdownMs - (Date.now() - started)));
+    const timer = setTimeout(
+      () => {
+        cut = true;
+        app.log.warn('stopping: requests still in flight when the time ran out were cut');
+        app.server.closeAllConnections();
+      },
+      Math.max(0, config.shutdownMs - (Date.now() - started)),
+    );
     try {
       await app.close();
     } catch (error) {

@@ -16,7 +16,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mirelo-static-'));
   const client = join(dir, 'client');
   mkdirSync(join(client, 'assets'), { recursive: true });
-  for (const [file, text] of [['index.html', PAGE], ['assets/index-abc123.js', SCRIPT]]) {
+  for (const [file, text] of [
+    ['index.html', PAGE],
+    ['assets/index-abc123.js', SCRIPT],
+  ]) {
     writeFileSync(join(client, file), text);
     writeFileSync(join(client, `${file}.br`), brotliCompressSync(text));
     writeFileSync(join(client, `${file}.gz`), gzipSync(text));

@@ -86,18 +86,37 @@ describe.skipIf(testDatabaseKind !== 'postgres')('a burst of decisions on differ
       const step: Step = {
         loginId,
         path: '/api/message/audit/',
-        params: { messageId: t.message_id, taskId: t.id, shMethod: 1, roleId: [ROLE.reviewLevel1, ROLE.reviewLevel2, ROLE.reviewLevel3][level - 1], userId: await userId(loginId), depTaskQuality: 1, is_tongBao: 0, is_open: 1, depScore: 6, shDescption: '请补充办理情况。' },
+        params: {
+          messageId: t.message_id,
+          taskId: t.id,
+          shMethod: 1,
+          roleId: [ROLE.reviewLevel1, ROLE.reviewLevel2, ROLE.reviewLevel3][level - 1],
+          userId: await userId(loginId),
+          depTaskQuality: 1,
+          is_tongBao: 0,
+          is_open: 1,
+          depScore: 6,
+          shDescption: '请补充办理情况。',
+        },
       };
       reviewFor.set(t.message_id, [...(reviewFor.get(t.message_id) ?? []), step]);
     }
     // the city audit
     const auditor = await userId('shish01');
     const audits = await db.selectFrom('tasks').select(['id', 'message_id']).where('parent_dep_id', '=', DEP.linchuan).where('status', '=', 1).orderBy('id').execute();
-    for (const t of audits) reviewFor.set(t.message_id, [...(reviewFor.get(t.message_id) ?? []), { loginId: 'shish01', path: '/api/message/auditPass', params: { userId: auditor, taskId: t.id, status: 3, descption: '' } }]);
+    for (const t of audits)
+      reviewFor.set(t.message_id, [
+        ...(reviewFor.get(t.message_id) ?? []),
+        { loginId: 'shish01', path: '/api/message/auditPass', params: { userId: auditor, taskId: t.id, status: 3, descption: '' } },
+      ]);
     // extension requests
     const reviewer = await userId('shengsh01');
     const delays = await db.selectFrom('delay_requests').select(['id', 'message_id']).where('sh_status', '=', 1).where('message_level', '=', 2).orderBy('id').execute();
-    for (const d of delays) reviewFor.set(d.message_id, [...(reviewFor.get(d.message_id) ?? []), { loginId: 'shengsh01', path: '/api/message/auditDelay', params: { id: d.id, status: 0, userId: reviewer, shContent: '同意延期。' } }]);
+    for (const d of delays)
+      reviewFor.set(d.message_id, [
+        ...(reviewFor.get(d.message_id) ?? []),
+        { loginId: 'shengsh01', path: '/api/message/auditDelay', params: { id: d.id, status: 0, userId: reviewer, shContent: '同意延期。' } },
+      ]);
     // a message's decisions are one sender's, after its dispatches and recalls when it has them
     for (const [messageId, steps] of reviewFor) {
       const own = queues.find((q) => q[0].params.messageId === messageId);
@@ -108,7 +127,11 @@ describe.skipIf(testDatabaseKind !== 'postgres')('a burst of decisions on differ
     const pool = await db.selectFrom('claim_pool').select(['task_id', 'message_id']).where('dep_id', '=', DEP.lcDonghe).orderBy('task_id').execute();
     const county = await userId('xianbl01');
     const claimed = new Set(queues.flatMap((q) => q.map((s) => Number(s.params.messageId))));
-    queues.push(pool.filter((p) => !claimed.has(p.message_id)).map((p) => ({ loginId: 'xianbl01', path: '/api/message/receiveSub/', params: { messageId: p.message_id, taskId: p.task_id, userId: county } })));
+    queues.push(
+      pool
+        .filter((p) => !claimed.has(p.message_id))
+        .map((p) => ({ loginId: 'xianbl01', path: '/api/message/receiveSub/', params: { messageId: p.message_id, taskId: p.task_id, userId: county } })),
+    );
 
     const total = queues.reduce((n, q) => n + q.length, 0);
     expect(total).toBeGreaterThan(900);
@@ -136,7 +159,9 @@ describe.skipIf(testDatabaseKind !== 'postgres')('a burst of decisions on differ
     const conflicts = servers.map((s) => (s.log().match(/decision rolled back by a conflict/g) ?? []).length).reduce((a, b) => a + b, 0);
     times.sort((a, b) => a - b);
     const p = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))]);
-    console.log(`burst: ${times.length} decisions, ${CONCURRENCY} at a time on two processes in ${Math.round(took)} ms; p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, max ${p(1)} ms; ${deadlocks} deadlocks, ${conflicts} conflicts, ${refused.length} refused`);
+    console.log(
+      `burst: ${times.length} decisions, ${CONCURRENCY} at a time on two processes in ${Math.round(took)} ms; p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, max ${p(1)} ms; ${deadlocks} deadlocks, ${conflicts} conflicts, ${refused.length} refused`,
+    );
     expect(refused.slice(0, 5)).toEqual([]);
     expect(deadlocks).toBe(0);
     expect(conflicts).toBe(0);

@@ -6,7 +6,17 @@ import { dialectOf } from '../src/db/dialect';
 // Tables whose rows change with every request or login (a board key's count a minute, an address's
 // count of logins, the security events), whatever the request does.
 // The kept counts' deltas (PostgreSQL) are folded now and then without changing a sum: their views are compared.
-const VOLATILE = new Set(['sessions', 'security_events', 'open_task_month_deltas', 'claim_pool_month_deltas', 'list_count_deltas', 'message_day_count_deltas', 'unit_day_count_deltas', 'api_key_minutes', 'rate_limit_hits']);
+const VOLATILE = new Set([
+  'sessions',
+  'security_events',
+  'open_task_month_deltas',
+  'claim_pool_month_deltas',
+  'list_count_deltas',
+  'message_day_count_deltas',
+  'unit_day_count_deltas',
+  'api_key_minutes',
+  'rate_limit_hits',
+]);
 // Of those, the ones every request may write (a refused login is an event too): no sign of a change.
 const PER_REQUEST = new Set(['sessions', 'security_events', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.
@@ -22,7 +32,9 @@ const derived = (table: string) => table === 'message_search' || table.startsWit
  */
 async function ownTables(db: Db): Promise<Array<{ name: string; isView: boolean }>> {
   const own = dialectOf(db) === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined;
-  const found = (await db.introspection.getTables()).filter((t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !derived(t.name) && !t.name.startsWith('kysely_'));
+  const found = (await db.introspection.getTables()).filter(
+    (t) => (own === undefined || t.schema === own) && t.name !== COUNTER && !derived(t.name) && !t.name.startsWith('kysely_'),
+  );
   return found.map((t) => ({ name: t.name, isView: t.isView })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
@@ -57,9 +69,7 @@ export async function watchChanges(db: Db): Promise<ChangeWatch> {
   await sql`insert into ${sql.table(COUNTER)} (n) values (0)`.execute(db);
   const postgres = dialectOf(db) === 'postgres';
   if (postgres) {
-    await sql
-      .raw(`create function test_count_change() returns trigger language plpgsql as $$ begin update ${COUNTER} set n = n + 1; return null; end $$`)
-      .execute(db);
+    await sql.raw(`create function test_count_change() returns trigger language plpgsql as $$ begin update ${COUNTER} set n = n + 1; return null; end $$`).execute(db);
   }
   for (const table of tables) {
     for (const op of ['insert', 'update', 'delete']) {

@@ -54,7 +54,10 @@ function send(method: 'GET' | 'POST', path: string, params: Record<string, strin
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
         res.on('end', () => {
-          const cookie = ([] as string[]).concat(res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).find((c) => c.includes('='));
+          const cookie = ([] as string[])
+            .concat(res.headers['set-cookie'] ?? [])
+            .map((c) => c.split(';')[0])
+            .find((c) => c.includes('='));
           resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Envelope<unknown>, cookie });
         });
       },
@@ -66,7 +69,8 @@ function send(method: 'GET' | 'POST', path: string, params: Record<string, strin
   });
 }
 
-const login = (loginId: string, from: string, password = DEFAULT_DEMO_PASSWORD) => send('POST', '/api/user/login', { loginId, loginPwd: password, client_id: '', deviceCode: 'cluster-test' }, { from });
+const login = (loginId: string, from: string, password = DEFAULT_DEMO_PASSWORD) =>
+  send('POST', '/api/user/login', { loginId, loginPwd: password, client_id: '', deviceCode: 'cluster-test' }, { from });
 
 /** The processes that logged a request to `path` since the start. */
 function answeredBy(path: string): Set<number> {
@@ -83,16 +87,32 @@ const settle = () => new Promise((r) => setTimeout(r, 300));
 
 describe(`WORKERS=2 on one ${testDatabaseKind} database`, () => {
   it('keeps every login written by both processes at once, and each session holds on either', async () => {
-    const before = Number((await database.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const before = Number(
+      (
+        await database.db
+          .selectFrom('sessions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const logins = await Promise.all(Array.from({ length: 24 }, (_, i) => login('shibl01', `198.51.100.${i + 1}`)));
     expect(logins.map((r) => [r.status, r.body.flag])).toEqual(Array(24).fill([200, 1]));
     const cookies = logins.map((r) => r.cookie!);
     expect(new Set(cookies).size).toBe(24);
 
     // each session is read, and touched, by whichever process gets the request
-    const lists = await Promise.all(cookies.flatMap((cookie, i) => [0, 1].map(() => send('GET', '/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 }, { cookie, from: `198.51.100.${i + 1}` }))));
+    const lists = await Promise.all(
+      cookies.flatMap((cookie, i) => [0, 1].map(() => send('GET', '/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 }, { cookie, from: `198.51.100.${i + 1}` }))),
+    );
     expect(lists.map((r) => [r.status, r.body.flag])).toEqual(Array(48).fill([200, 1]));
-    const after = Number((await database.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const after = Number(
+      (
+        await database.db
+          .selectFrom('sessions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     expect(after - before).toBe(24);
 
     await settle();

@@ -13,8 +13,24 @@ import { DEP } from '../src/seed/org';
 import { createTestDatabase, startTestServer, testDatabaseKind, type TestDatabase, type TestServer } from './helpers';
 
 const TABLES: Array<keyof Database> = [
-  'departments', 'roles', 'users', 'user_roles', 'sessions', 'devices', 'news_channels', 'news', 'regions', 'message_types',
-  'domains', 'sources', 'messages', 'tasks', 'reviews', 'dep_audits', 'delay_requests', 'urgings',
+  'departments',
+  'roles',
+  'users',
+  'user_roles',
+  'sessions',
+  'devices',
+  'news_channels',
+  'news',
+  'regions',
+  'message_types',
+  'domains',
+  'sources',
+  'messages',
+  'tasks',
+  'reviews',
+  'dep_audits',
+  'delay_requests',
+  'urgings',
   // made from the decisions: a migration fills it for the decisions already there
   'reviewed_messages',
 ];
@@ -35,8 +51,24 @@ async function snapshot(db: Kysely<Database>) {
 }
 
 const INSERT_ORDER: Array<keyof Database> = [
-  'regions', 'departments', 'roles', 'users', 'user_roles', 'sessions', 'devices', 'news_channels', 'news', 'message_types',
-  'domains', 'sources', 'messages', 'tasks', 'reviews', 'dep_audits', 'delay_requests', 'urgings',
+  'regions',
+  'departments',
+  'roles',
+  'users',
+  'user_roles',
+  'sessions',
+  'devices',
+  'news_channels',
+  'news',
+  'message_types',
+  'domains',
+  'sources',
+  'messages',
+  'tasks',
+  'reviews',
+  'dep_audits',
+  'delay_requests',
+  'urgings',
 ];
 
 /** the keys later migrations copy onto rows of these tables, and fill for the rows already there */
@@ -66,7 +98,15 @@ const untouched = (db: Kysely<Database>) =>
 /** A task dispatched to a unit, as a dispatch writes it. */
 const taskRow = async (db: Kysely<Database>) => {
   const ids = await untouched(db);
-  return { message_id: ids.messageId, dep_id: DEP.lcXiling, parent_id: ids.taskId, type_id: 1, create_time: '2026-01-01 00:00:00', message_time: ids.messageTime, parent_dep_id: DEP.linchuan };
+  return {
+    message_id: ids.messageId,
+    dep_id: DEP.lcXiling,
+    parent_id: ids.taskId,
+    type_id: 1,
+    create_time: '2026-01-01 00:00:00',
+    message_time: ids.messageTime,
+    parent_dep_id: DEP.linchuan,
+  };
 };
 
 describe(`migrations on ${testDatabaseKind}`, () => {
@@ -100,7 +140,11 @@ describe(`migrations on ${testDatabaseKind}`, () => {
     await firstSchema.up(db);
     for (const table of INSERT_ORDER) {
       const old = rows[table].map((r) => withoutCopiedKeys(table, r as Record<string, unknown>));
-      for (let i = 0; i < old.length; i += 40) await db.insertInto(table).values(old.slice(i, i + 40) as never).execute();
+      for (let i = 0; i < old.length; i += 40)
+        await db
+          .insertInto(table)
+          .values(old.slice(i, i + 40) as never)
+          .execute();
     }
     await syncIdCounters(db);
 
@@ -110,9 +154,17 @@ describe(`migrations on ${testDatabaseKind}`, () => {
     // every row kept, and the copied keys filled as the server writes them
     expect(await snapshot(db)).toEqual(expected);
     // from now on the id of the newest task, once deleted, is not given out again
-    const { id: gone } = await db.insertInto('tasks').values(await taskRow(db)).returning('id').executeTakeFirstOrThrow();
+    const { id: gone } = await db
+      .insertInto('tasks')
+      .values(await taskRow(db))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db.deleteFrom('tasks').where('id', '=', gone).execute();
-    const { id } = await db.insertInto('tasks').values(await taskRow(db)).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('tasks')
+      .values(await taskRow(db))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(id).toBeGreaterThan(gone);
     if (testDatabaseKind === 'sqlite') {
       for (const table of NEVER_REUSED) {
@@ -128,8 +180,15 @@ describe(`migrations on ${testDatabaseKind}`, () => {
     database = await createTestDatabase();
     await migrateToLatest(database.db);
     await seedDemoData(database.db, testConfig());
-    const max = await database.db.selectFrom('tasks').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
-    const { id } = await database.db.insertInto('tasks').values(await taskRow(database.db)).returning('id').executeTakeFirstOrThrow();
+    const max = await database.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow();
+    const { id } = await database.db
+      .insertInto('tasks')
+      .values(await taskRow(database.db))
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(id).toBe(Number(max.id) + 1);
   });
 });
@@ -140,8 +199,7 @@ describe('ids and conflicts', () => {
     const city = await server.login('shibl01');
     const ids = await untouched(server.db);
     const dispatch = () => city.post('/api/message/assignSub/', { ...ids, userId: city.user.id, depIds: String(DEP.lcXiling) });
-    const taskOfXiling = () =>
-      server!.db.selectFrom('tasks').select('id').where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.lcXiling).executeTakeFirstOrThrow();
+    const taskOfXiling = () => server!.db.selectFrom('tasks').select('id').where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.lcXiling).executeTakeFirstOrThrow();
 
     expect((await dispatch()).body.flag).toBe(1);
     const first = await taskOfXiling();
@@ -171,7 +229,12 @@ describe('ids and conflicts', () => {
     // two transactions take the same two rows in opposite orders
     server.app.post<{ Body: { first: string; second: string } }>('/api/test/crossed', async (request) => {
       await db.transaction().execute(async (trx) => {
-        const touch = (name: string) => trx.updateTable('sources').set({ name: sql`name` }).where('name', '=', name).execute();
+        const touch = (name: string) =>
+          trx
+            .updateTable('sources')
+            .set({ name: sql`name` })
+            .where('name', '=', name)
+            .execute();
         await touch(request.body.first);
         await sql`select pg_sleep(0.3)`.execute(trx);
         await touch(request.body.second);
@@ -181,7 +244,10 @@ describe('ids and conflicts', () => {
     const [a, b] = await db.selectFrom('sources').select('name').orderBy('id').limit(2).execute();
     const city = await server.login('shibl01');
     const replies = await Promise.all([city.post('/api/test/crossed', { first: a.name, second: b.name }), city.post('/api/test/crossed', { first: b.name, second: a.name })]);
-    expect(replies.map((r) => [r.status, r.body.flag]).sort()).toEqual([[200, 0], [200, 1]]);
+    expect(replies.map((r) => [r.status, r.body.flag]).sort()).toEqual([
+      [200, 0],
+      [200, 1],
+    ]);
     expect(replies.find((r) => r.body.flag === 0)!.body.msg).toBe(MSG_CONFLICT);
   });
 });
@@ -214,7 +280,10 @@ describe(`what differs between the databases, on ${testDatabaseKind}`, () => {
   ])('finds %s anywhere in a text, ignoring case, with no wildcard of its own', async (text, expected) => {
     server = await startTestServer({ seedDemo: false });
     const names = ['Lift broken', 'lift BROKEN', 'a LIFT', 'elevator', '50% done', '500 done', 'a_b', 'axb', 'x!y', 'xy'];
-    await server.db.insertInto('regions').values(names.map((name, i) => ({ id: i + 1, name }))).execute();
+    await server.db
+      .insertInto('regions')
+      .values(names.map((name, i) => ({ id: i + 1, name })))
+      .execute();
     const found = await server.db.selectFrom('regions').select('name').where(containsText('name', text)).orderBy('id').execute();
     expect(found.map((r) => r.name)).toEqual(expected);
   });

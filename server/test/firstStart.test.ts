@@ -41,7 +41,7 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 describe(`the first start of a province on ${testDatabaseKind}`, () => {
-  it('takes a board message into the office\'s assignment list, set up by the administrator alone', async () => {
+  it("takes a board message into the office's assignment list, set up by the administrator alone", async () => {
     const client = httpClient(server.url);
     // an empty database: nobody can log in yet
     await expect(client.login('sheng01', 'anything')).rejects.toThrow('login of sheng01 refused');
@@ -69,6 +69,8 @@ describe(`the first start of a province on ${testDatabaseKind}`, () => {
 
     const office = httpClient(server.url, await client.login('sheng01', password));
     const list = await office.get<PageResult<AssignRow>>('/api/message/assignList', { depId: 1, level: 2, pageNumber: 1, pageSize: 10 });
-    expect(list.body.data.list).toEqual([expect.objectContaining({ id: Number(id), title: '南湖路公交站台顶棚破损，雨天无法避雨。', depName: 'Orlen省社情民意办公室', sourceName: '网站留言板', isTransact: false })]);
+    expect(list.body.data.list).toEqual([
+      expect.objectContaining({ id: Number(id), title: '南湖路公交站台顶棚破损，雨天无法避雨。', depName: 'Orlen省社情民意办公室', sourceName: '网站留言板', isTransact: false }),
+    ]);
   }, 120_000);
 });

@@ -36,7 +36,10 @@ export function httpClient(base: string, cookie?: string) {
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       });
       const body = (await res.json()) as Envelope<unknown>;
-      const token = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+      const token = res.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .find((c) => c.startsWith(`${SESSION_COOKIE}=`));
       if (!body.flag || !token) throw new Error(`login of ${loginId} refused: ${body.msg}`);
       return token;
     },

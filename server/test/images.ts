@@ -16,13 +16,20 @@ export const jpegWithGps = (width = 1200, height = 900) =>
     .toBuffer();
 
 export const png = (width = 640, height = 480) =>
-  sharp({ create: { width, height, channels: 4, background: { r: 200, g: 60, b: 60, alpha: 0.6 } } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 4, background: { r: 200, g: 60, b: 60, alpha: 0.6 } } })
+    .png()
+    .toBuffer();
 
-export const webp = (width = 320, height = 240) => sharp({ create: { width, height, channels: 3, background: '#3a7' } }).webp().toBuffer();
+export const webp = (width = 320, height = 240) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .webp()
+    .toBuffer();
 
 /** A JPEG cut off in the middle of its picture data. */
 export const truncatedJpeg = async () => {
-  const whole = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+  const whole = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg()
+    .toBuffer();
   return whole.subarray(0, Math.floor(whole.length / 2));
 };
 

@@ -37,7 +37,13 @@ const add = (to: Map<string, Row>, list: string, key: number, month: string, n =
 async function defined(): Promise<Row[]> {
   const counts = new Map<string, Row>();
   // pending review: per office and message, the levels it has a reply waiting at
-  const waiting = await server.db.selectFrom('tasks').select(['message_id', 'parent_dep_id', 'review_level', 'message_time']).where('status', '=', 1).where('review_level', 'in', [1, 2, 3]).where('parent_dep_id', 'is not', null).execute();
+  const waiting = await server.db
+    .selectFrom('tasks')
+    .select(['message_id', 'parent_dep_id', 'review_level', 'message_time'])
+    .where('status', '=', 1)
+    .where('review_level', 'in', [1, 2, 3])
+    .where('parent_dep_id', 'is not', null)
+    .execute();
   const levels = new Map<string, { office: number; month: string; bits: number }>();
   for (const t of waiting) {
     const id = `${t.message_id} ${t.parent_dep_id}`;
@@ -47,7 +53,8 @@ async function defined(): Promise<Row[]> {
   }
   for (const m of levels.values()) add(counts, 'review', m.office * 8 + m.bits, m.month);
   // the department audit: every reply below an office
-  for (const t of await server.db.selectFrom('tasks').select('parent_dep_id').where('status', 'in', [1, 2, 3]).where('parent_dep_id', 'is not', null).execute()) add(counts, 'depAudit', t.parent_dep_id!, '');
+  for (const t of await server.db.selectFrom('tasks').select('parent_dep_id').where('status', 'in', [1, 2, 3]).where('parent_dep_id', 'is not', null).execute())
+    add(counts, 'depAudit', t.parent_dep_id!, '');
   // extension requests: a message once per state and level
   const requests = await server.db.selectFrom('delay_requests').select(['message_id', 'message_level', 'message_time', 'sh_status']).distinct().execute();
   const seen = new Set<string>();
@@ -58,11 +65,13 @@ async function defined(): Promise<Row[]> {
     add(counts, list, r.message_level, r.message_time.slice(0, 7));
   }
   // a unit's handling lists: its child tasks per state
-  for (const t of await server.db.selectFrom('tasks').select(['dep_id', 'status']).where('parent_id', 'is not', null).execute()) add(counts, 'handling', t.dep_id * 4 + t.status, '');
+  for (const t of await server.db.selectFrom('tasks').select(['dep_id', 'status']).where('parent_id', 'is not', null).execute())
+    add(counts, 'handling', t.dep_id * 4 + t.status, '');
   // a reviewer's reviewed list: per user and office
   for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id']).execute()) add(counts, 'reviewed', r.user_id, String(r.parent_dep_id));
   // supervision: per office and day of the earliest open deadline
-  for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date']).execute()) add(counts, 'overdue', f.office_dep_id, f.end_date.slice(0, 10));
+  for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date']).execute())
+    add(counts, 'overdue', f.office_dep_id, f.end_date.slice(0, 10));
   // a unit's reminders: the messages it was urged on, and those with an urging it has not opened
   for (const unread of [false, true]) {
     const q = server.db.selectFrom('urgings').select(['dep_id', 'message_id']).distinct();
@@ -71,7 +80,8 @@ async function defined(): Promise<Row[]> {
   return sorted([...counts.values()]);
 }
 
-const kept = async () => sorted((await server.db.selectFrom('list_counts').select(['list', 'key', 'month', 'n']).execute()).map((r) => ({ ...r, key: Number(r.key), n: Number(r.n) })));
+const kept = async () =>
+  sorted((await server.db.selectFrom('list_counts').select(['list', 'key', 'month', 'n']).execute()).map((r) => ({ ...r, key: Number(r.key), n: Number(r.n) })));
 
 /** The province's statistics as they were counted from the messages themselves, over a range of days. */
 async function statisticsDefined(depId: number, from: string, to: string) {
@@ -80,8 +90,20 @@ async function statisticsDefined(depId: number, from: string, to: string) {
     .where('messages.message_time', '>=', `${from} 00:00:00`)
     .where('messages.message_time', '<=', `${to} 23:59:59`)
     .where((eb) => eb.exists(eb.selectFrom('tasks as own').select('own.id').whereRef('own.message_id', '=', 'messages.id').where('own.dep_id', '=', depId)));
-  const regions = await counted.innerJoin('regions as r', 'r.id', 'messages.region_id').groupBy(['r.id', 'r.name']).select((eb) => ['r.name', eb.fn.count<number>('messages.id').as('count')]).orderBy('count', 'desc').orderBy('r.id').execute();
-  const types = await counted.innerJoin('message_types as ty', 'ty.id', 'messages.type_id').groupBy(['ty.id', 'ty.name']).select((eb) => ['ty.name', eb.fn.count<number>('messages.id').as('countAll')]).orderBy('countAll', 'desc').orderBy('ty.id').execute();
+  const regions = await counted
+    .innerJoin('regions as r', 'r.id', 'messages.region_id')
+    .groupBy(['r.id', 'r.name'])
+    .select((eb) => ['r.name', eb.fn.count<number>('messages.id').as('count')])
+    .orderBy('count', 'desc')
+    .orderBy('r.id')
+    .execute();
+  const types = await counted
+    .innerJoin('message_types as ty', 'ty.id', 'messages.type_id')
+    .groupBy(['ty.id', 'ty.name'])
+    .select((eb) => ['ty.name', eb.fn.count<number>('messages.id').as('countAll')])
+    .orderBy('countAll', 'desc')
+    .orderBy('ty.id')
+    .execute();
   const units = await server.db
     .selectFrom('tasks as t')
     .innerJoin('tasks as o', 'o.id', 't.parent_id')
@@ -93,7 +115,12 @@ async function statisticsDefined(depId: number, from: string, to: string) {
     .groupBy(['d.id', 'd.name'])
     .select((eb) => {
       const passedOn = eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 't.id'));
-      return ['d.name', eb.fn.sum<number>(eb.case().when(passedOn).then(0).else(1).end()).as('meCount'), eb.fn.sum<number>(eb.case().when(passedOn).then(1).else(0).end()).as('otherCount'), eb.fn.count<number>('t.id').as('allCount')];
+      return [
+        'd.name',
+        eb.fn.sum<number>(eb.case().when(passedOn).then(0).else(1).end()).as('meCount'),
+        eb.fn.sum<number>(eb.case().when(passedOn).then(1).else(0).end()).as('otherCount'),
+        eb.fn.count<number>('t.id').as('allCount'),
+      ];
     })
     .orderBy('allCount', 'desc')
     .orderBy('d.id')
@@ -111,22 +138,39 @@ async function expectCountsKept() {
   const stats = createStatisticsRepository(server.db);
   const year = new Date().getFullYear();
   for (const depId of [DEP.province, DEP.linchuan, DEP.lcDonghe]) {
-    for (const [from, to] of [[`${year - 1}-01-01`, `${year + 1}-12-31`], [`${year}-01-15`, `${year}-03-03`], [new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), new Date().toISOString().slice(0, 10)]]) {
+    for (const [from, to] of [
+      [`${year - 1}-01-01`, `${year + 1}-12-31`],
+      [`${year}-01-15`, `${year}-03-03`],
+      [new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10), new Date().toISOString().slice(0, 10)],
+    ]) {
       const range = dayRange(from, to);
       const expected = await statisticsDefined(depId, from, to);
-      expect({ regions: await stats.byRegion(depId, range), types: await stats.byType(depId, range), units: (await stats.byUnit(depId, range)).map(({ lateAckCount: _late, ...counts }) => counts) }).toEqual(expected);
+      expect({
+        regions: await stats.byRegion(depId, range),
+        types: await stats.byType(depId, range),
+        units: (await stats.byUnit(depId, range)).map(({ lateAckCount: _late, ...counts }) => counts),
+      }).toEqual(expected);
     }
   }
   const reviewer = await server.login('shengsh01');
   const auditor = await server.login('shish01');
   const province = await server.login('shengsh02');
-  const total = async (s: typeof reviewer, path: string, params: Record<string, number>) => (await s.get<PageResult<unknown>>(path, { ...params, pageNumber: 2, pageSize: 3 })).body.data.totalRow;
+  const total = async (s: typeof reviewer, path: string, params: Record<string, number>) =>
+    (await s.get<PageResult<unknown>>(path, { ...params, pageNumber: 2, pageSize: 3 })).body.data.totalRow;
   const distinct = async (q: Promise<Array<{ message_id: number }>>) => new Set((await q).map((r) => r.message_id)).size;
   const reviewerLevels = (await server.db.selectFrom('user_roles').select('role_id').where('user_id', '=', Number(reviewer.user.id)).execute()).map((r) => r.role_id);
   const { levelsOf } = await import('../src/review/repository');
   const levels = levelsOf(reviewerLevels);
   expect(await total(reviewer, '/api/message/auditList', { userId: Number(reviewer.user.id), status: 0 })).toBe(
-    await distinct(server.db.selectFrom('tasks').select('message_id').where('parent_dep_id', '=', DEP.province).where('status', '=', 1).where('review_level', 'in', levels.length ? levels : [0]).execute()),
+    await distinct(
+      server.db
+        .selectFrom('tasks')
+        .select('message_id')
+        .where('parent_dep_id', '=', DEP.province)
+        .where('status', '=', 1)
+        .where('review_level', 'in', levels.length ? levels : [0])
+        .execute(),
+    ),
   );
   expect(await total(auditor, '/api/message/depAuditList', { depId: DEP.linchuan })).toBe(
     (await server.db.selectFrom('tasks').select('id').where('parent_dep_id', '=', DEP.linchuan).where('status', 'in', [1, 2, 3]).execute()).length,
@@ -139,7 +183,8 @@ async function expectCountsKept() {
     );
   }
   expect(await total(reviewer, '/api/message/auditList', { userId: Number(reviewer.user.id), status: 1 })).toBe(
-    (await server.db.selectFrom('reviewed_messages').select('message_id').where('user_id', '=', Number(reviewer.user.id)).where('parent_dep_id', '=', DEP.province).execute()).length,
+    (await server.db.selectFrom('reviewed_messages').select('message_id').where('user_id', '=', Number(reviewer.user.id)).where('parent_dep_id', '=', DEP.province).execute())
+      .length,
   );
   const due = new Date().toISOString().slice(0, 10);
   expect(await total(cityOffice, '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 })).toBe(
@@ -150,7 +195,11 @@ async function expectCountsKept() {
     expect(await total(county, '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark })).toBe((await (mark ? q.where('read_time', 'is', null) : q).execute()).length);
   }
   for (const status of [0, 1]) {
-    const requests = server.db.selectFrom('delay_requests').select('message_id').where('message_level', '=', OFFICE_LEVEL.province).where('sh_status', status === 0 ? '=' : '<>', 1);
+    const requests = server.db
+      .selectFrom('delay_requests')
+      .select('message_id')
+      .where('message_level', '=', OFFICE_LEVEL.province)
+      .where('sh_status', status === 0 ? '=' : '<>', 1);
     expect(await total(province, '/api/message/applyDelayList', { depId: DEP.province, status })).toBe(await distinct(requests.execute()));
   }
 }
@@ -161,13 +210,19 @@ const one = async <T>(q: string): Promise<T> => {
   return rows[0];
 };
 type Target = { message_id: number; task_id: number };
-const ofProvince: Scope = (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.province).where('p.parent_id', 'is', null));
+const ofProvince: Scope = (eb, ref) =>
+  eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.province).where('p.parent_id', 'is', null));
 const ofCity: Scope = (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', DEP.linchuan));
-const provinceMessage: Scope = (eb, ref) => eb.exists(eb.selectFrom('tasks as pt').innerJoin('messages as pm', 'pm.id', 'pt.message_id').select('pt.id').whereRef('pt.id', '=', ref).where('pm.level', '=', OFFICE_LEVEL.province));
-const untouched = (office: number) => `SELECT o.message_id, o.id AS task_id FROM tasks o WHERE o.dep_id = ${office} AND o.parent_id IS NULL AND o.status = 0 AND NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_id = o.id) ORDER BY o.id`;
-const replyBy = (dep: number, t: Target) => submitReply(server.db, { messageId: t.message_id, taskId: t.task_id, depId: dep, userId: USER.office, content: '已处理。', leader: undefined, photoTokens: [] });
+const provinceMessage: Scope = (eb, ref) =>
+  eb.exists(
+    eb.selectFrom('tasks as pt').innerJoin('messages as pm', 'pm.id', 'pt.message_id').select('pt.id').whereRef('pt.id', '=', ref).where('pm.level', '=', OFFICE_LEVEL.province),
+  );
+const untouched = (office: number) =>
+  `SELECT o.message_id, o.id AS task_id FROM tasks o WHERE o.dep_id = ${office} AND o.parent_id IS NULL AND o.status = 0 AND NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_id = o.id) ORDER BY o.id`;
+const replyBy = (dep: number, t: Target) =>
+  submitReply(server.db, { messageId: t.message_id, taskId: t.task_id, depId: dep, userId: USER.office, content: '已处理。', leader: undefined, photoTokens: [] });
 
-describe('the kept totals of the pending review, the extension requests and the department audit, and the statistics\' counts', () => {
+describe("the kept totals of the pending review, the extension requests and the department audit, and the statistics' counts", () => {
   it('hold the demo data', async () => {
     expect((await kept()).length).toBeGreaterThan(3);
     const year = new Date().getFullYear();
@@ -181,7 +236,7 @@ describe('the kept totals of the pending review, the extension requests and the 
   let provinceTask: Target;
   it.each<[string, () => Promise<unknown>]>([
     [
-      'a dispatch by the city and the unit\'s reply',
+      "a dispatch by the city and the unit's reply",
       async () => {
         const t = await one<Target>(untouched(DEP.linchuan));
         await dispatch(server.db, { messageId: t.message_id, taskId: t.task_id, officeDepId: DEP.linchuan, userId: USER.cityOffice, depIds: String(DEP.lcXiling) });
@@ -190,11 +245,17 @@ describe('the kept totals of the pending review, the extension requests and the 
         await replyBy(DEP.lcXiling, cityTask);
       },
     ],
-    ['the department audit returning it', () => audit(server.db, { taskId: cityTask.task_id, pass: false, text: '请补充。', userId: USER.cityAuditor, scope: ofCity, notOurs: 'x' })],
-    ['a second reply and the audit passing it', async () => {
-      await replyBy(DEP.lcXiling, cityTask);
-      await audit(server.db, { taskId: cityTask.task_id, pass: true, text: '', userId: USER.cityAuditor, scope: ofCity, notOurs: 'x' });
-    }],
+    [
+      'the department audit returning it',
+      () => audit(server.db, { taskId: cityTask.task_id, pass: false, text: '请补充。', userId: USER.cityAuditor, scope: ofCity, notOurs: 'x' }),
+    ],
+    [
+      'a second reply and the audit passing it',
+      async () => {
+        await replyBy(DEP.lcXiling, cityTask);
+        await audit(server.db, { taskId: cityTask.task_id, pass: true, text: '', userId: USER.cityAuditor, scope: ofCity, notOurs: 'x' });
+      },
+    ],
     [
       'a dispatch and its recall',
       async () => {
@@ -204,12 +265,15 @@ describe('the kept totals of the pending review, the extension requests and the 
         await recall(server.db, { messageId: t.message_id, taskId: t.task_id, officeDepId: DEP.linchuan, depIds: `${DEP.lcXiling},${DEP.lcDonghe}` });
       },
     ],
-    ['a claim', async () => {
-      const t = await one<Target>(`SELECT message_id, task_id FROM claim_pool WHERE dep_id = ${DEP.lcDonghe} ORDER BY task_id`);
-      await claim(server.db, { messageId: t.message_id, taskId: t.task_id, depId: DEP.lcDonghe, userId: USER.cityOffice });
-    }],
     [
-      'a province dispatch, the unit\'s reply and an extension it asks for',
+      'a claim',
+      async () => {
+        const t = await one<Target>(`SELECT message_id, task_id FROM claim_pool WHERE dep_id = ${DEP.lcDonghe} ORDER BY task_id`);
+        await claim(server.db, { messageId: t.message_id, taskId: t.task_id, depId: DEP.lcDonghe, userId: USER.cityOffice });
+      },
+    ],
+    [
+      "a province dispatch, the unit's reply and an extension it asks for",
       async () => {
         const t = await one<Target>(untouched(DEP.province));
         await dispatch(server.db, { messageId: t.message_id, taskId: t.task_id, officeDepId: DEP.province, userId: USER.office, depIds: String(DEP.provDevReform) });
@@ -221,35 +285,92 @@ describe('the kept totals of the pending review, the extension requests and the 
         await replyBy(DEP.provDevReform, provinceTask);
       },
     ],
-    ['the extension approved', async () => {
-      const { id } = await one<{ id: number }>(`SELECT id FROM delay_requests WHERE task_id = ${provinceTask.task_id} AND sh_status = 1`);
-      await decideExtension(server.db, { id, approve: true, remark: '同意', userId: USER.review1, scope: provinceMessage });
-    }],
-    ['another extension refused', async () => {
-      const { id } = await one<{ id: number }>('SELECT id FROM delay_requests WHERE sh_status = 1 ORDER BY id');
-      await decideExtension(server.db, { id, approve: false, remark: '不同意', userId: USER.review1, scope: provinceMessage });
-    }],
-    ...([1, 2] as const).map((level): [string, () => Promise<unknown>] => [`a review passing level ${level}`, () =>
-      review(server.db, { messageId: provinceTask.message_id, taskId: provinceTask.task_id, level, pass: true, userId: [0, USER.review1, USER.review2][level], officeDepId: DEP.province, text: '同意', quality: 1, notice: 1, open: 1, score: 5, scope: ofProvince, notHere: 'x' })]),
-    ['a review returning level 3', () =>
-      review(server.db, { messageId: provinceTask.message_id, taskId: provinceTask.task_id, level: 3, pass: false, userId: USER.review3, officeDepId: DEP.province, text: '退回', quality: 1, notice: 1, open: 1, score: 5, scope: ofProvince, notHere: 'x' })],
-    ['an urge', async () => {
-      const t = await one<Target>(`SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${new Date().toISOString().slice(0, 10)}' ORDER BY t.id`);
-      await urge(server.db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice, ackHours: 24 });
-    }],
-    ['the unit opening its reminders of a message', async () => {
-      const u = await one<{ message_id: number; dep_id: number }>('SELECT message_id, dep_id FROM urgings WHERE read_time IS NULL ORDER BY id DESC');
-      await createSupervisionRepository(server.db, { ackHours: 24 }).unitView(u.message_id, u.dep_id);
-      expect(await server.db.selectFrom('urgings').select('id').where('message_id', '=', u.message_id).where('dep_id', '=', u.dep_id).where('read_time', 'is', null).execute()).toEqual([]);
-    }],
-    ['a unit moved to another office and back, and one added and removed', async () => {
-      await server.db.updateTable('departments').set({ parent_id: DEP.qinglan }).where('id', '=', DEP.lcDonghe).execute();
-      await expectCountsKept();
-      await server.db.updateTable('departments').set({ parent_id: DEP.linchuan }).where('id', '=', DEP.lcDonghe).execute();
-      const { id } = await server.db.insertInto('departments').values({ name: '临川市新设局', dep_type_id: 0, parent_id: DEP.linchuan, region_id: 10 }).returning('id').executeTakeFirstOrThrow();
-      await expectCountsKept();
-      await server.db.deleteFrom('departments').where('id', '=', id).execute();
-    }],
+    [
+      'the extension approved',
+      async () => {
+        const { id } = await one<{ id: number }>(`SELECT id FROM delay_requests WHERE task_id = ${provinceTask.task_id} AND sh_status = 1`);
+        await decideExtension(server.db, { id, approve: true, remark: '同意', userId: USER.review1, scope: provinceMessage });
+      },
+    ],
+    [
+      'another extension refused',
+      async () => {
+        const { id } = await one<{ id: number }>('SELECT id FROM delay_requests WHERE sh_status = 1 ORDER BY id');
+        await decideExtension(server.db, { id, approve: false, remark: '不同意', userId: USER.review1, scope: provinceMessage });
+      },
+    ],
+    ...([1, 2] as const).map((level): [string, () => Promise<unknown>] => [
+      `a review passing level ${level}`,
+      () =>
+        review(server.db, {
+          messageId: provinceTask.message_id,
+          taskId: provinceTask.task_id,
+          level,
+          pass: true,
+          userId: [0, USER.review1, USER.review2][level],
+          officeDepId: DEP.province,
+          text: '同意',
+          quality: 1,
+          notice: 1,
+          open: 1,
+          score: 5,
+          scope: ofProvince,
+          notHere: 'x',
+        }),
+    ]),
+    [
+      'a review returning level 3',
+      () =>
+        review(server.db, {
+          messageId: provinceTask.message_id,
+          taskId: provinceTask.task_id,
+          level: 3,
+          pass: false,
+          userId: USER.review3,
+          officeDepId: DEP.province,
+          text: '退回',
+          quality: 1,
+          notice: 1,
+          open: 1,
+          score: 5,
+          scope: ofProvince,
+          notHere: 'x',
+        }),
+    ],
+    [
+      'an urge',
+      async () => {
+        const t = await one<Target>(
+          `SELECT t.message_id, t.id AS task_id FROM tasks t WHERE t.parent_dep_id = ${DEP.linchuan} AND t.status IN (0, 2) AND t.end_date < '${new Date().toISOString().slice(0, 10)}' ORDER BY t.id`,
+        );
+        await urge(server.db, { messageId: t.message_id, officeDepId: DEP.linchuan, level: 1, userId: USER.cityOffice, ackHours: 24 });
+      },
+    ],
+    [
+      'the unit opening its reminders of a message',
+      async () => {
+        const u = await one<{ message_id: number; dep_id: number }>('SELECT message_id, dep_id FROM urgings WHERE read_time IS NULL ORDER BY id DESC');
+        await createSupervisionRepository(server.db, { ackHours: 24 }).unitView(u.message_id, u.dep_id);
+        expect(
+          await server.db.selectFrom('urgings').select('id').where('message_id', '=', u.message_id).where('dep_id', '=', u.dep_id).where('read_time', 'is', null).execute(),
+        ).toEqual([]);
+      },
+    ],
+    [
+      'a unit moved to another office and back, and one added and removed',
+      async () => {
+        await server.db.updateTable('departments').set({ parent_id: DEP.qinglan }).where('id', '=', DEP.lcDonghe).execute();
+        await expectCountsKept();
+        await server.db.updateTable('departments').set({ parent_id: DEP.linchuan }).where('id', '=', DEP.lcDonghe).execute();
+        const { id } = await server.db
+          .insertInto('departments')
+          .values({ name: '临川市新设局', dep_type_id: 0, parent_id: DEP.linchuan, region_id: 10 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await expectCountsKept();
+        await server.db.deleteFrom('departments').where('id', '=', id).execute();
+      },
+    ],
   ])('follow %s', async (_name, decide) => {
     await decide();
     await expectCountsKept();
@@ -263,7 +384,9 @@ describe('the kept totals of the pending review, the extension requests and the 
     if (testDatabaseKind === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*)::integer as n from list_count_deltas group by list, key, month having count(*) > 1`.execute(server.db);
       expect(rows).toEqual([]);
-      const days = await sql<{ n: number }>`select count(*)::integer as n from message_day_count_deltas group by dep_id, region_id, type_id, day having count(*) > 1`.execute(server.db);
+      const days = await sql<{ n: number }>`select count(*)::integer as n from message_day_count_deltas group by dep_id, region_id, type_id, day having count(*) > 1`.execute(
+        server.db,
+      );
       expect(days.rows).toEqual([]);
     }
   });

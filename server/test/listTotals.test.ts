@@ -13,8 +13,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const LISTS: Array<[string, string, string, Record<string, number>]> = [
-  ['the office\'s messages to assign', 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
-  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [`a unit's handling list ${status}`, 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status }]),
+  ["the office's messages to assign", 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
+  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [
+    `a unit's handling list ${status}`,
+    'xianbl01',
+    '/api/message/getTransactList',
+    { depId: DEP.lcDonghe, status },
+  ]),
   ['the city department audit', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
   ['the news', 'xianbl01', '/api/news/findNewsPageByChannel', {}],
   ['the claim pool', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
@@ -23,11 +28,11 @@ const LISTS: Array<[string, string, string, Record<string, number>]> = [
   ['the waiting extension requests', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 0 }],
   ['the decided extension requests', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
   ['supervision of a city', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
-  ['a unit\'s reminders', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
-  ['a city\'s claim pool at the province', 'shibl01', '/api/message/receiveList', { depId: DEP.linchuan }],
+  ["a unit's reminders", 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
+  ["a city's claim pool at the province", 'shibl01', '/api/message/receiveList', { depId: DEP.linchuan }],
   ['supervision of the province', 'shengzp01', '/api/messageWarn/duBanList', { depId: DEP.province, level: 2, mark: 0 }],
-  ['a city\'s reminders', 'shibl01', '/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 }],
-  ['a unit\'s unopened reminders', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 1 }],
+  ["a city's reminders", 'shibl01', '/api/messageWarn/warnMeList', { depId: DEP.linchuan, mark: 0 }],
+  ["a unit's unopened reminders", 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 1 }],
 ];
 
 describe('paged lists with their totals', () => {

@@ -27,8 +27,15 @@ const sorted = (rows: Array<{ dep_id: number; month: string; n: number | string 
   rows.map((r) => ({ dep_id: r.dep_id, month: r.month, n: Number(r.n) })).sort((a, b) => a.dep_id - b.dep_id || (a.month < b.month ? -1 : a.month > b.month ? 1 : 0));
 
 async function counted() {
-  const open = server.db.selectFrom('tasks').where('status', 'in', [0, 2]).select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', month]);
-  const pool = server.db.selectFrom('claim_pool').select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['dep_id', month]);
+  const open = server.db
+    .selectFrom('tasks')
+    .where('status', 'in', [0, 2])
+    .select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['dep_id', month]);
+  const pool = server.db
+    .selectFrom('claim_pool')
+    .select(['dep_id', month.as('month'), (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['dep_id', month]);
   return { open: sorted(await open.execute()), pool: sorted(await pool.execute()) };
 }
 async function kept() {
@@ -52,11 +59,21 @@ describe('month counts of open tasks and of the claim pool', () => {
   });
 
   it.each<[string, () => Promise<{ flag: number | boolean }>]>([
-    ['a dispatch to a unit', async () => (await cityOffice.post('/api/message/assignSub/', { ...seeded('cityUntouched0'), userId: cityOffice.user.id, depIds: `${DEP.lcPolice},${DEP.lcDonghe}` })).body],
+    [
+      'a dispatch to a unit',
+      async () => (await cityOffice.post('/api/message/assignSub/', { ...seeded('cityUntouched0'), userId: cityOffice.user.id, depIds: `${DEP.lcPolice},${DEP.lcDonghe}` })).body,
+    ],
     ['a recall from one of them', async () => (await cityOffice.post('/api/message/receiveBack/', { ...seeded('cityUntouched0'), typeId: 1, depIds: String(DEP.lcDonghe) })).body],
     // the last reply under a city's message passed: the city's own task closes
-    ['a department audit passing a reply', async () => (await auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: seeded('auditWaiting0', 'unit').taskId, status: 3, descption: '' })).body],
-    ['a department audit returning a reply', async () => (await auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: seeded('auditWaiting1', 'unit').taskId, status: 2, descption: '请补充修复进度。' })).body],
+    [
+      'a department audit passing a reply',
+      async () => (await auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: seeded('auditWaiting0', 'unit').taskId, status: 3, descption: '' })).body,
+    ],
+    [
+      'a department audit returning a reply',
+      async () =>
+        (await auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: seeded('auditWaiting1', 'unit').taskId, status: 2, descption: '请补充修复进度。' })).body,
+    ],
     ['a claim', async () => (await county.post('/api/message/receiveSub/', { ...seeded('cityPool2'), userId: county.user.id })).body],
     [
       'a reply returned by the province',
@@ -64,10 +81,23 @@ describe('month counts of open tasks and of the claim pool', () => {
         const reviewer = await server.login('shengsh01');
         const ids = seeded('reviewCityAtLevel1', 'unit0');
         const form = new URLSearchParams([
-          ['messageId', String(ids.messageId)], ['taskId', String(ids.taskId)], ['shMethod', '1'], ['roleId', '62'], ['userId', String(reviewer.user.id)],
-          ['depTaskQuality', '1'], ['is_tongBao', '0'], ['is_open', '1'], ['depScore', '6'], ['shDescption', '请补充办理结果。'],
+          ['messageId', String(ids.messageId)],
+          ['taskId', String(ids.taskId)],
+          ['shMethod', '1'],
+          ['roleId', '62'],
+          ['userId', String(reviewer.user.id)],
+          ['depTaskQuality', '1'],
+          ['is_tongBao', '0'],
+          ['is_open', '1'],
+          ['depScore', '6'],
+          ['shDescption', '请补充办理结果。'],
         ]);
-        const res = await server.app.inject({ method: 'POST', url: '/api/message/audit/', payload: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: reviewer.cookie } });
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/api/message/audit/',
+          payload: form.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: reviewer.cookie },
+        });
         return res.json();
       },
     ],
@@ -89,8 +119,19 @@ describe('month counts of open tasks and of the claim pool', () => {
   it('refuse a task without its message time, which would have no month', async () => {
     const task = await server.db.selectFrom('tasks').selectAll().where('id', '=', seeded('cityUntouched1').taskId).executeTakeFirstOrThrow();
     const { id: _id, message_time: _time, ...rest } = task;
-    await expect(server.db.insertInto('tasks').values({ ...rest, dep_id: DEP.lcBaisha } as never).execute()).rejects.toThrow(/message_time/);
-    await expect(server.db.updateTable('tasks').set({ message_time: null } as never).where('id', '=', task.id).execute()).rejects.toThrow();
+    await expect(
+      server.db
+        .insertInto('tasks')
+        .values({ ...rest, dep_id: DEP.lcBaisha } as never)
+        .execute(),
+    ).rejects.toThrow(/message_time/);
+    await expect(
+      server.db
+        .updateTable('tasks')
+        .set({ message_time: null } as never)
+        .where('id', '=', task.id)
+        .execute(),
+    ).rejects.toThrow();
     await expectCountsKept();
   });
 

@@ -45,8 +45,7 @@ async function dispatches(base: string, cookie: string, db: Db, max: number, per
   return found;
 }
 
-const holds = async (db: Db, d: Dispatch) =>
-  (await db.selectFrom('tasks').select('id').where('message_id', '=', d.messageId).where('dep_id', '=', d.unit).execute()).length > 0;
+const holds = async (db: Db, d: Dispatch) => (await db.selectFrom('tasks').select('id').where('message_id', '=', d.messageId).where('dep_id', '=', d.unit).execute()).length > 0;
 
 const dispatch = (client: ReturnType<typeof httpClient>, d: Dispatch) =>
   client.post('/api/message/assignSub/', { messageId: d.messageId, taskId: d.taskId, userId: OFFICE.id, depIds: String(d.unit) });
@@ -99,7 +98,7 @@ const succeeded = (failures: string[], what: string, reply: HttpReply) => {
 };
 
 const until = async (check: () => boolean, ms = 30_000) => {
-  for (const end = Date.now() + ms; !check(); ) {
+  for (const end = Date.now() + ms; !check();) {
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 25));
   }

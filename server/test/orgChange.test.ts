@@ -32,7 +32,12 @@ async function definedPool(depId: number) {
 
 /** The pool rows kept, and its months counted from them and as kept. */
 async function kept(depId: number) {
-  const rows = await server.db.selectFrom('claim_pool').select(['task_id', month.as('month')]).where('dep_id', '=', depId).orderBy('task_id').execute();
+  const rows = await server.db
+    .selectFrom('claim_pool')
+    .select(['task_id', month.as('month')])
+    .where('dep_id', '=', depId)
+    .orderBy('task_id')
+    .execute();
   const months = await server.db
     .selectFrom('claim_pool_months')
     .select(['month', sql<number>`sum(n)`.as('n')])
@@ -71,7 +76,7 @@ describe('the claim pool of a department', () => {
     await expectPoolOf(added, (n) => expect(n).toBeGreaterThan(20));
   });
 
-  it('is the new office\'s when the unit moves, for a new unit and for one that holds tasks', async () => {
+  it("is the new office's when the unit moves, for a new unit and for one that holds tasks", async () => {
     await server.db.updateTable('departments').set({ parent_id: DEP.province }).where('id', '=', added).execute();
     await expectPoolOf(added, (n) => expect(n).toBeGreaterThan(20));
     await server.db.updateTable('departments').set({ parent_id: DEP.qinglan }).where('id', '=', DEP.lcDonghe).execute();
@@ -88,7 +93,7 @@ describe('the claim pool of a department', () => {
     expect(await server.db.selectFrom('open_task_months').select('dep_id').where('dep_id', '=', added).execute()).toEqual([]);
   });
 
-  it('a unit added later claims from its pool, and the pool of its office\'s other units stays', async () => {
+  it("a unit added later claims from its pool, and the pool of its office's other units stays", async () => {
     const { id } = await server.db
       .insertInto('departments')
       .values({ name: '临川市新设中心', dep_type_id: 0, parent_id: DEP.linchuan, region_id: 10 })

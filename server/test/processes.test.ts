@@ -37,7 +37,10 @@ async function cityTask() {
 
 describe(`two server processes on one ${testDatabaseKind} database`, () => {
   it('migrate and fill an empty database once when they start together', async () => {
-    const recorded = await database.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+    const recorded = await database.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute();
     expect(recorded.map((m) => (m as { name: string }).name)).toEqual(Object.keys(migrations));
     const users = await database.db.selectFrom('users').select('login_id').orderBy('id').execute();
     expect(users.map((u) => u.login_id)).toEqual(DEMO_USERS.map((u) => u.loginId));

@@ -54,7 +54,11 @@ export async function startProxy(initial: string[]): Promise<Proxy> {
 
   const forward = (target: URL, incoming: IncomingMessage, body: Buffer) =>
     new Promise<IncomingMessage>((resolve, reject) => {
-      const out = httpRequest(target.origin + (incoming.url ?? '/'), { method: incoming.method, headers: { ...incoming.headers, host: target.host, connection: 'close' }, agent: false }, resolve);
+      const out = httpRequest(
+        target.origin + (incoming.url ?? '/'),
+        { method: incoming.method, headers: { ...incoming.headers, host: target.host, connection: 'close' }, agent: false },
+        resolve,
+      );
       out.on('error', reject);
       out.end(body);
     });

@@ -41,7 +41,29 @@ function certificate() {
   if (cert) return cert;
   const dir = mkdtempSync(join(tmpdir(), 'push-cert-'));
   try {
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'k.pem'),
+        '-out',
+        join(dir, 'c.pem'),
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     cert = { key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -87,7 +109,10 @@ export async function startPushService(): Promise<PushService> {
       if (d.behaviour === 'fail') return answer(500);
       const body = Buffer.concat(chunks);
       const vapid = checkVapid(req.headers.authorization, `https://127.0.0.1:${port}`);
-      const text = req.headers['content-encoding'] === 'aes128gcm' ? ece.decrypt(body, { version: 'aes128gcm', privateKey: d.ecdh, authSecret: d.secret.toString('base64url') }).toString('utf8') : '';
+      const text =
+        req.headers['content-encoding'] === 'aes128gcm'
+          ? ece.decrypt(body, { version: 'aes128gcm', privateKey: d.ecdh, authSecret: d.secret.toString('base64url') }).toString('utf8')
+          : '';
       d.received.push({ payload: text ? JSON.parse(text) : null, vapidKey: vapid.key, signed: vapid.signed, ttl: req.headers.ttl as string | undefined });
       if (d.behaviour === 'hold') held.push(() => answer(201));
       else answer(201);
@@ -102,7 +127,17 @@ export async function startPushService(): Promise<PushService> {
       ecdh.generateKeys();
       const secret = randomBytes(16);
       const id = randomBytes(8).toString('hex');
-      const d = { id, endpoint: `https://127.0.0.1:${port}/push/${id}`, p256dh: ecdh.getPublicKey().toString('base64url'), auth: secret.toString('base64url'), behaviour, received: [], requests: 0, ecdh, secret };
+      const d = {
+        id,
+        endpoint: `https://127.0.0.1:${port}/push/${id}`,
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: secret.toString('base64url'),
+        behaviour,
+        received: [],
+        requests: 0,
+        ecdh,
+        secret,
+      };
       devices.set(id, d);
       return d;
     },

@@ -119,7 +119,12 @@ describe('without any search', () => {
 // every work list; the auditList ones take the session's user
 const LISTS: Array<[string, string, string, Record<string, number>]> = [
   ["the office's messages to assign", 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
-  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [`a unit's handling list ${status}`, 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status }]),
+  ...[0, 1, 2, 3].map((status): [string, string, string, Record<string, number>] => [
+    `a unit's handling list ${status}`,
+    'xianbl01',
+    '/api/message/getTransactList',
+    { depId: DEP.lcDonghe, status },
+  ]),
   ['the city department audit', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
   ['the claim pool', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
   ["a city's claim pool at the province", 'shibl01', '/api/message/receiveList', { depId: DEP.linchuan }],
@@ -156,7 +161,13 @@ describe('every work list searched', () => {
     for (const r of whole.list) for (const c of new Set(r.title)) counts.set(c, (counts.get(c) ?? 0) + 1);
     const [keyword] = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
     const regions = await server.db.selectFrom('messages').select('region_id').where('id', 'in', whole.list.map(messageOf)).execute();
-    const filters: Record<string, string | number>[] = [{ keyword }, { keyword, regionId: regions[0].region_id }, { overdue: 1 }, { dueWithinDays: 3, keyword }, { keyword: whole.list[0].title.slice(0, 3) }];
+    const filters: Record<string, string | number>[] = [
+      { keyword },
+      { keyword, regionId: regions[0].region_id },
+      { overdue: 1 },
+      { dueWithinDays: 3, keyword },
+      { keyword: whole.list[0].title.slice(0, 3) },
+    ];
     for (const filter of filters) {
       const found = await everything(filter);
       const ids = found.list.map(messageOf);

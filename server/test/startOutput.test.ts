@@ -23,7 +23,18 @@ const shellQuote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
  */
 async function runServer(how: 'terminal' | 'pipe', env: Record<string, string> = {}): Promise<string> {
   const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
-  const fullEnv: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', CLIENT_DIR: '', SCRYPT_N: '1024', LOG_LEVEL: 'info', TERM: 'xterm', ...env };
+  const fullEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_FILE: dbFile,
+    DATABASE_URL: '',
+    CLIENT_DIR: '',
+    SCRYPT_N: '1024',
+    LOG_LEVEL: 'info',
+    TERM: 'xterm',
+    ...env,
+  };
   delete fullEnv.DEMO_PASSWORD;
   if (!('LOG_FORMAT' in env)) delete fullEnv.LOG_FORMAT;
   const child =
@@ -75,38 +86,46 @@ describe.skipIf(!hasScript)('the server started by hand', () => {
   it.each([
     ['through a pipe', 'pipe', {}],
     ['in a terminal with LOG_FORMAT=json', 'terminal', { LOG_FORMAT: 'json' }],
-  ] as const)('%s: JSON lines, one per request', async (_case, how, env) => {
-    const out = await runServer(how, env);
-    const lines = requestLines(out);
-    expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0])).toMatchObject({ msg: 'request', method: 'GET', url: '/api/no/such/thing', status: 404 });
-    expect(out).not.toContain('Demo password');
-  }, 60_000);
+  ] as const)(
+    '%s: JSON lines, one per request',
+    async (_case, how, env) => {
+      const out = await runServer(how, env);
+      const lines = requestLines(out);
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0])).toMatchObject({ msg: 'request', method: 'GET', url: '/api/no/such/thing', status: 404 });
+      expect(out).not.toContain('Demo password');
+    },
+    60_000,
+  );
 });
 
 describe.skipIf(!hasScript)('the first install', () => {
   it.each([
     ['a start', '', 'they work on it'],
     ['the tests', '{ forTests: true }', 'the test suite runs them on it'],
-  ])('for %s says before npm ci that the first start installs dependencies for a minute or two, and folds the engine warnings into one note', (_case, args, note) => {
-    // a project of no dependencies, so npm ci is quick and needs no network; it declares a Node
-    // from the future, so npm warns about its engine as it does about a dependency's
-    const project = mkdtempSync(join(dir, 'project-'));
-    mkdirSync(join(project, 'scripts'));
-    copyFileSync(join(root, 'scripts', 'setup.mjs'), join(project, 'scripts', 'setup.mjs'));
-    const own = { name: 'probe', version: '1.0.0', engines: { node: '>=99' } };
-    writeFileSync(join(project, 'package.json'), JSON.stringify({ ...own, private: true }));
-    writeFileSync(join(project, 'package-lock.json'), JSON.stringify({ ...own, lockfileVersion: 3, requires: true, packages: { '': own } }));
-    const run = spawnSync('script', ['-qfec', `${shellQuote(process.execPath)} -e "import('./scripts/setup.mjs').then((m) => m.ensureDependencies(${args}))"`, '/dev/null'], {
-      cwd: project,
-      encoding: 'utf8',
-      env: { ...process.env, npm_config_offline: 'true', npm_config_update_notifier: 'false' },
-      timeout: 60_000,
-    });
-    const out = run.stdout.replace(ANSI, '').replace(/\r\n/g, '\n');
-    expect(out).toMatch(/^• first start: installing dependencies \(npm ci\), which takes a minute or two…\n/);
-    expect(out).not.toContain('EBADENGINE');
-    expect(out).toContain(`1 packages declare a newer Node than ${process.version} (probe@1.0.0); ${note}: see README, "Node".`);
-    if (!args) expect(out).not.toContain('test suite');
-  }, 60_000);
+  ])(
+    'for %s says before npm ci that the first start installs dependencies for a minute or two, and folds the engine warnings into one note',
+    (_case, args, note) => {
+      // a project of no dependencies, so npm ci is quick and needs no network; it declares a Node
+      // from the future, so npm warns about its engine as it does about a dependency's
+      const project = mkdtempSync(join(dir, 'project-'));
+      mkdirSync(join(project, 'scripts'));
+      copyFileSync(join(root, 'scripts', 'setup.mjs'), join(project, 'scripts', 'setup.mjs'));
+      const own = { name: 'probe', version: '1.0.0', engines: { node: '>=99' } };
+      writeFileSync(join(project, 'package.json'), JSON.stringify({ ...own, private: true }));
+      writeFileSync(join(project, 'package-lock.json'), JSON.stringify({ ...own, lockfileVersion: 3, requires: true, packages: { '': own } }));
+      const run = spawnSync('script', ['-qfec', `${shellQuote(process.execPath)} -e "import('./scripts/setup.mjs').then((m) => m.ensureDependencies(${args}))"`, '/dev/null'], {
+        cwd: project,
+        encoding: 'utf8',
+        env: { ...process.env, npm_config_offline: 'true', npm_config_update_notifier: 'false' },
+        timeout: 60_000,
+      });
+      const out = run.stdout.replace(ANSI, '').replace(/\r\n/g, '\n');
+      expect(out).toMatch(/^• first start: installing dependencies \(npm ci\), which takes a minute or two…\n/);
+      expect(out).not.toContain('EBADENGINE');
+      expect(out).toContain(`1 packages declare a newer Node than ${process.version} (probe@1.0.0); ${note}: see README, "Node".`);
+      if (!args) expect(out).not.toContain('test suite');
+    },
+    60_000,
+  );
 });

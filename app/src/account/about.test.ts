@@ -11,7 +11,10 @@ describe('about', () => {
     const app = await mountApp();
     await app.host.open('about', { from: 'setting' });
     await vi.advanceTimersByTimeAsync(0);
-    const row = app.screen('about').findAll('.van-cell').find((c) => c.text() === '当前版本：Version：1.3.1 (146)')!;
+    const row = app
+      .screen('about')
+      .findAll('.van-cell')
+      .find((c) => c.text() === '当前版本：Version：1.3.1 (146)')!;
     expect(row.exists()).toBe(true);
 
     const open = vi.spyOn(app.host, 'open');

@@ -21,7 +21,10 @@ async function fill(app: MountedApp, values: { old?: string; new?: string; confi
 }
 
 async function submit(app: MountedApp) {
-  const button = app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!;
+  const button = app
+    .screen('editPass')
+    .findAll('button')
+    .find((b) => b.text() === '确认修改')!;
   await button.trigger('click');
   await app.flush();
 }
@@ -60,7 +63,10 @@ describe('password change', () => {
     const app = await openEditPass();
     app.http.hang(PATH);
     await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
-    const button = app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!;
+    const button = app
+      .screen('editPass')
+      .findAll('button')
+      .find((b) => b.text() === '确认修改')!;
     await button.trigger('click');
     await button.trigger('click');
     await app.flush();
@@ -155,7 +161,11 @@ describe('password change', () => {
     const app = await openEditPass();
     app.http.hang(PATH);
     await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
-    await app.screen('editPass').findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
+    await app
+      .screen('editPass')
+      .findAll('button')
+      .find((b) => b.text() === '确认修改')!
+      .trigger('click');
 
     await vi.advanceTimersByTimeAsync(9999);
     expect(app.feedback.state.waiting).toBe(true);

@@ -4,7 +4,10 @@ import { CITY_USER, mountApp } from '../../test/harness';
 async function rowsOf(userworkTel: string | null | undefined) {
   const app = await mountApp({ settings: { userInfo: { ...CITY_USER, userworkTel } } });
   await app.open('myinfo', {}, 'setting');
-  return app.screen('myinfo').findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()]);
+  return app
+    .screen('myinfo')
+    .findAll('.van-cell')
+    .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()]);
 }
 
 describe('personal information', () => {

@@ -22,7 +22,11 @@ async function fill(app: MountedApp, values: { name?: string; dep?: string; phon
 }
 
 async function submit(app: MountedApp) {
-  await app.screen('regDevice').findAll('button').find((b) => b.text() === '提交设备信息')!.trigger('click');
+  await app
+    .screen('regDevice')
+    .findAll('button')
+    .find((b) => b.text() === '提交设备信息')!
+    .trigger('click');
   await vi.advanceTimersByTimeAsync(0);
 }
 

@@ -21,7 +21,11 @@ async function openAddress(settings: SettingsRecord = { userInfo: CITY_USER }) {
   const input = app.screen('setserverinfo').find('input');
   const save = async (text: string) => {
     await input.setValue(text);
-    await app.screen('setserverinfo').findAll('button').find((b) => b.text() === '保存服务器信息')!.trigger('click');
+    await app
+      .screen('setserverinfo')
+      .findAll('button')
+      .find((b) => b.text() === '保存服务器信息')!
+      .trigger('click');
   };
   return { app, input, save };
 }

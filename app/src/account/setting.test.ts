@@ -10,7 +10,10 @@ async function openSetting() {
 }
 
 const entry = (app: Awaited<ReturnType<typeof openSetting>>, title: string) =>
-  app.screen('../setting').findAll('.van-cell').find((c) => c.text() === title)!;
+  app
+    .screen('../setting')
+    .findAll('.van-cell')
+    .find((c) => c.text() === title)!;
 
 describe('settings menu', () => {
   it.each([
@@ -72,7 +75,14 @@ describe('新工作通知', () => {
     await sw(app).trigger('click');
     await vi.waitFor(() => expect(app.feedback.toasts()).toEqual(['已开启新工作通知']));
     expect(app.push.keys).toEqual(['SERVER-KEY']);
-    expect(app.http.callsTo('/api/push/subscribe')[0]).toMatchObject({ method: 'POST', params: [['endpoint', 'https://push.example/device-1'], ['p256dh', 'BPUBLIC'], ['auth', 'AUTH']] });
+    expect(app.http.callsTo('/api/push/subscribe')[0]).toMatchObject({
+      method: 'POST',
+      params: [
+        ['endpoint', 'https://push.example/device-1'],
+        ['p256dh', 'BPUBLIC'],
+        ['auth', 'AUTH'],
+      ],
+    });
     await app.flush();
     expect(isOn(app)).toBe(true);
 
@@ -85,8 +95,16 @@ describe('新工作通知', () => {
   });
 
   it.each([
-    ['the permission is refused', (app: Awaited<ReturnType<typeof openSetting>>) => app.push.refuse('未获得通知权限，请在浏览器设置中允许本站发送通知'), '未获得通知权限，请在浏览器设置中允许本站发送通知'],
-    ['the server has notifications off', (app: Awaited<ReturnType<typeof openSetting>>) => app.http.refuse('/api/push/key', '本服务器未开启新工作通知'), '本服务器未开启新工作通知'],
+    [
+      'the permission is refused',
+      (app: Awaited<ReturnType<typeof openSetting>>) => app.push.refuse('未获得通知权限，请在浏览器设置中允许本站发送通知'),
+      '未获得通知权限，请在浏览器设置中允许本站发送通知',
+    ],
+    [
+      'the server has notifications off',
+      (app: Awaited<ReturnType<typeof openSetting>>) => app.http.refuse('/api/push/key', '本服务器未开启新工作通知'),
+      '本服务器未开启新工作通知',
+    ],
     [
       'the server refuses the device',
       (app: Awaited<ReturnType<typeof openSetting>>) => {

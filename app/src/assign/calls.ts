@@ -42,7 +42,10 @@ export const viewParams = (extras: Readonly<MessageTask>): AssignViewParams => (
 
 /** The ids of the ticked options in screen order, comma-joined; empty when none is ticked. */
 export function joinDepIds(options: readonly UnitOption[], ticked: readonly boolean[]): string {
-  return options.filter((_, i) => ticked[i]).map((o) => o.id).join(',');
+  return options
+    .filter((_, i) => ticked[i])
+    .map((o) => o.id)
+    .join(',');
 }
 
 export const dispatchForm = (f: DispatchForm): FormField[] => hiddenForm({ messageId: f.messageId, taskId: f.taskId, userId: f.userId, depIds: f.depIds });

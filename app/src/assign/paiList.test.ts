@@ -25,7 +25,7 @@ describe('assignment list', () => {
   it.each([
     ['shengji', '1', '2'],
     ['shiji', '10', '1'],
-  ] as const)('at %s asks for the office\'s messages with its level and shows each row\'s lines', async (level, depId, levelSent) => {
+  ] as const)("at %s asks for the office's messages with its level and shows each row's lines", async (level, depId, levelSent) => {
     await openList(level, (a) =>
       a.http.page(LIST, [
         assignRow(1, { isTransact: true }),
@@ -34,7 +34,12 @@ describe('assignment list', () => {
       ]),
     );
     expect(app.screen('pai_main').text()).toContain('留言指派');
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', depId], ['pageNumber', '1'], ['level', levelSent], ['pageSize', '10']]);
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['depId', depId],
+      ['pageNumber', '1'],
+      ['level', levelSent],
+      ['pageSize', '10'],
+    ]);
     expect(rowTexts()).toEqual([
       ['留言1', '留言时间:2026-12-01 09:00:00', '所属单位:临川市住房和城乡建设局', '留言来源:网站留言板', '留言状态:已受理'],
       ['留言2', '留言时间:2026-12-02 09:00:00', '所属单位:临川市住房和城乡建设局', '留言来源:网站留言板', '留言状态:未受理'],
@@ -60,6 +65,9 @@ describe('assignment list', () => {
     await vi.waitFor(() => expect(app.http.callsTo(VIEW)).toHaveLength(1), { timeout: 5000 });
     const top = app.host.top!;
     expect([top.id, top.page, top.extras]).toEqual(['pai_view', 'shengji/pai_view', { dataid: 2, taskid: 102 }]);
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '2'], ['taskId', '102']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '2'],
+      ['taskId', '102'],
+    ]);
   });
 });

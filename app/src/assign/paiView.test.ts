@@ -18,8 +18,14 @@ async function openView(level: 'shengji' | 'shiji', script: (a: MountedApp) => v
 }
 
 const view = () => app.screen('pai_view');
-const button = (text: string) => view().findAll('button').find((b) => b.text() === text);
-const labels = () => view().findAll('.labelled-row-label').map((l) => l.text());
+const button = (text: string) =>
+  view()
+    .findAll('button')
+    .find((b) => b.text() === text);
+const labels = () =>
+  view()
+    .findAll('.labelled-row-label')
+    .map((l) => l.text());
 async function longPress() {
   const el = view().find('.pai-view').element;
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -54,15 +60,23 @@ describe('assignment view', () => {
     ],
   ] as const)('at %s loads with its waiting text and shows the fields, the content and the unit blocks with its labels', async (level, waiting, expectedLabels, blocks) => {
     await openView(level, (a) => a.http.ok(VIEW, viewData()));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '7'], ['taskId', '70']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '7'],
+      ['taskId', '70'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: waiting }, { type: 'closeWaiting' }]);
     expect(view().text()).toContain('留言指派-详情');
     expect(view().find('.pai-view-title').text()).toBe('老城区雨污管网改造施工扰民');
     expect(labels()).toEqual(expectedLabels);
-    const values = view().findAll('.labelled-row-value').slice(0, 6).map((v) => v.text());
+    const values = view()
+      .findAll('.labelled-row-value')
+      .slice(0, 6)
+      .map((v) => v.text());
     expect(values).toEqual(['卢志强', '15808749962', '2026-12-01 09:00:00', '投诉', '城乡建设', '临川市东河区']);
     expect(view().find('.rich-content').text()).toBe('整条街都挖开了。');
-    const shown = view().findAll('.pai-view-units').flatMap((b) => (level === 'shiji' ? [b.text()] : b.findAll('div').map((d) => d.text())));
+    const shown = view()
+      .findAll('.pai-view-units')
+      .flatMap((b) => (level === 'shiji' ? [b.text()] : b.findAll('div').map((d) => d.text())));
     expect(shown).toEqual(blocks);
   });
 
@@ -127,7 +141,11 @@ describe('assignment view', () => {
     });
     app.host.send('pai_view', 'myrefresh');
     await wait(8000);
-    expect(view().findAll('.pai-view-units').map((b) => b.text())).toEqual(['已认领单位：临川市公安局', '已指派单位：临川市东河区人民政府']);
+    expect(
+      view()
+        .findAll('.pai-view-units')
+        .map((b) => b.text()),
+    ).toEqual(['已认领单位：临川市公安局', '已指派单位：临川市东河区人民政府']);
     expect(button('撤回')).toBeDefined();
     expect(app.feedback.state.waiting).toBe(false);
   });

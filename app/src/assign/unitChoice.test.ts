@@ -31,7 +31,10 @@ const boxes = () => choice().findAll('.van-checkbox');
 async function tick(...indexes: number[]) {
   for (const i of indexes) await boxes()[i].trigger('click');
 }
-const tickedNames = () => boxes().filter((b) => b.attributes('aria-checked') === 'true').map((b) => b.text());
+const tickedNames = () =>
+  boxes()
+    .filter((b) => b.attributes('aria-checked') === 'true')
+    .map((b) => b.text());
 async function submit() {
   await choice().find('button').trigger('click');
   await wait(0);
@@ -50,7 +53,11 @@ describe('unit choice for a dispatch', () => {
       a.http.ok(SUB, null, '已指派给：临川市东河区人民政府、临川市白沙县人民政府');
       a.http.ok(VIEW, viewData({ is_draw: 1 }));
     });
-    expect(app.http.callsTo(DEP_LIST)[0].params).toEqual([['messageId', '7'], ['taskId', '70'], ['depId', '10']]);
+    expect(app.http.callsTo(DEP_LIST)[0].params).toEqual([
+      ['messageId', '7'],
+      ['taskId', '70'],
+      ['depId', '10'],
+    ]);
     expect(choice().text()).toContain('选择指派单位');
     expect(boxes().map((b) => b.text())).toEqual(UNITS.map((u) => u.name));
     expect(tickedNames()).toEqual([]);
@@ -58,7 +65,12 @@ describe('unit choice for a dispatch', () => {
     await submit();
     const call = app.http.callsTo(SUB)[0];
     expect(call.method).toBe('POST');
-    expect(call.params).toEqual([['messageId', '7'], ['taskId', '70'], ['userId', '5'], ['depIds', '20,22']]);
+    expect(call.params).toEqual([
+      ['messageId', '7'],
+      ['taskId', '70'],
+      ['userId', '5'],
+      ['depIds', '20,22'],
+    ]);
     expect(app.feedback.log.slice(0, 3)).toEqual([
       { type: 'waiting', text: '提交中。。。' },
       { type: 'closeWaiting' },
@@ -76,7 +88,12 @@ describe('unit choice for a dispatch', () => {
     });
     await tick(1);
     await submit();
-    expect(posted(SUB)[0]).toEqual([['messageId', '7'], ['taskId', '70'], ['userId', '1'], ['depIds', '21']]);
+    expect(posted(SUB)[0]).toEqual([
+      ['messageId', '7'],
+      ['taskId', '70'],
+      ['userId', '1'],
+      ['depIds', '21'],
+    ]);
   });
 
   it.each([
@@ -140,7 +157,10 @@ describe('unit choice for a dispatch', () => {
     expect(tickedNames()).toEqual([UNITS[0].name, UNITS[2].name]);
     expect(app.http.callsTo(VIEW)).toHaveLength(1);
     await submit();
-    expect(posted(SUB).map((p) => p[3])).toEqual([['depIds', '20,22'], ['depIds', '20,22']]);
+    expect(posted(SUB).map((p) => p[3])).toEqual([
+      ['depIds', '20,22'],
+      ['depIds', '20,22'],
+    ]);
     expect(ids()).toEqual(['pai_view']);
   });
 
@@ -218,19 +238,25 @@ describe('unit choice for a recall', () => {
     await app.open('UnitSelect_Chehui', { dataid: 8, taskid: 80 }, `${level}/pai_view`);
     await wait(0);
     expect(app.feedback.log[0]).toEqual({ type: 'waiting', text: loading });
-    expect(app.http.callsTo(RECALL_DEP)[0].params).toEqual([['messageId', '8'], ['taskId', '80']]);
+    expect(app.http.callsTo(RECALL_DEP)[0].params).toEqual([
+      ['messageId', '8'],
+      ['taskId', '80'],
+    ]);
     expect(choice().text()).toContain('选择撤回单位');
     app.feedback.clear();
     await tick(1);
     await choice().find('button').trigger('click');
     await wait(0);
     expect(ids()).toEqual([]);
-    expect(posted(BACK)).toEqual([[['messageId', '8'], ['taskId', '80'], ['typeId', '1'], ['depIds', '21']]]);
-    expect(app.feedback.log.slice(0, 3)).toEqual([
-      { type: 'waiting', text: submitting },
-      { type: 'closeWaiting' },
-      { type: 'toast', text: '已撤回：临川市西陵县人民政府' },
+    expect(posted(BACK)).toEqual([
+      [
+        ['messageId', '8'],
+        ['taskId', '80'],
+        ['typeId', '1'],
+        ['depIds', '21'],
+      ],
     ]);
+    expect(app.feedback.log.slice(0, 3)).toEqual([{ type: 'waiting', text: submitting }, { type: 'closeWaiting' }, { type: 'toast', text: '已撤回：临川市西陵县人民政府' }]);
   });
 
   it.each([
@@ -265,6 +291,11 @@ describe('unit choice for a recall', () => {
     app.host.back();
     await wait(0);
     expect(ids()).toEqual(['pai_view']);
-    expect(app.screen('pai_view').findAll('button').map((b) => b.text())).not.toContain('撤回');
+    expect(
+      app
+        .screen('pai_view')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).not.toContain('撤回');
   });
 });

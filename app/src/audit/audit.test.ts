@@ -25,7 +25,10 @@ async function openView(script: (a: MountedApp) => void) {
   await wait(0);
 }
 const view = () => app.screen('shenhec_view');
-const button = (text: string) => view().findAll('button').find((b) => b.text() === text)!;
+const button = (text: string) =>
+  view()
+    .findAll('button')
+    .find((b) => b.text() === text)!;
 async function tap(text: string) {
   await button(text).trigger('click');
   await wait(0);
@@ -35,12 +38,16 @@ async function typeReason(text: string) {
 }
 
 describe('department audit list', () => {
-  it('asks for the department\'s replies and shows each unit and the word of its state', async () => {
+  it("asks for the department's replies and shows each unit and the word of its state", async () => {
     await start((a) => a.http.page(LIST, [auditRow(1, { status: 1 }), auditRow(2, { status: 2 }), auditRow(3, { status: 4 }), auditRow(4, { status: 3 })]));
     await app.open('shenhec_main', undefined, HOME);
     await wait(100);
     expect(app.screen('shenhec_main').text()).toContain('待审核列表');
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', '10'], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['depId', '10'],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     const rows = app.wrapper.findAll('.paged-row').map((r) => r.findAll('div').map((d) => d.text()));
     expect(rows).toEqual([
       ['留言1', '处理部门：临川市东河区人民政府', '留言状态：已回复'],
@@ -85,22 +92,19 @@ describe('department audit list', () => {
 });
 
 describe('department audit view', () => {
-  it('shows the message and the reply in its own order, with the attachment\'s thumbnail opening the full image', async () => {
+  it("shows the message and the reply in its own order, with the attachment's thumbnail opening the full image", async () => {
     await openView((a) => a.http.ok(VIEW, auditView()));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '1'], ['taskId', '201']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '1'],
+      ['taskId', '201'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在努力加载中。。。' }, { type: 'closeWaiting' }]);
     expect(view().text()).toContain('待审核详情');
-    expect(view().findAll('.labelled-row-label').map((l) => l.text())).toEqual([
-      '留\u00a0\u00a0言\u00a0\u00a0人：',
-      '手机号码：',
-      '所属领域：',
-      '所属地域：',
-      '留言分类：',
-      '留言时间：',
-      '留言内容：',
-      '回复单位：',
-      '回复内容：',
-    ]);
+    expect(
+      view()
+        .findAll('.labelled-row-label')
+        .map((l) => l.text()),
+    ).toEqual(['留\u00a0\u00a0言\u00a0\u00a0人：', '手机号码：', '所属领域：', '所属地域：', '留言分类：', '留言时间：', '留言内容：', '回复单位：', '回复内容：']);
     expect(view().find('.shenhec-separator').exists()).toBe(true);
     const thumb = view().find('.shenhec-attachment img');
     expect(view().find('.shenhec-attachment').text()).toBe('附件:');
@@ -137,7 +141,12 @@ describe('department audit view', () => {
       { type: 'closeWaiting' },
       { type: 'toast', text: '审核通过' },
     ]);
-    expect(app.http.callsTo(PASS)[0].params).toEqual([['userId', '6'], ['taskId', '201'], ['status', '3'], ['descption', '']]);
+    expect(app.http.callsTo(PASS)[0].params).toEqual([
+      ['userId', '6'],
+      ['taskId', '201'],
+      ['status', '3'],
+      ['descption', ''],
+    ]);
     expect(app.host.stack.some((e) => e.id === 'shenhec_view')).toBe(false);
   });
 

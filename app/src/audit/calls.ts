@@ -1,12 +1,5 @@
 import type { ExtrasOf } from '../core/screens/pageMap';
-import {
-  auditPass,
-  depAuditList,
-  depAuditView,
-  type AuditDecision,
-  type DepAuditListParams,
-  type DepAuditViewParams,
-} from '@contract/audit';
+import { auditPass, depAuditList, depAuditView, type AuditDecision, type DepAuditListParams, type DepAuditViewParams } from '@contract/audit';
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
@@ -28,8 +21,7 @@ export function stateWord(status: unknown): string {
   return '已审核';
 }
 
-export const auditForm = (userId: Id, taskId: Id, status: AuditDecision, descption: string): FormField[] =>
-  hiddenForm({ userId, taskId, status, descption });
+export const auditForm = (userId: Id, taskId: Id, status: AuditDecision, descption: string): FormField[] => hiddenForm({ userId, taskId, status, descption });
 
 // shared with the record of a message, which shows reply photos too
 export { attachmentAddress, uploadAddress } from '../core/fileAddress';

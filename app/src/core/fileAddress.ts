@@ -20,5 +20,4 @@ export function uploadAddress(address: string | null | undefined, base: string):
 }
 
 /** The attachment's address from its server path: the base address followed by the path. */
-export const attachmentAddress = (fileUrl: string | null | undefined, base: string) =>
-  fileUrl && fileUrl.startsWith('/') ? uploadAddress(base + fileUrl, base) : null;
+export const attachmentAddress = (fileUrl: string | null | undefined, base: string) => (fileUrl && fileUrl.startsWith('/') ? uploadAddress(base + fileUrl, base) : null);

@@ -62,9 +62,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
     try {
       const reply = await Promise.race([
         http({ method: call.method, url, body: call.method === 'POST' ? encoded : undefined, signal: controller.signal }),
-        new Promise<never>((_, reject) =>
-          controller.signal.addEventListener('abort', () => reject(failure('timeout', 'timeout')), { once: true }),
-        ),
+        new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(failure('timeout', 'timeout')), { once: true })),
       ]);
       const envelope = parseEnvelope<D>(reply.text);
       // Outside 2xx the status names the failure (an expired session, no permission, a server error).

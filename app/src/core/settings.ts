@@ -31,8 +31,7 @@ export type StateRecord = Record<string, unknown>;
 const SETTINGS_KEY = 'mirelo.settings';
 const STATE_KEY = 'mirelo.state';
 
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const asRecord = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 export interface SettingsStore {
   getSettings(): SettingsRecord;

@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import DOMPurify from 'dompurify';
-import {
-  absolutizeImages, encodeParams, format, frmSerialize, hiddenForm, isMobilePhone, prepareRichContent, replaceImgStyle, shortenTitle,
-  type FormField,
-} from './text';
+import { absolutizeImages, encodeParams, format, frmSerialize, hiddenForm, isMobilePhone, prepareRichContent, replaceImgStyle, shortenTitle, type FormField } from './text';
 
 describe('frmSerialize', () => {
   const cases: Array<[string, FormField[], string]> = [
@@ -18,7 +15,14 @@ describe('frmSerialize', () => {
       ],
       'shStatus=1',
     ],
-    ['no text field without a name', [{ kind: 'text', name: '', value: 'x' }, { kind: 'text', name: 'a', value: '1' }], 'a=1'],
+    [
+      'no text field without a name',
+      [
+        { kind: 'text', name: '', value: 'x' },
+        { kind: 'text', name: 'a', value: '1' },
+      ],
+      'a=1',
+    ],
     [
       'no disabled field, button, submit, reset, file or kindless field',
       [
@@ -43,8 +47,22 @@ describe('frmSerialize', () => {
       ],
       's=c&m=y',
     ],
-    ['half an emoji as U+FFFD rather than failing', [{ kind: 'textarea', name: 'c', value: '好\uD83D' }, { kind: 'text', name: 'd', value: '\uDE00😀' }], 'c=%E5%A5%BD%EF%BF%BD&d=%EF%BF%BD%F0%9F%98%80'],
-    ['repeated names, all of them in order', [{ kind: 'hidden', name: 'id', value: 1 }, { kind: 'hidden', name: 'id', value: 2 }], 'id=1&id=2'],
+    [
+      'half an emoji as U+FFFD rather than failing',
+      [
+        { kind: 'textarea', name: 'c', value: '好\uD83D' },
+        { kind: 'text', name: 'd', value: '\uDE00😀' },
+      ],
+      'c=%E5%A5%BD%EF%BF%BD&d=%EF%BF%BD%F0%9F%98%80',
+    ],
+    [
+      'repeated names, all of them in order',
+      [
+        { kind: 'hidden', name: 'id', value: 1 },
+        { kind: 'hidden', name: 'id', value: 2 },
+      ],
+      'id=1&id=2',
+    ],
   ];
   it.each(cases)('encodes %s', (_case, form, expected) => {
     expect(frmSerialize(form)).toBe(expected);
@@ -108,7 +126,7 @@ describe('rich content', () => {
     ['an address with a port is left alone', "<img src='http://10.0.0.5:8080/upload/attached/images/a.png'>", "<img src='http://10.0.0.5:8080/upload/attached/images/a.png'>"],
     [
       'every relative occurrence, in single quotes and in a style url',
-      "<img src='/upload/attached/images/a.png'><p style=\"background:url(/upload/attached/images/b.png)\">",
+      '<img src=\'/upload/attached/images/a.png\'><p style="background:url(/upload/attached/images/b.png)">',
       `<img src='${BASE}/upload/attached/images/a.png'><p style="background:url(${BASE}/upload/attached/images/b.png)">`,
     ],
     ['content without images', '<p>市民反映路灯不亮。</p>', '<p>市民反映路灯不亮。</p>'],

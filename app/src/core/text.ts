@@ -6,9 +6,7 @@ export { encodePart, encodeParams } from './encoding';
 // ---------------------------------------------------------------------------
 // Form encoding
 
-export type FieldKind =
-  | 'text' | 'password' | 'hidden' | 'textarea' | 'radio' | 'checkbox'
-  | 'select' | 'select-multiple' | 'button' | 'submit' | 'reset' | 'file';
+export type FieldKind = 'text' | 'password' | 'hidden' | 'textarea' | 'radio' | 'checkbox' | 'select' | 'select-multiple' | 'button' | 'submit' | 'reset' | 'file';
 
 export interface FormField {
   kind?: FieldKind;
@@ -97,9 +95,33 @@ const RICH_CONTENT_CONFIG = {
   USE_PROFILES: { html: true },
   // A style block would restyle the whole app while the content is open, so it goes too.
   FORBID_TAGS: [
-    'style', 'link', 'base', 'meta',
-    'form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'output', 'fieldset', 'label',
-    'video', 'audio', 'source', 'track', 'picture', 'map', 'area', 'iframe', 'frame', 'object', 'embed', 'portal',
+    'style',
+    'link',
+    'base',
+    'meta',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'optgroup',
+    'datalist',
+    'textarea',
+    'output',
+    'fieldset',
+    'label',
+    'video',
+    'audio',
+    'source',
+    'track',
+    'picture',
+    'map',
+    'area',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'portal',
   ],
   // attributes that fetch (srcset, poster, background...), submit or navigate
   FORBID_ATTR: ['srcset', 'sizes', 'poster', 'background', 'lowsrc', 'dynsrc', 'longdesc', 'ping', 'action', 'formaction', 'form', 'usemap', 'target', 'rel'],

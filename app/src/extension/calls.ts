@@ -1,13 +1,4 @@
-import {
-  applyDelayInfo,
-  applyDelayList,
-  applyDelayView,
-  auditDelay,
-  type DelayDecision,
-  type DelayInfo,
-  type DelayListParams,
-  type DelayListStatus,
-} from '@contract/extension';
+import { applyDelayInfo, applyDelayList, applyDelayView, auditDelay, type DelayDecision, type DelayInfo, type DelayListParams, type DelayListStatus } from '@contract/extension';
 import type { Id, PageParams } from '@contract/envelope';
 import { hiddenForm, type FormField } from '../core/text';
 import { same } from '../core/compare';
@@ -38,8 +29,7 @@ export const REQUEST_LINES: Array<[label: string, field: keyof DelayInfo]> = [
   ['申请理由：', 'causeContent'],
 ];
 
-export const decisionForm = (id: Id, status: DelayDecision, userId: Id, shContent: string): FormField[] =>
-  hiddenForm({ id, status, userId, shContent });
+export const decisionForm = (id: Id, status: DelayDecision, userId: Id, shContent: string): FormField[] => hiddenForm({ id, status, userId, shContent });
 
 /** Which of the two lists a page hosts: the decided one, or the waiting one. */
 export const delayListStatusOf = (page: string): DelayListStatus => (page.endsWith('heyq_ys_main') ? 1 : 0);

@@ -23,7 +23,11 @@ async function start(script: (a: MountedApp) => void) {
 }
 const buttonsOf = (id: string) => app.screen(id).findAll('button');
 const button = (id: string, text: string) => buttonsOf(id).find((b) => b.text() === text)!;
-const values = (id: string) => app.screen(id).findAll('.labelled-row').map((r) => r.text());
+const values = (id: string) =>
+  app
+    .screen(id)
+    .findAll('.labelled-row')
+    .map((r) => r.text());
 
 describe('extension request lists', () => {
   it.each([
@@ -37,15 +41,19 @@ describe('extension request lists', () => {
     await app.open(main, undefined, HOME);
     await wait(100);
     expect(app.screen(main).text()).toContain(title);
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', '1'], ['status', status], ['pageNumber', '1'], ['pageSize', '10']]);
-    expect(app.feedback.log.filter((e) => e.type === 'waiting')).toEqual([]);
-    expect(app.wrapper.findAll('.paged-row')[1].findAll('div').map((d) => d.text())).toEqual([
-      '留言2',
-      '留言来源：网站留言板',
-      '留言时间：2026-12-02 09:00:00',
-      '任\u00a0\u00a0务\u00a0\u00a0数：3',
-      '审\u00a0\u00a0核\u00a0\u00a0数：0',
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['depId', '1'],
+      ['status', status],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
     ]);
+    expect(app.feedback.log.filter((e) => e.type === 'waiting')).toEqual([]);
+    expect(
+      app.wrapper
+        .findAll('.paged-row')[1]
+        .findAll('div')
+        .map((d) => d.text()),
+    ).toEqual(['留言2', '留言来源：网站留言板', '留言时间：2026-12-02 09:00:00', '任\u00a0\u00a0务\u00a0\u00a0数：3', '审\u00a0\u00a0核\u00a0\u00a0数：0']);
     await app.wrapper.findAll('.paged-row')[1].trigger('click');
     await vi.waitFor(() => expect(app.host.top!.page).toBe(view), { timeout: 5000 });
     expect(app.host.top!.extras).toEqual({ dataid: 2 });
@@ -69,8 +77,16 @@ describe('extension request views', () => {
     await app.open(id, { dataid: 9 }, HOME);
     await wait(0);
   }
-  const requestBlocks = (id: string) => app.screen(id).findAll('.heyq-request').map((b) => b.findAll('.labelled-row').map((r) => r.text()));
-  const requestButtons = (id: string) => app.screen(id).findAll('.heyq-request button').map((b) => [b.element.textContent, b.attributes('disabled') === undefined]);
+  const requestBlocks = (id: string) =>
+    app
+      .screen(id)
+      .findAll('.heyq-request')
+      .map((b) => b.findAll('.labelled-row').map((r) => r.text()));
+  const requestButtons = (id: string) =>
+    app
+      .screen(id)
+      .findAll('.heyq-request button')
+      .map((b) => [b.element.textContent, b.attributes('disabled') === undefined]);
 
   it('shows the header, then each request with the word of its state', async () => {
     await openView('heyq_view', (a) => a.http.ok(VIEW, delayView([delayRequest(1, 1), delayRequest(2, 2), delayRequest(3, 3)])));
@@ -188,10 +204,24 @@ describe('extension decision', () => {
     await tap(REFUSE);
     await tap(APPROVE);
     const sent = app.http.callsTo(DECIDE).map((c) => c.params);
-    expect(sent.map((p) => p[1])).toEqual([['status', '0'], ['status', '1'], ['status', '0']]);
-    expect(sent[0]).toEqual([['id', '41'], ['status', '0'], ['userId', '3'], ['shContent', '同意延期。']]);
+    expect(sent.map((p) => p[1])).toEqual([
+      ['status', '0'],
+      ['status', '1'],
+      ['status', '0'],
+    ]);
+    expect(sent[0]).toEqual([
+      ['id', '41'],
+      ['status', '0'],
+      ['userId', '3'],
+      ['shContent', '同意延期。'],
+    ]);
     expect(app.feedback.log.filter((e) => e.type === 'confirm')).toEqual([]);
-    expect(app.feedback.log.filter((e) => e.type === 'waiting').map((e) => (e as { text: string }).text).slice(0, 3)).toEqual(['提交中。。。', '提交中。。。', '提交中。。。']);
+    expect(
+      app.feedback.log
+        .filter((e) => e.type === 'waiting')
+        .map((e) => (e as { text: string }).text)
+        .slice(0, 3),
+    ).toEqual(['提交中。。。', '提交中。。。', '提交中。。。']);
     expect(app.feedback.toasts()).toEqual(['该延期申请已审核，不能重复审核', '该延期申请已审核，不能重复审核', '已同意延期']);
     // back at the view, which reloaded
     expect(app.host.top!.id).toBe('heyq_view');

@@ -27,7 +27,6 @@ export const HANDLING_LEVELS: readonly Level[] = ['shiji', 'xianji'];
 /** The level of a screen from its page's directory; the county is the fallback. */
 export const levelOf = (page: string): Level => levelAmong(page, HANDLING_LEVELS);
 
-
 export const transactListParams = (depId: Id, status: ReplyStatus, paging: PageParams): TransactListParams => ({
   depId,
   pageNumber: paging.pageNumber,
@@ -61,5 +60,8 @@ const HANDLING_STATUS: Record<string, ReplyStatus> = { whf: 0, yhf: 1, yth: 2, y
 export const handlingStatusOf = (page: string): ReplyStatus | undefined => HANDLING_STATUS[/ShouLi_(whf|yhf|yth|ysh)_main$/.exec(page)?.[1] ?? ''];
 
 /** The four handling lists and the claim list, as each list and its screen's opening ask for them. */
-export const transactListRequest = listRequest({ endpoint: getTransactList, params: (s, paging) => transactListParams(s.user?.userdepId ?? '', handlingStatusOf(s.page) ?? 0, paging) });
+export const transactListRequest = listRequest({
+  endpoint: getTransactList,
+  params: (s, paging) => transactListParams(s.user?.userdepId ?? '', handlingStatusOf(s.page) ?? 0, paging),
+});
 export const receiveListRequest = listRequest({ endpoint: receiveList, params: (s, paging) => receiveListParams(s.user?.userdepId ?? '', paging) });

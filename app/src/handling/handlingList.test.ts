@@ -20,7 +20,10 @@ async function openList(host: string, level: Level, script: (a: MountedApp) => v
 const rows = () => app.wrapper.findAll('.paged-row');
 const rowTexts = () => rows().map((r) => r.findAll('div').map((d) => d.text()));
 /** the colour of each line's value, '' where none is set */
-const colours = (row: number) => rows()[row].findAll('.paged-row-line').map((l) => /var\(--app-(\w+)\)/.exec(l.findAll('span')[1].attributes('style') ?? '')?.[1] ?? '');
+const colours = (row: number) =>
+  rows()
+    [row].findAll('.paged-row-line')
+    .map((l) => /var\(--app-(\w+)\)/.exec(l.findAll('span')[1].attributes('style') ?? '')?.[1] ?? '');
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -35,46 +38,74 @@ const SOURCE = '网站留言板--临川市东河区人民政府';
 describe('handling lists', () => {
   it.each([
     [
-      'ShouLi_whf_main', '未回复留言', '0',
+      'ShouLi_whf_main',
+      '未回复留言',
+      '0',
       [
         ['留言1', '留言时间：2026-12-01 09:00:00', `留言来源：${SOURCE}`, '分派类型：认领', '转办公函：已打印'],
         ['留言2', '留言时间：2026-12-02 09:00:00', `留言来源：${SOURCE}`, '分派类型：指派', '转办公函：未打印'],
         [LONG, '留言时间：2026-12-03 09:00:00', `留言来源：${SOURCE}`, '分派类型：指派', '转办公函：未打印'],
       ],
-      [['', '', 'green', 'green'], ['', '', 'red', 'red']],
+      [
+        ['', '', 'green', 'green'],
+        ['', '', 'red', 'red'],
+      ],
     ],
     [
-      'ShouLi_yhf_main', '已回复留言', '1',
+      'ShouLi_yhf_main',
+      '已回复留言',
+      '1',
       [
         ['留言1', '留言时间：2026-12-01 09:00:00', `留言来源：${SOURCE}`, '回复时间：2026-12-11 16:20:00'],
         ['留言2', '留言时间：2026-12-02 09:00:00', `留言来源：${SOURCE}`, '回复时间：2026-12-12 16:20:00'],
         [LONG, '留言时间：2026-12-03 09:00:00', `留言来源：${SOURCE}`, '回复时间：2026-12-13 16:20:00'],
       ],
-      [['', '', ''], ['', '', '']],
+      [
+        ['', '', ''],
+        ['', '', ''],
+      ],
     ],
     [
-      'ShouLi_yth_main', '已退回留言', '2',
+      'ShouLi_yth_main',
+      '已退回留言',
+      '2',
       [
         ['留言1', '留言时间：2026-12-01 09:00:00', `留言来源：${SOURCE}`, '退回时间：2026-12-11 16:20:00', '转办公函:已打印'],
         ['留言2', '留言时间：2026-12-02 09:00:00', `留言来源：${SOURCE}`, '退回时间：2026-12-12 16:20:00', '转办公函:未打印'],
         [LONG, '留言时间：2026-12-03 09:00:00', `留言来源：${SOURCE}`, '退回时间：2026-12-13 16:20:00', '转办公函:未打印'],
       ],
-      [['', '', '', 'green'], ['', '', '', 'red']],
+      [
+        ['', '', '', 'green'],
+        ['', '', '', 'red'],
+      ],
     ],
     [
-      'ShouLi_ysh_main', '已审核留言', '3',
+      'ShouLi_ysh_main',
+      '已审核留言',
+      '3',
       [
         ['留言1', '留言时间：2026-12-01 09:00:00', '留言来源：网站留言板临川市东河区人民政府', '审核时间：2026-12-11 16:20:00', '分派类型：认领', '转办公函：已打印'],
         ['留言2', '留言时间：2026-12-02 09:00:00', '留言来源：网站留言板临川市东河区人民政府', '审核时间：2026-12-12 16:20:00', '分派类型：指派', '转办公函：未打印'],
         [LONG, '留言时间：2026-12-03 09:00:00', '留言来源：网站留言板临川市东河区人民政府', '审核时间：2026-12-13 16:20:00', '分派类型：指派', '转办公函：未打印'],
       ],
-      [['', '', '', 'green', 'green'], ['', '', '', 'red', 'red']],
+      [
+        ['', '', '', 'green', 'green'],
+        ['', '', '', 'red', 'red'],
+      ],
     ],
   ])('%s (%s) asks for status %s and shows its lines', async (host, title, status, expected, expectedColours) => {
     await openList(host, 'shiji', (a) => a.http.page(LIST, [claimedPrinted, assigned, bare]));
     expect(app.screen(host).find('.title-bar').text()).toBe(title);
     const call = app.http.callsTo(LIST)[0];
-    expect([call.method, call.params]).toEqual(['GET', [['depId', '10'], ['pageNumber', '1'], ['pageSize', '10'], ['status', status]]]);
+    expect([call.method, call.params]).toEqual([
+      'GET',
+      [
+        ['depId', '10'],
+        ['pageNumber', '1'],
+        ['pageSize', '10'],
+        ['status', status],
+      ],
+    ]);
     expect(rowTexts()).toEqual(expected);
     expect([colours(0), colours(1)]).toEqual(expectedColours);
   });
@@ -82,7 +113,10 @@ describe('handling lists', () => {
   it('at the county asks with the county unit and reads the claim type and the letter loosely', async () => {
     await openList('ShouLi_whf_main', 'xianji', (a) => a.http.page(LIST, [{ ...handlingRow(1), typeId: '0', is_print: 'true' }, handlingRow(2, { typeId: 2 })]));
     expect(app.http.paramsOf(app.http.callsTo(LIST)[0])).toMatchObject({ depId: '20', status: '0' });
-    expect(rowTexts().map((r) => r.slice(3))).toEqual([['分派类型：认领', '转办公函：已打印'], ['分派类型：指派', '转办公函：未打印']]);
+    expect(rowTexts().map((r) => r.slice(3))).toEqual([
+      ['分派类型：认领', '转办公函：已打印'],
+      ['分派类型：指派', '转办公函：未打印'],
+    ]);
   });
 
   it.each([

@@ -47,13 +47,34 @@ describe("the unit's own work in the handling view", () => {
   it('shows a returned task who returned it, when and why above the reply button, both deadlines and each request with its outcome', async () => {
     await openView(2, work());
     const text = view().text();
-    expect(view().findAll('.labelled-row').map((r) => r.text())).toEqual(expect.arrayContaining(['原办理期限：2027-01-05', '现办理期限：2027-01-20']));
+    expect(
+      view()
+        .findAll('.labelled-row')
+        .map((r) => r.text()),
+    ).toEqual(expect.arrayContaining(['原办理期限：2027-01-05', '现办理期限：2027-01-20']));
     const returned = view().find('[data-block="returned"]');
-    expect(returned.findAll('.labelled-row').map((r) => r.text())).toEqual(['退回单位：临川市人民政府办公室 部门审核', '退回时间：2026-12-20 14:40:00', '退回原因：请补充整改时间。']);
+    expect(returned.findAll('.labelled-row').map((r) => r.text())).toEqual([
+      '退回单位：临川市人民政府办公室 部门审核',
+      '退回时间：2026-12-20 14:40:00',
+      '退回原因：请补充整改时间。',
+    ]);
     expect(text.indexOf('退回原因')).toBeLessThan(text.indexOf('回复', text.indexOf('退回原因')));
-    expect(view().find('[data-block="extensions"]').findAll('.labelled-row').map((r) => r.text())).toEqual([
-      '申请延期至：2027-02-01', '申请时间：2026-12-21 10:00:00', '申请理由：还需协调', '审核结果：未同意', '审核意见：理由不充分',
-      '申请延期至：2027-01-20', '申请时间：2026-12-10 10:00:00', '申请理由：涉及多部门', '审核结果：已同意', '审核意见：同意',
+    expect(
+      view()
+        .find('[data-block="extensions"]')
+        .findAll('.labelled-row')
+        .map((r) => r.text()),
+    ).toEqual([
+      '申请延期至：2027-02-01',
+      '申请时间：2026-12-21 10:00:00',
+      '申请理由：还需协调',
+      '审核结果：未同意',
+      '审核意见：理由不充分',
+      '申请延期至：2027-01-20',
+      '申请时间：2026-12-10 10:00:00',
+      '申请理由：涉及多部门',
+      '审核结果：已同意',
+      '审核意见：同意',
     ]);
     expect(button(view(), '回复')).toBeDefined();
     expect(button(view(), '申请延期')).toBeDefined();
@@ -64,7 +85,11 @@ describe("the unit's own work in the handling view", () => {
     [3, false, ['办理期限：2027-01-05']],
   ])('offers neither reply nor extension for a task in status %i', async (status, canAskExtension, rows) => {
     await openView(status, work({ endDate: '2027-01-05', returned: null, delayRequests: [], canAskExtension }));
-    expect(view().findAll('.labelled-row').map((r) => r.text())).toEqual(expect.arrayContaining(rows));
+    expect(
+      view()
+        .findAll('.labelled-row')
+        .map((r) => r.text()),
+    ).toEqual(expect.arrayContaining(rows));
     expect(view().text()).not.toContain('原办理期限');
     expect([button(view(), '回复'), button(view(), '申请延期')]).toEqual([undefined, undefined]);
   });
@@ -100,14 +125,23 @@ describe('the reply screen', () => {
     expect(app.host.top?.id).toBe('ShouLi_view');
     await button(view(), '回复')!.trigger('click');
     await wait();
-    expect(reply().findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['  已到现场处理。 ', '同意。']);
+    expect(
+      reply()
+        .findAll('textarea')
+        .map((t) => (t.element as HTMLTextAreaElement).value),
+    ).toEqual(['  已到现场处理。 ', '同意。']);
     expect(JSON.stringify([...app.storage.data.values()])).not.toContain('已到现场处理');
 
     app.http.ok(REPLY, null, '回复已提交');
     await button(reply(), '提交回复')!.trigger('click');
     await wait();
     expect(app.http.callsTo(REPLY).at(-1)!.params).toEqual([
-      ['messageId', '56'], ['taskId', '107'], ['userId', '7'], ['replyContent', '  已到现场处理。 '], ['replyLeaderContent', '同意。'], ['photos', ''],
+      ['messageId', '56'],
+      ['taskId', '107'],
+      ['userId', '7'],
+      ['replyContent', '  已到现场处理。 '],
+      ['replyLeaderContent', '同意。'],
+      ['photos', ''],
     ]);
     expect(toasts().at(-1)).toBe('回复已提交');
     expect(refreshed).toEqual(['ShouLi_whf_sub', 'ShouLi_yth_sub', 'ShouLi_yhf_sub']);
@@ -119,6 +153,10 @@ describe('the reply screen', () => {
     await wait();
     await button(view(), '回复')!.trigger('click');
     await wait();
-    expect(reply().findAll('textarea').map((t) => (t.element as HTMLTextAreaElement).value)).toEqual(['', '']);
+    expect(
+      reply()
+        .findAll('textarea')
+        .map((t) => (t.element as HTMLTextAreaElement).value),
+    ).toEqual(['', '']);
   });
 });

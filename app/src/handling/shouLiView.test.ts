@@ -19,8 +19,7 @@ async function openView(level: keyof typeof UNIT_USERS, script: (a: MountedApp) 
 
 const view = () => app.screen('ShouLi_view');
 const blocks = (kind: 'own' | 'child') => view().findAll(`[data-block="${kind}"]`);
-const blockText = (kind: 'own' | 'child') =>
-  blocks(kind).map((b) => [b.find('.shouli-view-heading').text(), ...b.findAll('.labelled-row').map((r) => r.text())]);
+const blockText = (kind: 'own' | 'child') => blocks(kind).map((b) => [b.find('.shouli-view-heading').text(), ...b.findAll('.labelled-row').map((r) => r.text())]);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -28,11 +27,16 @@ afterEach(() => void vi.useRealTimers());
 describe('handling view', () => {
   it.each(['shiji', 'xianji'] as const)('at %s loads with its ids and shows the header, the content and the own reply', async (level) => {
     await openView(level, (a) => a.http.ok(VIEW, transactView()));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '56'], ['taskId', '107']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '56'],
+      ['taskId', '107'],
+    ]);
     expect(app.feedback.log).toEqual([{ type: 'waiting', text: '正在努力加载...' }, { type: 'closeWaiting' }]);
     expect(view().find('.title-bar').text()).toBe('留言办理详情');
     expect(view().find('.shouli-view-title').text()).toBe('东河区建设路人行道地砖大面积松动');
-    const header = view().findAll('.detail-screen-body > .labelled-row').map((r) => [r.find('.labelled-row-label').text(), r.find('.labelled-row-value').text()]);
+    const header = view()
+      .findAll('.detail-screen-body > .labelled-row')
+      .map((r) => [r.find('.labelled-row-label').text(), r.find('.labelled-row-value').text()]);
     expect(header).toEqual([
       ['留\u00a0\u00a0言\u00a0\u00a0人：', '谢婷'],
       ['手机号码：', '13508746683'],
@@ -61,13 +65,16 @@ describe('handling view', () => {
     const { depReply: _d, ...withoutReply } = transactView();
     await openView('xianji', (a) => {
       a.http.ok(VIEW, withoutReply);
-      a.http.ok(VIEW, transactView({
-        depReply: { status: 3, replyContent: '已办结。', replyLeaderContent: null },
-        childTaskReply: [
-          { depName: '临川市西陵县人民政府', replyContent: '已施划停放区。', replyLeaderContent: null },
-          { depName: '临川市白沙县人民政府', replyContent: '已清收车辆。', replyLeaderContent: '同意。' },
-        ],
-      }));
+      a.http.ok(
+        VIEW,
+        transactView({
+          depReply: { status: 3, replyContent: '已办结。', replyLeaderContent: null },
+          childTaskReply: [
+            { depName: '临川市西陵县人民政府', replyContent: '已施划停放区。', replyLeaderContent: null },
+            { depName: '临川市白沙县人民政府', replyContent: '已清收车辆。', replyLeaderContent: '同意。' },
+          ],
+        }),
+      );
     });
     expect(blocks('own')).toHaveLength(0);
     await longPress(view().find('.detail-screen').element);
@@ -107,10 +114,18 @@ describe('handling view', () => {
     });
     const el = view().find('.detail-screen').element;
     await longPress(el);
-    expect(view().findAll('.shouli-view-title').map((t) => t.text())).toEqual(['新标题']);
+    expect(
+      view()
+        .findAll('.shouli-view-title')
+        .map((t) => t.text()),
+    ).toEqual(['新标题']);
     expect(blocks('child')).toHaveLength(1);
     await longPress(el);
-    expect(view().findAll('.shouli-view-title').map((t) => t.text())).toEqual(['新标题']);
+    expect(
+      view()
+        .findAll('.shouli-view-title')
+        .map((t) => t.text()),
+    ).toEqual(['新标题']);
     expect(blocks('child')).toHaveLength(1);
     expect(app.feedback.toasts()).toEqual([]);
   });

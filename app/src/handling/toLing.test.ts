@@ -37,7 +37,10 @@ async function openViewFromList(level: Level, script: (a: MountedApp) => void) {
 
 const rows = () => app.wrapper.findAll('.paged-row');
 const view = () => app.screen('toLing_view');
-const claimButton = () => view().findAll('button').find((b) => b.text() === '认\u0020\u0020领')!;
+const claimButton = () =>
+  view()
+    .findAll('button')
+    .find((b) => b.text() === '认\u0020\u0020领')!;
 async function tapClaim() {
   await claimButton().trigger('click');
   await wait(0);
@@ -49,10 +52,14 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('claim list', () => {
-  it.each(['shiji', 'xianji'] as const)('at %s asks for the unit\'s pool and shows source and time under each title', async (level) => {
+  it.each(['shiji', 'xianji'] as const)("at %s asks for the unit's pool and shows source and time under each title", async (level) => {
     await openList(level, (a) => a.http.page(LIST, [claimRow(1), claimRow(2, { title: '一二三四五六七八九十一二三四五六七八九十' })]));
     expect(app.screen('toLing_main').find('.title-bar').text()).toBe('待认领留言');
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', String(UNIT_USERS[level].userdepId)], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['depId', String(UNIT_USERS[level].userdepId)],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '' }, { type: 'closeWaiting' }]);
     expect(rows().map((r) => r.findAll('div').map((d) => d.text()))).toEqual([
       ['待认领留言1', '留言来源：手机客户端', '留言时间：2026-12-01 10:00:00'],
@@ -71,17 +78,22 @@ describe('claim list', () => {
   it('opens the claim view with dataid and taskid from the row', async () => {
     await openViewFromList('shiji', (a) => a.http.defer(VIEW));
     expect([app.host.top!.page, app.host.top!.extras]).toEqual(['shiji/toLing_view', { dataid: 1, taskid: 201 }]);
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '1'], ['taskId', '201']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '1'],
+      ['taskId', '201'],
+    ]);
   });
 });
 
 describe('claim view', () => {
-  it('loads with its waiting text and shows the header and the rich content with the server\'s images', async () => {
+  it("loads with its waiting text and shows the header and the rich content with the server's images", async () => {
     await openViewFromList('xianji', (a) => a.http.ok(VIEW, claimView()));
     expect(app.feedback.log.slice(-2)).toEqual([{ type: 'waiting', text: '正在努力加载数据...' }, { type: 'closeWaiting' }]);
     expect(view().find('.title-bar').text()).toBe('留言认领-详情');
     expect(view().find('.toling-view-title').text()).toBe('西陵县乡村学校教师周转房不足');
-    const header = view().findAll('.labelled-row').map((r) => [r.find('.labelled-row-label').text(), r.find('.labelled-row-value').text()]);
+    const header = view()
+      .findAll('.labelled-row')
+      .map((r) => [r.find('.labelled-row-label').text(), r.find('.labelled-row-value').text()]);
     expect(header.slice(0, 4)).toEqual([
       ['留\u00a0\u00a0言\u00a0\u00a0人：', '秦丽华'],
       ['留言时间：', '2026-12-22 10:00:00'],
@@ -135,12 +147,15 @@ describe('claiming', () => {
     app.feedback.clear();
     await tapClaim();
     const call = app.http.callsTo(CLAIM)[0];
-    expect([call.method, call.params]).toEqual(['POST', [['messageId', '2'], ['taskId', '202'], ['userId', String(UNIT_USERS[level].userId)]]]);
-    expect(app.feedback.log.slice(1, 4)).toEqual([
-      { type: 'waiting', text: LEVEL_TEXTS[level].waiting },
-      { type: 'closeWaiting' },
-      { type: 'toast', text: '认领成功' },
+    expect([call.method, call.params]).toEqual([
+      'POST',
+      [
+        ['messageId', '2'],
+        ['taskId', '202'],
+        ['userId', String(UNIT_USERS[level].userId)],
+      ],
     ]);
+    expect(app.feedback.log.slice(1, 4)).toEqual([{ type: 'waiting', text: LEVEL_TEXTS[level].waiting }, { type: 'closeWaiting' }, { type: 'toast', text: '认领成功' }]);
     expect(ids()).toEqual(['toLing_main']);
     await wait(0);
     expect(rows().map((r) => r.find('div').text())).toEqual(['待认领留言2']);
@@ -150,7 +165,7 @@ describe('claiming', () => {
     expect(rows().map((r) => r.find('div').text())).toEqual(['待认领留言2', '待认领留言3']);
   });
 
-  it('keeps the view on a refusal, toasts the server\'s msg, and may be claimed again', async () => {
+  it("keeps the view on a refusal, toasts the server's msg, and may be claimed again", async () => {
     await openViewFromList('xianji', (a) => {
       a.http.ok(VIEW, claimView());
       a.http.refuse(CLAIM, '本单位已有此留言的办理任务，不能重复认领');
@@ -185,11 +200,15 @@ describe('claiming', () => {
     });
     expect(app.feedback.toasts()).toEqual(['服务器错误']);
     await tapClaim();
-    expect(app.http.callsTo(CLAIM)[0].params).toEqual([['messageId', '1'], ['taskId', '201'], ['userId', '7']]);
+    expect(app.http.callsTo(CLAIM)[0].params).toEqual([
+      ['messageId', '1'],
+      ['taskId', '201'],
+      ['userId', '7'],
+    ]);
   });
 
   it.each([
-    ['the title bar\'s back arrow', () => app.wrapper.find('[data-screen="toLing_view"] .van-nav-bar__left').trigger('click')],
+    ["the title bar's back arrow", () => app.wrapper.find('[data-screen="toLing_view"] .van-nav-bar__left').trigger('click')],
     ['the device back key', async () => app.host.back()],
   ])('reloads the list from page 1 when the view is left by %s without claiming', async (_way, goBack) => {
     await openViewFromList('shiji', (a) => {

@@ -28,10 +28,18 @@ async function home(id: string, userInfo: UserInfo | undefined, script?: (http: 
   script?.(app.http);
   await app.open(id);
   const screen = () => app.screen(id);
-  const labels = () => screen().findAll('.van-grid-item__text').map((t) => t.text());
-  const badges = () => screen().findAll('.van-badge').map((b) => b.text());
+  const labels = () =>
+    screen()
+      .findAll('.van-grid-item__text')
+      .map((t) => t.text());
+  const badges = () =>
+    screen()
+      .findAll('.van-badge')
+      .map((b) => b.text());
   const tap = async (label: string) => {
-    const item = screen().findAll('.van-grid-item').find((t) => t.text() === label);
+    const item = screen()
+      .findAll('.van-grid-item')
+      .find((t) => t.text() === label);
     if (!item) throw new Error(`no tile ${label}`);
     await item.get('.van-grid-item__content').trigger('click');
     await app.flush();
@@ -54,7 +62,10 @@ describe('city and county home', () => {
     expect(app.keptOn).toHaveLength(1);
     const [call] = app.http.callsTo(WARN);
     expect(call.method).toBe('GET');
-    expect(call.params).toEqual([['depId', '20'], ['mark', '1']]);
+    expect(call.params).toEqual([
+      ['depId', '20'],
+      ['mark', '1'],
+    ]);
     expect(app.badges()).toEqual(['3']);
     expect(app.screen('shiji/mainShi').find('[data-tile="btnDuBanTiXingc"] .van-badge').text()).toBe('3');
   });
@@ -190,7 +201,7 @@ describe('double back', () => {
   });
 });
 
-describe('the tiles\' counts', () => {
+describe("the tiles' counts", () => {
   it('come from one request, sit on their tiles, and are asked for again when the user comes back', async () => {
     const app = await home('xianji/mainXian', COUNTY_USER, (http) => {
       http.page(WARN, []);
@@ -198,7 +209,11 @@ describe('the tiles\' counts', () => {
       http.ok(COUNTS, { claim: 5, notReplied: 0, returned: 2 });
       http.ok(COUNTS, { claim: 4, notReplied: 1, returned: 2 });
     });
-    const tileBadge = (id: string) => app.screen('xianji/mainXian').findAll(`[data-tile="${id}"] .van-badge`).map((b) => b.text());
+    const tileBadge = (id: string) =>
+      app
+        .screen('xianji/mainXian')
+        .findAll(`[data-tile="${id}"] .van-badge`)
+        .map((b) => b.text());
     expect(app.http.callsTo(COUNTS).map((c) => c.params)).toEqual([[['depId', '20']]]);
     expect([tileBadge('btnDaiRenLing'), tileBadge('btnLiuYan_whf_sj'), tileBadge('btnLiuYan_yth_sj')]).toEqual([['5'], [], ['2']]);
     await app.tap('新闻动态');

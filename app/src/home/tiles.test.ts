@@ -19,17 +19,33 @@ describe('isRoleidInUserRoleList', () => {
 });
 
 const PROVINCE_ALL = [
-  'btnZhiPai', 'btnMyDuBan', 'btnShenHeYiJi', 'btnShenHeYiJi_ys', 'btnShenHeErJi', 'btnShenHeErJi_ys',
-  'btnShenHeShanJi', 'btnShenHeShanJi_ys', 'btnYanQiShenHe', 'btnYanQiShenHe_ys', 'btnTongJi', 'btnNews',
+  'btnZhiPai',
+  'btnMyDuBan',
+  'btnShenHeYiJi',
+  'btnShenHeYiJi_ys',
+  'btnShenHeErJi',
+  'btnShenHeErJi_ys',
+  'btnShenHeShanJi',
+  'btnShenHeShanJi_ys',
+  'btnYanQiShenHe',
+  'btnYanQiShenHe_ys',
+  'btnTongJi',
+  'btnNews',
 ];
 const PROVINCE_FREE = ['btnYanQiShenHe_ys', 'btnTongJi', 'btnNews'];
 const CITY_ROLE_67 = [
-  'btnDaiRenLingc', 'btnZhiPaic', 'btnMyDuBanc', 'btnDuBanTiXingc', 'btnShenHec',
-  'btnLiuYan_whf', 'btnLiuYan_yhf', 'btnLiuYan_yth', 'btnLiuYan_ysh', 'btnNews',
+  'btnDaiRenLingc',
+  'btnZhiPaic',
+  'btnMyDuBanc',
+  'btnDuBanTiXingc',
+  'btnShenHec',
+  'btnLiuYan_whf',
+  'btnLiuYan_yhf',
+  'btnLiuYan_yth',
+  'btnLiuYan_ysh',
+  'btnNews',
 ];
-const COUNTY_ROLE_66 = [
-  'btnDaiRenLing', 'btnDuBanTiXing', 'btnLiuYan_whf_sj', 'btnLiuYan_yhf_sj', 'btnLiuYan_yth_sj', 'btnLiuYan_ysh_sj', 'btnNews',
-];
+const COUNTY_ROLE_66 = ['btnDaiRenLing', 'btnDuBanTiXing', 'btnLiuYan_whf_sj', 'btnLiuYan_yhf_sj', 'btnLiuYan_yth_sj', 'btnLiuYan_ysh_sj', 'btnNews'];
 
 describe('module visibility', () => {
   it.each([
@@ -37,10 +53,7 @@ describe('module visibility', () => {
     ['province', 'shengji', roles(61), ['btnZhiPai', 'btnMyDuBan', ...PROVINCE_FREE], undefined],
     ['province', 'shengji', roles(62), ['btnShenHeYiJi', 'btnShenHeYiJi_ys', 'btnYanQiShenHe', ...PROVINCE_FREE], undefined],
     ['province', 'shengji', roles(64), ['btnShenHeShanJi', 'btnShenHeShanJi_ys', 'btnYanQiShenHe', ...PROVINCE_FREE], undefined],
-    [
-      'province', 'shengji', roles(62, '63'),
-      ['btnShenHeYiJi', 'btnShenHeYiJi_ys', 'btnShenHeErJi', 'btnShenHeErJi_ys', 'btnYanQiShenHe', ...PROVINCE_FREE], undefined,
-    ],
+    ['province', 'shengji', roles(62, '63'), ['btnShenHeYiJi', 'btnShenHeYiJi_ys', 'btnShenHeErJi', 'btnShenHeErJi_ys', 'btnYanQiShenHe', ...PROVINCE_FREE], undefined],
     ['province', 'shengji', roles(45), PROVINCE_FREE, undefined],
     ['province', 'shengji', roles(73), PROVINCE_FREE, undefined],
     ['city', 'shiji', roles(), CITY_ROLE_67, undefined],

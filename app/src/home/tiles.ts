@@ -112,8 +112,6 @@ export function showModels(level: Level, roles: readonly RoleRecord[] | null | u
   if (list.length === 0 && level.withoutRoles === 'keep') {
     return { shown: level.tiles.filter((t) => t.shownBy !== 'never').map((t) => t.id), toast: level.noRolesToast };
   }
-  const shown = level.tiles.filter(
-    (t) => t.shownBy === 'always' || (Array.isArray(t.shownBy) && t.shownBy.some((role) => isRoleidInUserRoleList(role, list))),
-  );
+  const shown = level.tiles.filter((t) => t.shownBy === 'always' || (Array.isArray(t.shownBy) && t.shownBy.some((role) => isRoleidInUserRoleList(role, list))));
   return { shown: shown.map((t) => t.id) };
 }

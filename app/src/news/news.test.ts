@@ -39,7 +39,10 @@ describe('news list', () => {
     await wait(499);
     expect(app.http.calls).toHaveLength(0);
     await wait(1);
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     expect(app.feedback.state.waiting).toBe(true);
     answer();
     await wait(0);

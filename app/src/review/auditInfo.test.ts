@@ -22,14 +22,27 @@ async function openScreen(id: typeof ID | typeof RECORD, script: (a: MountedApp)
 const screen = (id = ID) => app.screen(id);
 const text = () => (screen().find('textarea').element as HTMLTextAreaElement).value;
 const choose = async (choice: string, label: string) =>
-  screen().find(`[data-choice="${choice}"]`).findAll('.van-radio').find((r) => r.text() === label)!.trigger('click');
+  screen()
+    .find(`[data-choice="${choice}"]`)
+    .findAll('.van-radio')
+    .find((r) => r.text() === label)!
+    .trigger('click');
 const tap = async (button: '通\u3000过' | '退\u3000回') => {
-  await screen().findAll('button').find((b) => b.text() === button)!.trigger('click');
+  await screen()
+    .findAll('button')
+    .find((b) => b.text() === button)!
+    .trigger('click');
   await app.flush();
   await wait(0);
 };
-const passedOn = (id = ID) => screen(id).findAll('.audit-trail-text').map((t) => t.findAll('div').map((d) => d.text()));
-const history = (id = ID) => screen(id).findAll('.audit-trail-line').map((l) => l.text());
+const passedOn = (id = ID) =>
+  screen(id)
+    .findAll('.audit-trail-text')
+    .map((t) => t.findAll('div').map((d) => d.text()));
+const history = (id = ID) =>
+  screen(id)
+    .findAll('.audit-trail-line')
+    .map((l) => l.text());
 const posted = () => app.http.callsTo(AUDIT).map((c) => c.params);
 
 const form = (shMethod: string, score: string, reply: string) => [
@@ -50,14 +63,23 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('review decision screen', () => {
-  it('loads the record and pre-fills the reply field with the unit\'s reply when nobody has decided yet', async () => {
+  it("loads the record and pre-fills the reply field with the unit's reply when nobody has decided yet", async () => {
     await openScreen(ID, (a) => a.http.ok(INFO, infoData([])));
-    expect(app.http.callsTo(INFO)[0].params).toEqual([['taskId', '70'], ['userId', '2']]);
+    expect(app.http.callsTo(INFO)[0].params).toEqual([
+      ['taskId', '70'],
+      ['userId', '2'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在加载数据...' }, { type: 'closeWaiting' }]);
     expect(screen().text()).toContain('审核回复内容');
-    const rows = screen().findAll('.labelled-row').map((r) => r.text());
+    const rows = screen()
+      .findAll('.labelled-row')
+      .map((r) => r.text());
     expect(rows).toEqual(['办理单位：省交通运输厅', '领导批示：请做好宣传。', '原稿：自下月起恢复至每日五班。']);
-    expect(screen().findAll('.audit-info-label').map((l) => l.text())).toEqual(['质\u3000\u3000量：', '是否通报：', '是否公开：', '回复内容']);
+    expect(
+      screen()
+        .findAll('.audit-info-label')
+        .map((l) => l.text()),
+    ).toEqual(['质\u3000\u3000量：', '是否通报：', '是否公开：', '回复内容']);
     expect(text()).toBe('自下月起恢复至每日五班。');
     expect(screen().find('textarea').attributes('placeholder')).toBe('请输入回复内容。');
     expect(passedOn()).toEqual([]);
@@ -97,13 +119,17 @@ describe('review decision screen', () => {
   });
 
   it.each([
-    ['without role 64: no score row, the stepper\'s value still sent', REVIEWER1, false, '1'],
+    ["without role 64: no score row, the stepper's value still sent", REVIEWER1, false, '1'],
     ['with role 64: the score row, its value sent', REVIEWER3, true, '3'],
   ])('%s', async (_case, user, scoreRow, score) => {
-    await openScreen(ID, (a) => {
-      a.http.ok(INFO, infoData([]));
-      a.http.ok(AUDIT, null, '审核通过');
-    }, user);
+    await openScreen(
+      ID,
+      (a) => {
+        a.http.ok(INFO, infoData([]));
+        a.http.ok(AUDIT, null, '审核通过');
+      },
+      user,
+    );
     expect(screen().find('[data-choice="score"]').exists()).toBe(scoreRow);
     if (scoreRow) {
       expect(screen().find('[data-choice="score"] .audit-info-label').text()).toBe('分\u3000\u3000值：');
@@ -224,7 +250,11 @@ describe('review record screen', () => {
     await openScreen(RECORD, (a) => a.http.ok(INFO, infoData([decision({ shStatus: 2, shDescption: '请补充。' }), decision()])));
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在努力加载数据...' }, { type: 'closeWaiting' }]);
     expect(screen(RECORD).text()).toContain('审核回复内容');
-    expect(screen(RECORD).findAll('.labelled-row').map((r) => r.text())).toEqual(['办理单位：省交通运输厅', '领导批示：请做好宣传。', '原稿：自下月起恢复至每日五班。']);
+    expect(
+      screen(RECORD)
+        .findAll('.labelled-row')
+        .map((r) => r.text()),
+    ).toEqual(['办理单位：省交通运输厅', '领导批示：请做好宣传。', '原稿：自下月起恢复至每日五班。']);
     expect(screen(RECORD).find('textarea').exists()).toBe(false);
     expect(screen(RECORD).findAll('.van-button, .van-radio, .van-stepper')).toHaveLength(0);
     expect(passedOn(RECORD)).toEqual([

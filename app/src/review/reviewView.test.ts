@@ -19,19 +19,29 @@ async function openView(id: ViewId, script: (a: MountedApp) => void) {
 }
 const view = (id: ViewId) => app.screen(id);
 const taskButtons = (id: ViewId) => view(id).findAll('.review-view-task button');
-const taskTexts = (id: ViewId) => view(id).findAll('.review-view-task').map((t) => t.findAll('.labelled-row').map((r) => r.text()));
+const taskTexts = (id: ViewId) =>
+  view(id)
+    .findAll('.review-view-task')
+    .map((t) => t.findAll('.labelled-row').map((r) => r.text()));
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('review message views', () => {
   it('shows the header, the content and the six lines of each task under "办理单位情况"', async () => {
-    await openView('heyi_view', (a) => a.http.ok(VIEW, messageData([auditTask(70), auditTask(71, { depName: '青岚市人民政府办公室', is_shStatus: true, statusName: '已审核', status: 3 })])));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '7'], ['userId', '2']]);
+    await openView('heyi_view', (a) =>
+      a.http.ok(VIEW, messageData([auditTask(70), auditTask(71, { depName: '青岚市人民政府办公室', is_shStatus: true, statusName: '已审核', status: 3 })])),
+    );
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '7'],
+      ['userId', '2'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在努力加载中...' }, { type: 'closeWaiting' }]);
     expect(view('heyi_view').text()).toContain('待审核详情');
     expect(view('heyi_view').find('.review-view-title').text()).toBe('农村客运班线减少群众出行不便');
-    const header = view('heyi_view').findAll('.review-view-header .labelled-row').map((r) => r.text());
+    const header = view('heyi_view')
+      .findAll('.review-view-header .labelled-row')
+      .map((r) => r.text());
     expect(header).toEqual([
       '留\u00a0\u00a0言\u00a0\u00a0人：李德明',
       '手\u00a0\u00a0机\u00a0\u00a0号：15887016634',

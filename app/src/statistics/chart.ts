@@ -4,17 +4,7 @@
  * piece by piece (bar controller, two scales, title, tooltip) and only here, so it stays in the
  * statistics screens' chunk and never reaches the first screen.
  */
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart as ChartJs,
-  LinearScale,
-  Title,
-  Tooltip,
-  type ChartConfiguration,
-  type Plugin,
-} from 'chart.js';
+import { BarController, BarElement, CategoryScale, Chart as ChartJs, LinearScale, Title, Tooltip, type ChartConfiguration, type Plugin } from 'chart.js';
 
 ChartJs.register(BarController, BarElement, CategoryScale, LinearScale, Title, Tooltip);
 
@@ -200,7 +190,11 @@ function configOf(option: BarOption): ChartConfiguration<'bar'> {
           type: 'category',
           // the first category next to the origin, at the bottom
           reverse: true,
-          ticks: { autoSkip: y.axisLabel.interval !== 0, color: y.axisLabel.color, font: { size: y.axisLabel.fontSize, lineHeight: y.axisLabel.lineHeight / y.axisLabel.fontSize } },
+          ticks: {
+            autoSkip: y.axisLabel.interval !== 0,
+            color: y.axisLabel.color,
+            font: { size: y.axisLabel.fontSize, lineHeight: y.axisLabel.lineHeight / y.axisLabel.fontSize },
+          },
           grid: { display: false },
           border: { color: y.axisLine.lineStyle.color },
         },

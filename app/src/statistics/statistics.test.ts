@@ -32,7 +32,11 @@ async function openQuery(id: Screen, script: (a: MountedApp) => void, os = 'Andr
   await app.open(id, undefined, 'shengji/statistic_main');
 }
 
-const tableRows = () => app.screen('static_dep_view').findAll('tbody tr').map((r) => r.findAll('td').map((d) => d.text()));
+const tableRows = () =>
+  app
+    .screen('static_dep_view')
+    .findAll('tbody tr')
+    .map((r) => r.findAll('td').map((d) => d.text()));
 const lastChart = () => charts[charts.length - 1];
 const lastOption = () => lastChart().options[lastChart().options.length - 1] as BarOption;
 const shownBars = () => {
@@ -82,7 +86,14 @@ describe('statistics query screens', () => {
       await wait(1);
     } else await wait(0);
     const [call] = app.http.callsTo(SCREENS[id]);
-    expect([call.method, call.params]).toEqual(['POST', [['depId', '1'], ['startD', '2017-1-1'], ['endD', '2026-3-5']]]);
+    expect([call.method, call.params]).toEqual([
+      'POST',
+      [
+        ['depId', '1'],
+        ['startD', '2017-1-1'],
+        ['endD', '2026-3-5'],
+      ],
+    ]);
     expect(app.screen(id).find('.query-form-start input').element).toHaveProperty('value', '2017-1-1');
     expect(app.screen(id).find('.query-form-end input').element).toHaveProperty('value', '2026-3-5');
   });
@@ -107,10 +118,14 @@ describe('statistics query screens', () => {
     expect(app.http.callsTo(REGION)).toHaveLength(1);
     await queryButton('static_dy_view').trigger('click');
     await wait(0);
-    expect(app.http.callsTo(REGION)[1].params).toEqual([['depId', '1'], ['startD', '2020-1-9'], ['endD', '2026-3-5']]);
+    expect(app.http.callsTo(REGION)[1].params).toEqual([
+      ['depId', '1'],
+      ['startD', '2020-1-9'],
+      ['endD', '2026-3-5'],
+    ]);
   });
 
-  it('shows the unit table with its header, and a second query shows only the second reply\'s rows', async () => {
+  it("shows the unit table with its header, and a second query shows only the second reply's rows", async () => {
     await openQuery('static_dep_view', (a) => {
       a.http.ok(DEP, unitRows);
       a.http.ok(DEP, [{ name: '省交通运输厅', meCount: 8, otherCount: 0, allCount: 8, lateAckCount: 1 }]);
@@ -134,7 +149,7 @@ describe('statistics query screens', () => {
     expect(app.feedback.toasts()).toEqual(['查询中', '查询中', '查询中']);
   });
 
-  it('keeps the later query\'s table when the earlier reply comes last', async () => {
+  it("keeps the later query's table when the earlier reply comes last", async () => {
     let first!: ReturnType<MountedApp['http']['defer']>;
     await openQuery('static_dep_view', (a) => {
       first = a.http.defer(DEP);
@@ -160,7 +175,14 @@ describe('statistics query screens', () => {
     });
     expect(shownBars()).toEqual({ names: [], values: [], series: undefined });
     expect(app.feedback.log[0]).toEqual({ type: 'waiting', text: '查询中...' });
-    reply.resolve({ flag: 1, msg: '', data: [{ name: '省本级', count: 13 }, { name: '临川市', count: 9 }] });
+    reply.resolve({
+      flag: 1,
+      msg: '',
+      data: [
+        { name: '省本级', count: 13 },
+        { name: '临川市', count: 9 },
+      ],
+    });
     await wait(0);
     expect(shownBars()).toEqual({ names: ['省本级', '临川市'], values: [13, 9], series: '留言量' });
     expect(app.feedback.state.waiting).toBe(false);

@@ -13,7 +13,16 @@ const VIEW = '/api/messageWarn/duBanView';
 const SUB = '/api/messageWarn/duBanSub';
 const WARN = '/api/messageWarn/warnMeList';
 
-const COUNTY_UNIT: UserInfo = { ...CITY_OFFICE, userId: 7, userName: '赵磊', userdepId: 20, userdepName: '临川市东河区人民政府', userRoles: [{ id: 66 }], depTypeId: 601, loginId: 'xianbl01' };
+const COUNTY_UNIT: UserInfo = {
+  ...CITY_OFFICE,
+  userId: 7,
+  userName: '赵磊',
+  userdepId: 20,
+  userdepName: '临川市东河区人民政府',
+  userRoles: [{ id: 66 }],
+  depTypeId: 601,
+  loginId: 'xianbl01',
+};
 const USERS = { shengji: PROVINCE_OFFICE, shiji: CITY_OFFICE, xianji: COUNTY_UNIT } as const;
 const HOMES = { shengji: 'shengji/mainSheng', shiji: 'shiji/mainShi', xianji: 'xianji/mainXian' } as const;
 type Dir = keyof typeof HOMES;
@@ -69,7 +78,10 @@ async function openView(view: 'myduban_view' | 'dubantixing_view', dir: Dir, scr
 const rowTexts = () => app.wrapper.findAll('.paged-row').map((r) => r.findAll('div').map((d) => d.text()));
 const emptyText = () => (app.wrapper.find('.paged-list-empty').exists() ? app.wrapper.find('.paged-list-empty').text() : null);
 const screenOf = (id: string) => app.screen(id);
-const history = (id: string) => screenOf(id).findAll('.supervise-history-entry').map((e) => e.findAll('div').map((d) => d.text()));
+const history = (id: string) =>
+  screenOf(id)
+    .findAll('.supervise-history-entry')
+    .map((e) => e.findAll('div').map((d) => d.text()));
 const order = (id: string) =>
   screenOf(id)
     .findAll('.supervise-urge, .supervise-history-heading, .rich-content')
@@ -84,10 +96,16 @@ describe('supervision list', () => {
   it.each([
     ['shengji', '1', '2'],
     ['shiji', '10', '1'],
-  ] as const)('at %s asks for the office\'s overdue messages with its level and shows the marked rows, titles cut after 16', async (dir, depId, level) => {
+  ] as const)("at %s asks for the office's overdue messages with its level and shows the marked rows, titles cut after 16", async (dir, depId, level) => {
     await openList('myduban_main', dir, (a) => a.http.page(LIST, [superviseRow(1, { title: T16 }), superviseRow(2, { title: T17 })], '2026-11-20'));
     expect(screenOf('myduban_main').text()).toContain('我的督办');
-    expect(app.http.callsTo(LIST)[0].params).toEqual([['depId', depId], ['level', level], ['mark', '0'], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(LIST)[0].params).toEqual([
+      ['depId', depId],
+      ['level', level],
+      ['mark', '0'],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     expect(rowTexts()).toEqual([
       [T16, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17', '已超期3天'],
       [`${T16.slice(0, 15)}...`, '所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '督办次数：2', '截止时间：2026-11-17', '已超期3天'],
@@ -155,13 +173,22 @@ describe('supervision view', () => {
     ],
   ] as const)('at %s loads with its waiting text and shows its labels, the history and the button in its place', async (dir, waiting, labels, values, places) => {
     await openView('myduban_view', dir, (a) => a.http.ok(VIEW, detail([entry(2), entry(1)])));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '46'], ['depId', String(USERS[dir].userdepId)], ['type', '2']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '46'],
+      ['depId', String(USERS[dir].userdepId)],
+      ['type', '2'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: waiting }, { type: 'closeWaiting' }]);
     const view = screenOf('myduban_view');
     expect(view.text()).toContain('督办-详情');
     expect(view.find('.supervise-title').text()).toBe('东河区滨江路夜市占道经营');
     expect(view.findAll('.labelled-row-label').map((l) => l.text())).toEqual(labels);
-    expect(view.findAll('.labelled-row-value').slice(0, 7).map((v) => v.text())).toEqual(values);
+    expect(
+      view
+        .findAll('.labelled-row-value')
+        .slice(0, 7)
+        .map((v) => v.text()),
+    ).toEqual(values);
     expect(history('myduban_view')).toEqual([
       ['第2次督办', '临川市人民政府办公室\u00a0\u00a02026-12-02 09:30:00'],
       ['第1次督办', '临川市人民政府办公室\u00a0\u00a02026-12-01 09:30:00'],
@@ -178,38 +205,55 @@ describe('supervision view', () => {
   it.each([
     ['shengji', '2', '提交中。。。'],
     ['shiji', '1', '提交中...'],
-  ] as const)('at %s an urge is a GET with the level; a double tap urges once, and two accepted urges in a row each reload the view with the history the server now has', async (dir, level, waiting) => {
-    await openView('myduban_view', dir, (a) => {
-      a.http.ok(VIEW, detail([]));
-      a.http.ok(SUB, null, '督办成功，已提醒：临川市东河区人民政府');
-      a.http.ok(VIEW, detail([entry(1)]));
-      a.http.ok(SUB, null, '督办成功，已提醒：临川市东河区人民政府');
-      a.http.ok(VIEW, detail([entry(2), entry(1)]));
-    });
-    await urgeButton().trigger('click');
-    await wait(0);
-    expect(history('myduban_view')).toHaveLength(1);
-    // the second tap of a double tap, after the server has answered both: the same gesture
-    await wait(90);
-    await urgeButton().trigger('click');
-    await wait(0);
-    expect(app.http.callsTo(SUB)).toHaveLength(1);
-    await wait(DOUBLE_TAP_MS);
-    await urgeButton().trigger('click');
-    await wait(0);
-    const urges = app.http.callsTo(SUB);
-    expect(urges.map((c) => [c.method, c.params])).toEqual([
-      ['GET', [['messageId', '46'], ['userId', String(USERS[dir].userId)], ['level', level]]],
-      ['GET', [['messageId', '46'], ['userId', String(USERS[dir].userId)], ['level', level]]],
-    ]);
-    expect(app.http.callsTo(VIEW)).toHaveLength(3);
-    expect(history('myduban_view').map((e) => e[0])).toEqual(['第2次督办', '第1次督办']);
-    expect(app.feedback.toasts()).toEqual(['督办成功，已提醒：临川市东河区人民政府', '督办成功，已提醒：临川市东河区人民政府']);
-    expect(waits()).toContain(waiting);
-    expect(app.host.top?.id).toBe('myduban_view');
-  });
+  ] as const)(
+    'at %s an urge is a GET with the level; a double tap urges once, and two accepted urges in a row each reload the view with the history the server now has',
+    async (dir, level, waiting) => {
+      await openView('myduban_view', dir, (a) => {
+        a.http.ok(VIEW, detail([]));
+        a.http.ok(SUB, null, '督办成功，已提醒：临川市东河区人民政府');
+        a.http.ok(VIEW, detail([entry(1)]));
+        a.http.ok(SUB, null, '督办成功，已提醒：临川市东河区人民政府');
+        a.http.ok(VIEW, detail([entry(2), entry(1)]));
+      });
+      await urgeButton().trigger('click');
+      await wait(0);
+      expect(history('myduban_view')).toHaveLength(1);
+      // the second tap of a double tap, after the server has answered both: the same gesture
+      await wait(90);
+      await urgeButton().trigger('click');
+      await wait(0);
+      expect(app.http.callsTo(SUB)).toHaveLength(1);
+      await wait(DOUBLE_TAP_MS);
+      await urgeButton().trigger('click');
+      await wait(0);
+      const urges = app.http.callsTo(SUB);
+      expect(urges.map((c) => [c.method, c.params])).toEqual([
+        [
+          'GET',
+          [
+            ['messageId', '46'],
+            ['userId', String(USERS[dir].userId)],
+            ['level', level],
+          ],
+        ],
+        [
+          'GET',
+          [
+            ['messageId', '46'],
+            ['userId', String(USERS[dir].userId)],
+            ['level', level],
+          ],
+        ],
+      ]);
+      expect(app.http.callsTo(VIEW)).toHaveLength(3);
+      expect(history('myduban_view').map((e) => e[0])).toEqual(['第2次督办', '第1次督办']);
+      expect(app.feedback.toasts()).toEqual(['督办成功，已提醒：临川市东河区人民政府', '督办成功，已提醒：临川市东河区人民政府']);
+      expect(waits()).toContain(waiting);
+      expect(app.host.top?.id).toBe('myduban_view');
+    },
+  );
 
-  it('shows a refused urge\'s message and does not reload', async () => {
+  it("shows a refused urge's message and does not reload", async () => {
     await openView('myduban_view', 'shengji', (a) => {
       a.http.ok(VIEW, detail());
       a.http.refuse(SUB, '该留言没有超过办理期限未办结的单位，无需督办');
@@ -250,12 +294,20 @@ describe('supervision view', () => {
 });
 
 describe('reminder list', () => {
-  it.each(['shiji', 'xianji'] as const)('at %s asks for the unit\'s reminders and shows the marked rows with the remark, titles cut after 17', async (dir) => {
+  it.each(['shiji', 'xianji'] as const)("at %s asks for the unit's reminders and shows the marked rows with the remark, titles cut after 17", async (dir) => {
     await openList('dubantixing_main', dir, (a) => a.http.page(WARN, [reminderRow(1, { title: T17 }), reminderRow(2, { title: T18 })], '2026-11-16'));
     expect(screenOf('dubantixing_main').text()).toContain('督办提醒-超时列表');
-    expect(app.http.callsTo(WARN)[0].params).toEqual([['depId', String(USERS[dir].userdepId)], ['pageNumber', '1'], ['pageSize', '10'], ['mark', '0']]);
+    expect(app.http.callsTo(WARN)[0].params).toEqual([
+      ['depId', String(USERS[dir].userdepId)],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+      ['mark', '0'],
+    ]);
     const lines = ['所属单位：临川市东河区人民政府', '留言时间：2026-11-02 09:00:00', '提醒次数：2', '截止时间：2026-11-17', '备\u3000\u3000注：请抓紧办理并及时回复。', '剩余1天'];
-    expect(rowTexts()).toEqual([[T17, ...lines], [`${T17.slice(0, 16)}...`, ...lines]]);
+    expect(rowTexts()).toEqual([
+      [T17, ...lines],
+      [`${T17.slice(0, 16)}...`, ...lines],
+    ]);
     expect(app.wrapper.findAll('.paged-row .marker.yellow')).toHaveLength(2);
     expect(waits()).toEqual(['']);
   });
@@ -301,14 +353,39 @@ describe('reminder list', () => {
 
 describe('reminder view', () => {
   it.each([
-    ['shiji', [['2026-12-02 09:30:00', '临川市人民政府办公室：第2次督办'], ['2026-12-01 09:30:00', '临川市人民政府办公室：第1次督办']]],
-    ['xianji', [['第2次督办', '临川市人民政府办公室\u00a0\u00a02026-12-02 09:30:00'], ['第1次督办', '临川市人民政府办公室\u00a0\u00a02026-12-01 09:30:00']]],
+    [
+      'shiji',
+      [
+        ['2026-12-02 09:30:00', '临川市人民政府办公室：第2次督办'],
+        ['2026-12-01 09:30:00', '临川市人民政府办公室：第1次督办'],
+      ],
+    ],
+    [
+      'xianji',
+      [
+        ['第2次督办', '临川市人民政府办公室\u00a0\u00a02026-12-02 09:30:00'],
+        ['第1次督办', '临川市人民政府办公室\u00a0\u00a02026-12-01 09:30:00'],
+      ],
+    ],
   ] as const)('at %s asks as the unit and lays the urgings out in its own way', async (dir, entries) => {
     await openView('dubantixing_view', dir, (a) => a.http.ok(VIEW, detail([entry(2), entry(1)])));
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '46'], ['depId', String(USERS[dir].userdepId)], ['type', '1']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '46'],
+      ['depId', String(USERS[dir].userdepId)],
+      ['type', '1'],
+    ]);
     const view = screenOf('dubantixing_view');
     expect(view.text()).toContain('督办提醒-详情');
-    expect(view.findAll('.labelled-row-label').map((l) => l.text())).toEqual(['留\u00a0\u00a0言\u00a0\u00a0人：', '留言时间：', '手机号码：', '留言来源：', '所属领域：', '所属地域：', '留言分类：', '留言内容：']);
+    expect(view.findAll('.labelled-row-label').map((l) => l.text())).toEqual([
+      '留\u00a0\u00a0言\u00a0\u00a0人：',
+      '留言时间：',
+      '手机号码：',
+      '留言来源：',
+      '所属领域：',
+      '所属地域：',
+      '留言分类：',
+      '留言内容：',
+    ]);
     expect(history('dubantixing_view')).toEqual(entries);
     expect(view.find('.supervise-urge').exists()).toBe(false);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在努力加载中...' }, { type: 'closeWaiting' }]);
@@ -345,7 +422,7 @@ describe('acknowledged urges', () => {
     expect(acks.map((a) => a.classes('late'))).toEqual([false, false, true]);
 
     await openList('myduban_main', 'shengji', (a) => a.http.page(LIST, [superviseRow(1, { lateAck: true }), superviseRow(2, { lateAck: false })]));
-    const alerts = app.wrapper.findAll('.paged-row').map((r) => r.find('.supervise-row-alert').exists() ? r.find('.supervise-row-alert').text() : null);
+    const alerts = app.wrapper.findAll('.paged-row').map((r) => (r.find('.supervise-row-alert').exists() ? r.find('.supervise-row-alert').text() : null));
     expect(alerts).toEqual(['超时未确认', null]);
   });
 
@@ -375,7 +452,14 @@ describe('acknowledged urges', () => {
     expect((view().find('.ack-date input').element as HTMLInputElement).value).toBe('2026-12-30');
     await view().find('.ack-submit').trigger('click');
     await wait(0);
-    expect(app.http.callsTo(ACK)[0]).toMatchObject({ method: 'POST', params: [['messageId', '46'], ['depId', '20'], ['promiseDate', '2026-12-30']] });
+    expect(app.http.callsTo(ACK)[0]).toMatchObject({
+      method: 'POST',
+      params: [
+        ['messageId', '46'],
+        ['depId', '20'],
+        ['promiseDate', '2026-12-30'],
+      ],
+    });
     await wait(0);
     expect(app.feedback.toasts()).toContain('已确认收到，承诺办结日期：2026-12-30');
     expect(app.http.callsTo(VIEW)).toHaveLength(2);

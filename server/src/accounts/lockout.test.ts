@@ -15,8 +15,7 @@ afterEach(async () => {
 });
 
 const start = async (...args: Parameters<typeof startTestServer>) => (server = await startTestServer(...args));
-const loginWith = (s: TestServer, loginId: string, loginPwd: string) =>
-  s.post('/api/user/login', { loginId, loginPwd, client_id: '', deviceCode: 'dev-1' });
+const loginWith = (s: TestServer, loginId: string, loginPwd: string) => s.post('/api/user/login', { loginId, loginPwd, client_id: '', deviceCode: 'dev-1' });
 const WRONG = 'Wrong-password1';
 
 describe('lock-out under parallel attempts', () => {

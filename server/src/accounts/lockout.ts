@@ -56,7 +56,12 @@ async function takePlace(db: Db, loginId: string, address: string, max: number, 
         .columns(['login_id', 'address'])
         // SET expressions read the row as it was: the count and the lock are decided together.
         .doUpdateSet((eb) => ({
-          failed: eb.case().when(filled).then(0).else(sql<number>`login_locks.failed + 1`).end(),
+          failed: eb
+            .case()
+            .when(filled)
+            .then(0)
+            .else(sql<number>`login_locks.failed + 1`)
+            .end(),
           locked_until: eb.case().when(filled).then(lockEnd).else(null).end(),
           last_at: now,
         }))
@@ -117,11 +122,7 @@ export async function checkPassword<T = undefined>(
     const [valid, extra] = await Promise.all([verifyPassword(password, user ?? (await decoy())), alongside ? alongside() : Promise.resolve(undefined as T)]);
     if (!valid || !user) return { ok: false, msg: here > now || everywhere > now ? lockedMessage(config.lockMs) : wrongText };
     // The owner got in: the guesses counted against the name from here and from everywhere go.
-    await db
-      .deleteFrom('login_locks')
-      .where('login_id', '=', attempt.loginId)
-      .where('address', 'in', [attempt.address, EVERY_ADDRESS])
-      .execute();
+    await db.deleteFrom('login_locks').where('login_id', '=', attempt.loginId).where('address', 'in', [attempt.address, EVERY_ADDRESS]).execute();
     return { ok: true, alongside: extra };
   });
   return work ?? { ok: false, msg: MSG_BUSY };

@@ -8,8 +8,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const loginWith = (loginId: string, loginPwd: string) =>
-  server.post('/api/user/login', { loginId, loginPwd, client_id: 'push-1', deviceCode: 'dev-1' });
+const loginWith = (loginId: string, loginPwd: string) => server.post('/api/user/login', { loginId, loginPwd, client_id: 'push-1', deviceCode: 'dev-1' });
 
 describe('login', () => {
   it('accepts the demo account and answers with the user record and an HttpOnly session cookie', async () => {
@@ -72,7 +71,11 @@ describe('login', () => {
     // another account is not affected
     expect((await loginWith('shish01', server.config.demoPassword)).body.flag).toBe(1);
 
-    await server.db.updateTable('login_locks').set({ locked_until: Date.now() - 1 }).where('login_id', '=', 'shibl01').execute();
+    await server.db
+      .updateTable('login_locks')
+      .set({ locked_until: Date.now() - 1 })
+      .where('login_id', '=', 'shibl01')
+      .execute();
     expect((await loginWith('shibl01', server.config.demoPassword)).body.flag).toBe(1);
   });
 
@@ -157,11 +160,17 @@ describe('sessions and identity', () => {
   it('ends a session that has been idle too long or has lived too long', async () => {
     const city = await server.login('shibl01');
     const query = { depId: DEP.linchuan, mark: 1 };
-    await server.db.updateTable('sessions').set({ last_seen_at: Date.now() - server.config.sessionIdleMs - 1000 }).execute();
+    await server.db
+      .updateTable('sessions')
+      .set({ last_seen_at: Date.now() - server.config.sessionIdleMs - 1000 })
+      .execute();
     expect((await city.get('/api/messageWarn/warnMeList', query)).status).toBe(401);
 
     const again = await server.login('shibl01');
-    await server.db.updateTable('sessions').set({ created_at: Date.now() - server.config.sessionMaxMs - 1000 }).execute();
+    await server.db
+      .updateTable('sessions')
+      .set({ created_at: Date.now() - server.config.sessionMaxMs - 1000 })
+      .execute();
     expect((await again.get('/api/messageWarn/warnMeList', query)).status).toBe(401);
   });
 });

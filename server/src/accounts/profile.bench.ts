@@ -21,7 +21,13 @@ afterAll(async () => {
   if (!times.length) return;
   const sorted = [...times].sort((a, b) => a - b);
   const { addRow } = await import('../../../scripts/bench-table.mjs');
-  addRow({ measure: `password change at full scrypt cost (median of ${times.length})`, value: sorted[Math.floor(sorted.length / 2)], unit: 'ms', digits: 0, goal: '< 1000 ms (the client waits 1 s)' });
+  addRow({
+    measure: `password change at full scrypt cost (median of ${times.length})`,
+    value: sorted[Math.floor(sorted.length / 2)],
+    unit: 'ms',
+    digits: 0,
+    goal: '< 1000 ms (the client waits 1 s)',
+  });
 });
 
 describe('password change at full cost', () => {

@@ -33,8 +33,7 @@ function post(url: string, fields: Record<string, string>, token?: string) {
   });
 }
 
-const storedPassword = (id: number) =>
-  app.db.selectFrom('users').select(['password_hash as hash', 'password_salt as salt']).where('id', '=', id).executeTakeFirstOrThrow();
+const storedPassword = (id: number) => app.db.selectFrom('users').select(['password_hash as hash', 'password_salt as salt']).where('id', '=', id).executeTakeFirstOrThrow();
 
 const change = (over: Partial<Record<'loginId' | 'oldPwd' | 'newPwd' | 'connewPwd', string>> = {}) => ({
   loginId: city.loginId,

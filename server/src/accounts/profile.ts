@@ -58,51 +58,39 @@ const routes: Feature = async (app, { db, config }) => {
   // passwords count towards the login lock-out, or this would be an unthrottled way to guess.
   const lockout = { db, config, hashing: app.hashing };
 
-  app.post<{ Body: Static<typeof UpdatePwdBody> }>(
-    '/api/user/updatePwd',
-    { preValidation: refuseQuery, schema: { body: UpdatePwdBody } },
-    async (request, reply) => {
-      const actor = userOf(request);
-      const { loginId, oldPwd, newPwd, connewPwd } = request.body;
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'login_id', 'password_hash', 'password_salt'])
-        .where('id', '=', actor.id)
-        .executeTakeFirst();
-      if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
-      if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
-      if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
-      if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
-      // The client gives up after one second, and two scrypt runs in a row at full cost take longer:
-      // the new hash is derived alongside the check and dropped if the old password is wrong.
-      const checked = await checkPassword(
-        lockout,
-        { loginId: user.login_id, address: request.ip },
-        { hash: user.password_hash, salt: user.password_salt },
-        () => decoyHash(config),
-        oldPwd,
-        MSG_OLD_PWD_WRONG,
-        () => hashPassword(newPwd, config.scryptN),
-      );
-      if (!checked.ok) return refuse(checked.msg);
-      const fresh = checked.alongside;
-      // before the sessions go: the event names the device of the session that asked
-      const who = await whoOf(db, request, actor);
+  app.post<{ Body: Static<typeof UpdatePwdBody> }>('/api/user/updatePwd', { preValidation: refuseQuery, schema: { body: UpdatePwdBody } }, async (request, reply) => {
+    const actor = userOf(request);
+    const { loginId, oldPwd, newPwd, connewPwd } = request.body;
+    const user = await db.selectFrom('users').select(['id', 'login_id', 'password_hash', 'password_salt']).where('id', '=', actor.id).executeTakeFirst();
+    if (!user || loginId !== user.login_id) return reply.code(403).send(refuse(MSG_FORBIDDEN));
+    if (!oldPwd.trim() || !newPwd.trim()) return refuse(MSG_PWD_EMPTY);
+    if (newPwd !== connewPwd) return refuse(MSG_PWD_MISMATCH);
+    if (!isStrongPassword(newPwd)) return refuse(MSG_PWD_WEAK);
+    // The client gives up after one second, and two scrypt runs in a row at full cost take longer:
+    // the new hash is derived alongside the check and dropped if the old password is wrong.
+    const checked = await checkPassword(
+      lockout,
+      { loginId: user.login_id, address: request.ip },
+      { hash: user.password_hash, salt: user.password_salt },
+      () => decoyHash(config),
+      oldPwd,
+      MSG_OLD_PWD_WRONG,
+      () => hashPassword(newPwd, config.scryptN),
+    );
+    if (!checked.ok) return refuse(checked.msg);
+    const fresh = checked.alongside;
+    // before the sessions go: the event names the device of the session that asked
+    const who = await whoOf(db, request, actor);
 
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: fresh.hash, password_salt: fresh.salt })
-          .where('id', '=', user.id)
-          .execute();
-        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-        // and so do its devices' notifications: they are sent to whoever held the old password
-        await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).execute();
-      });
-      await recordEvent(db, { kind: 'passwordChanged', ...who }, config.eventDays);
-      return ok(null, MSG_PWD_CHANGED);
-    },
-  );
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: fresh.hash, password_salt: fresh.salt }).where('id', '=', user.id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      // and so do its devices' notifications: they are sent to whoever held the old password
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', user.id).execute();
+    });
+    await recordEvent(db, { kind: 'passwordChanged', ...who }, config.eventDays);
+    return ok(null, MSG_PWD_CHANGED);
+  });
 
   // Anyone may ask for a device to be registered (the screen is reached before login); an
   // administrator decides on the request outside this API.

@@ -48,7 +48,15 @@ describe('the imports', () => {
     expect(new Set(Object.values(passwords)).size).toBe(7);
     const deps = await server.db.selectFrom('departments').select(['id', 'dep_type_id', 'parent_id']).orderBy('id').execute();
     expect(deps.map((d) => [d.id, d.dep_type_id, d.parent_id])).toEqual([
-      [1, 648, null], [2, 601, 1], [3, 601, 1], [10, 592, 1], [11, 592, 1], [20, 601, 10], [21, 601, 10], [22, 601, 10], [30, 601, 11],
+      [1, 648, null],
+      [2, 601, 1],
+      [3, 601, 1],
+      [10, 592, 1],
+      [11, 592, 1],
+      [20, 601, 10],
+      [21, 601, 10],
+      [22, 601, 10],
+      [30, 601, 11],
     ]);
     const city = await server.login('chengjiang01', passwords.chengjiang01);
     expect(city.user).toMatchObject({ depId: 10, depName: '澄江市人民政府办公室', roles: [{ id: 67, name: '市级办理单位' }] });
@@ -61,15 +69,9 @@ describe('the imports', () => {
     await setUpExample();
     const before = await checksum(server.db);
     const bad = file(
-      [
-        'id,name,kind,parent_id,region',
-        '40,新区管委会,unit,1,1',
-        '41,,unit,1,1',
-        '42,某县,county,10,20',
-        '43,某局,unit,99,10',
-        '44,某市,city,20,10',
-        '40,重复,unit,1,1',
-      ].join('\n'),
+      ['id,name,kind,parent_id,region', '40,新区管委会,unit,1,1', '41,,unit,1,1', '42,某县,county,10,20', '43,某局,unit,99,10', '44,某市,city,20,10', '40,重复,unit,1,1'].join(
+        '\n',
+      ),
     );
     const reply = await admin('import', 'org', bad);
     expect(reply.code).toBe(1);
@@ -106,7 +108,10 @@ describe('the imports', () => {
 
     const org = readFileSync(example('org.csv'), 'utf8').replace('21,澄江市石门县人民政府,unit,10,21', '21,澄江市石门区人民政府,unit,11,21');
     expect((await admin('import', 'org', file(org))).out).toBe('0 added, 1 updated, 8 unchanged');
-    expect(await server.db.selectFrom('departments').select(['name', 'parent_id']).where('id', '=', 21).executeTakeFirst()).toEqual({ name: '澄江市石门区人民政府', parent_id: 11 });
+    expect(await server.db.selectFrom('departments').select(['name', 'parent_id']).where('id', '=', 21).executeTakeFirst()).toEqual({
+      name: '澄江市石门区人民政府',
+      parent_id: 11,
+    });
     // a new phone keeps the session; new roles end it, since what the account may do changed
     const staff = readFileSync(example('staff.csv'), 'utf8').replace('nanhu01,何建国,20,66,13800000107', 'nanhu01,何建国,20,66,13900000107');
     expect((await admin('import', 'staff', file(staff))).out).toBe('0 added, 1 updated, 6 unchanged');
@@ -121,7 +126,14 @@ describe('the imports', () => {
     const posted = await server.app.inject({
       method: 'POST',
       url: '/open311/v2/requests.json',
-      payload: new URLSearchParams({ api_key: key, jurisdiction_id: '1', service_code: '2', description: '河道有垃圾', address_string: '东湖', 'attribute[source]': '1' }).toString(),
+      payload: new URLSearchParams({
+        api_key: key,
+        jurisdiction_id: '1',
+        service_code: '2',
+        description: '河道有垃圾',
+        address_string: '东湖',
+        'attribute[source]': '1',
+      }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     const id = Number(posted.json()[0].service_request_id);

@@ -143,7 +143,8 @@ const COMMANDS: Record<string, Command> = {
     run: async (_args, db, _config, io) => {
       const keys = await db.selectFrom('api_keys').select(['name', 'created_at', 'revoked_at']).orderBy('name').execute();
       io.out(['name', 'added', 'state'].join('\t'));
-      for (const k of keys) io.out([k.name, new Date(Number(k.created_at)).toISOString(), k.revoked_at === null ? 'active' : `revoked ${new Date(Number(k.revoked_at)).toISOString()}`].join('\t'));
+      for (const k of keys)
+        io.out([k.name, new Date(Number(k.created_at)).toISOString(), k.revoked_at === null ? 'active' : `revoked ${new Date(Number(k.revoked_at)).toISOString()}`].join('\t'));
     },
   },
   'key revoke': {
@@ -195,7 +196,12 @@ export async function runAdmin(argv: string[], db: Db, config: Config, io: Io): 
   try {
     await command.run(args, db, config, io);
     // what was done and by whom on this machine; a password printed once is never in the words
-    if (!command.readOnly) await recordEvent(db, { kind: 'adminAction', account: operator(), address: 'local', detail: [command.usage.split(' ').slice(0, 2).join(' '), ...args].join(' ') }, config.eventDays);
+    if (!command.readOnly)
+      await recordEvent(
+        db,
+        { kind: 'adminAction', account: operator(), address: 'local', detail: [command.usage.split(' ').slice(0, 2).join(' '), ...args].join(' ') },
+        config.eventDays,
+      );
     return 0;
   } catch (error) {
     if (error instanceof ImportFaults) {

@@ -53,7 +53,13 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 function readCsv(text: string, columns: readonly string[]): Line[] {
   let records: Array<{ record: Record<string, string>; info: { lines: number } }>;
   try {
-    records = parse(text.replace(/^\ufeff/, ''), { columns: (header: string[]) => header.map((h) => h.trim()), skip_empty_lines: true, trim: true, info: true, relax_column_count: false });
+    records = parse(text.replace(/^\ufeff/, ''), {
+      columns: (header: string[]) => header.map((h) => h.trim()),
+      skip_empty_lines: true,
+      trim: true,
+      info: true,
+      relax_column_count: false,
+    });
   } catch (error) {
     const e = error as { lines?: number; message: string };
     throw new ImportFaults([{ line: e.lines ?? 1, column: '-', text: `not readable as CSV: ${e.message}` }]);
@@ -126,7 +132,9 @@ export async function importOrg(db: Db, text: string): Promise<ImportResult> {
     const regions = new Set((await trx.selectFrom('regions').select('id').execute()).map((r) => r.id));
     const kindOfType = (type: number): DepKind => (type === DEP_KIND.province ? 'province' : type === DEP_KIND.city ? 'city' : 'unit');
     // the organisation as it will stand: the database's departments with the file's over them
-    const merged = new Map<number, { kind: DepKind; parentId: number | null; line?: number }>(existing.map((d) => [d.id, { kind: kindOfType(d.dep_type_id), parentId: d.parent_id }]));
+    const merged = new Map<number, { kind: DepKind; parentId: number | null; line?: number }>(
+      existing.map((d) => [d.id, { kind: kindOfType(d.dep_type_id), parentId: d.parent_id }]),
+    );
     const rows: DepartmentRow[] = [];
     const seen = new Map<number, number>();
     for (const l of lines) {
@@ -145,7 +153,8 @@ export async function importOrg(db: Db, text: string): Promise<ImportResult> {
     }
     // where each department may hang: the province at the top, a city under the province, a unit under either office
     const provinces = [...merged.entries()].filter(([, d]) => d.kind === 'province');
-    if (provinces.length > 1) for (const [id, d] of provinces) if (d.line) c.fault(d.line, 'kind', `a second province (there is one: ${provinces.find(([other]) => other !== id)![0]})`);
+    if (provinces.length > 1)
+      for (const [id, d] of provinces) if (d.line) c.fault(d.line, 'kind', `a second province (there is one: ${provinces.find(([other]) => other !== id)![0]})`);
     for (const [id, d] of merged) {
       const parent = d.parentId === null ? undefined : merged.get(d.parentId);
       const report = (column: string, text: string) => {

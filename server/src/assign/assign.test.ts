@@ -17,15 +17,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const tasksOf = (messageId: number) =>
-  server.db.selectFrom('tasks').select(['dep_id', 'type_id', 'status']).where('message_id', '=', messageId).orderBy('id').execute();
+const tasksOf = (messageId: number) => server.db.selectFrom('tasks').select(['dep_id', 'type_id', 'status']).where('message_id', '=', messageId).orderBy('id').execute();
 
 const view = async (s: Session, ids: { messageId: number; taskId: number }) => {
   const reply = await s.get<AssignViewData>('/api/message/assignView', ids);
   expect(reply.body.flag).toBe(1);
   return reply.body.data;
 };
-
 
 describe('assignment list', () => {
   it.each([
@@ -58,7 +56,15 @@ describe('assignment list', () => {
       .innerJoin('messages', 'messages.id', 'tasks.message_id')
       .innerJoin('departments', 'departments.id', 'messages.dep_id')
       .innerJoin('sources', 'sources.id', 'messages.source_id')
-      .select(['messages.id', 'tasks.id as taskId', 'messages.title', 'messages.message_time as messageTime', 'departments.name as depName', 'sources.name as sourceName', 'tasks.end_date as endDate'])
+      .select([
+        'messages.id',
+        'tasks.id as taskId',
+        'messages.title',
+        'messages.message_time as messageTime',
+        'departments.name as depName',
+        'sources.name as sourceName',
+        'tasks.end_date as endDate',
+      ])
       .select((eb) => eb.exists(eb.selectFrom('tasks as c').select('c.id').whereRef('c.parent_id', '=', 'tasks.id')).as('transact'))
       .where('tasks.dep_id', '=', DEP.linchuan)
       .where('tasks.status', 'in', [0, 2])
@@ -73,12 +79,12 @@ describe('assignment list', () => {
     expect(pages[0].title).toBe(hostile);
   });
 
-  it('refuses a level that is not the office\'s own', async () => {
+  it("refuses a level that is not the office's own", async () => {
     const reply = await city.get('/api/message/assignList', { depId: DEP.linchuan, pageNumber: 1, level: 2, pageSize: 10 });
     expect(reply.body).toMatchObject({ flag: 0, msg: 'level 与本单位的级别不符' });
   });
 
-  it('refuses users who are no assigning office and ids that are not the session\'s', async () => {
+  it("refuses users who are no assigning office and ids that are not the session's", async () => {
     const county = await server.login('xianbl01');
     expect((await county.get('/api/message/assignList', { depId: DEP.lcDonghe, pageNumber: 1, level: 1, pageSize: 10 })).status).toBe(403);
     expect((await city.get('/api/message/assignList', { depId: DEP.province, pageNumber: 1, level: 2, pageSize: 10 })).status).toBe(403);
@@ -93,7 +99,14 @@ describe('assignment view', () => {
   it('names the claiming and the assigned units and offers the recall while an assigned unit has not replied', async () => {
     const ids = seeded('cityOverdueUrged');
     const data = await view(city, ids);
-    expect(data.model).toMatchObject({ id: ids.messageId, taskId: ids.taskId, title: '东河区菜市场周边油烟扰民', typeName: '投诉', domainName: '生态环境', regionName: '临川市东河区' });
+    expect(data.model).toMatchObject({
+      id: ids.messageId,
+      taskId: ids.taskId,
+      title: '东河区菜市场周边油烟扰民',
+      typeName: '投诉',
+      domainName: '生态环境',
+      regionName: '临川市东河区',
+    });
     expect(data.model.content).toContain('<p>');
     expect(data).toMatchObject({ claimDepNames: '临川市公安局', assignDepNames: '临川市东河区人民政府', is_draw: 1 });
   });
@@ -114,7 +127,7 @@ describe('assignment view', () => {
 });
 
 describe('dispatch', () => {
-  it('offers the office\'s own units that hold no task of the message, then gives each ticked unit a task', async () => {
+  it("offers the office's own units that hold no task of the message, then gives each ticked unit a task", async () => {
     const ids = seeded('cityAssignedTwo');
     const options = await city.get<UnitOption[]>('/api/message/assignDepList/', { ...ids, depId: DEP.linchuan });
     expect(options.body.data).toEqual([
@@ -130,9 +143,7 @@ describe('dispatch', () => {
       { parent: ids.taskId, type: 1, status: 0, by: 5 },
       { parent: ids.taskId, type: 1, status: 0, by: 5 },
     ]);
-    expect((await city.get<UnitOption[]>('/api/message/assignDepList/', { ...ids, depId: DEP.linchuan })).body.data).toEqual([
-      { id: DEP.lcBaisha, name: '临川市白沙县人民政府' },
-    ]);
+    expect((await city.get<UnitOption[]>('/api/message/assignDepList/', { ...ids, depId: DEP.linchuan })).body.data).toEqual([{ id: DEP.lcBaisha, name: '临川市白沙县人民政府' }]);
     expect((await view(city, ids)).assignDepNames).toBe('临川市东河区人民政府、临川市住房和城乡建设局、临川市西陵县人民政府、临川市公安局');
   });
 
@@ -159,7 +170,7 @@ describe('dispatch', () => {
     expect(await tasksOf(ids.messageId)).toEqual(before);
   });
 
-  it('refuses a message that is not this office\'s, and a task id of another message', async () => {
+  it("refuses a message that is not this office's, and a task id of another message", async () => {
     const provinceMessage = seeded('provinceUntouched1');
     const own = seeded('cityUntouched0');
     for (const ids of [provinceMessage, { messageId: own.messageId, taskId: provinceMessage.taskId }]) {
@@ -224,7 +235,7 @@ describe('recall', () => {
     expect(reminders).toEqual([]);
   });
 
-  it('keeps a city\'s task when a unit below it has replied', async () => {
+  it("keeps a city's task when a unit below it has replied", async () => {
     const ids = seeded('provinceToCityToCounty');
     await server.db.updateTable('tasks').set({ status: 1, reply_content: '已核实' }).where('message_id', '=', ids.messageId).where('dep_id', '=', DEP.lcDonghe).execute();
     expect((await province.get<UnitOption[]>('/api/message/recallDep/', ids)).body.data).toEqual([]);
@@ -248,7 +259,10 @@ describe('demo workflow', () => {
     const states = await db.selectFrom('tasks').select('status').where('type_id', 'is not', null).distinct().orderBy('status').execute();
     expect(states.map((s) => s.status)).toEqual([0, 1, 2, 3]);
     const county = await server.login('xianbl01');
-    for (const [dep, unit] of [[DEP.linchuan, city], [DEP.lcDonghe, county]] as const) {
+    for (const [dep, unit] of [
+      [DEP.linchuan, city],
+      [DEP.lcDonghe, county],
+    ] as const) {
       const held = await db.selectFrom('tasks').select('status').where('dep_id', '=', dep).where('type_id', 'is not', null).distinct().execute();
       expect(held.map((s) => s.status).sort()).toEqual([0, 1, 2, 3]);
       const badge = await unit.get<PageResult<unknown>>('/api/messageWarn/warnMeList', { depId: dep, mark: 1 });
@@ -283,10 +297,7 @@ describe('demo workflow', () => {
     const { db, app } = server;
     const contents = await db.selectFrom('messages').select('content').execute();
     const files = await db.selectFrom('tasks').select('reply_file_url').where('reply_file_url', 'is not', null).execute();
-    const paths = new Set([
-      ...contents.flatMap((c) => [...c.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])),
-      ...files.map((f) => f.reply_file_url!),
-    ]);
+    const paths = new Set([...contents.flatMap((c) => [...c.content.matchAll(/src="([^"]+)"/g)].map((m) => m[1])), ...files.map((f) => f.reply_file_url!)]);
     // a message's images and attachments go to the departments that hold a task of it: each file to some demo user
     const sessions = await Promise.all(DEMO_USERS.map((u) => server.login(u.loginId)));
     const served: Record<string, boolean> = {};

@@ -25,7 +25,11 @@ const openTasks = (db: Db, depId: number) =>
   db
     .selectFrom('tasks')
     .where('tasks.dep_id', '=', depId)
-    .where('tasks.status', 'in', OPEN_STATES.map((s) => sql.lit(s)));
+    .where(
+      'tasks.status',
+      'in',
+      OPEN_STATES.map((s) => sql.lit(s)),
+    );
 type PageParams = { depId: number; limit: number; offset: number };
 // counted per month by the database: the total and the month a deep page starts in (`monthCounts`)
 const openMonths = monthCounts('open_task_months');
@@ -64,17 +68,16 @@ const pageTasks = (db: Db, p: Record<string, number>, count: number) =>
 const rowsByCount = new Map<number, ReturnType<typeof rowsOfIds>>();
 const rowsOfIds = (count: number) =>
   prepared((db: Db, p: Record<string, number>) =>
-    pageTasks(db, p, count)
-      .select([
-        'messages.id as id',
-        'tasks.id as taskId',
-        'messages.title',
-        'messages.message_time as messageTime',
-        'departments.name as depName',
-        'sources.name as sourceName',
-        'tasks.end_date as endDate',
-        sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
-      ]),
+    pageTasks(db, p, count).select([
+      'messages.id as id',
+      'tasks.id as taskId',
+      'messages.title',
+      'messages.message_time as messageTime',
+      'departments.name as depName',
+      'sources.name as sourceName',
+      'tasks.end_date as endDate',
+      sql<number>`case when exists (select 1 from tasks c where c.parent_id = tasks.id) then 1 else 0 end`.as('transact'),
+    ]),
   );
 /**
  * The same rows written by SQLite as the JSON array the client receives, in the list's order
@@ -144,19 +147,32 @@ async function rowsOf(db: Db, pageIds: number[]): Promise<AssignRow[]> {
   const { query, params } = rowsQuery(pageIds);
   const rows = inIdOrder(pageIds, await query.execute(db, params));
   // written out: a rest-and-spread per row costs more than the row's query
-  return rows.map((r): AssignRow => ({ id: r.id, taskId: r.taskId, title: r.title, messageTime: r.messageTime, depName: r.depName, sourceName: r.sourceName, isTransact: r.transact === 1, endDate: r.endDate }));
+  return rows.map((r): AssignRow => ({
+    id: r.id,
+    taskId: r.taskId,
+    title: r.title,
+    messageTime: r.messageTime,
+    depName: r.depName,
+    sourceName: r.sourceName,
+    isTransact: r.transact === 1,
+    endDate: r.endDate,
+  }));
 }
 
 /** The office's open tasks a search narrows: counted as found (the month counts count the whole list), rows in the list's order. */
 function searched(db: Db, depId: number, p: Paging, f: ListFilter): Promise<{ total: number; rows: AssignRow[] }> {
   const found = openTasks(db, depId).where(filterCondition(db, f, 'tasks.message_id', 'tasks.end_date'));
-  return pagedList(p, { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
-    keys: (w) => found.select('tasks.id').orderBy('tasks.message_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
-    rows: async (keys, w) => {
-      const pageIds = inListOrder(await keys.execute(), w.window).map((r) => r.id);
-      return pageIds.length ? rowsOf(db, pageIds) : [];
+  return pagedList(
+    p,
+    { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n },
+    {
+      keys: (w) => found.select('tasks.id').orderBy('tasks.message_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+      rows: async (keys, w) => {
+        const pageIds = inListOrder(await keys.execute(), w.window).map((r) => r.id);
+        return pageIds.length ? rowsOf(db, pageIds) : [];
+      },
     },
-  });
+  );
 }
 
 export function createAssignRepository(db: Db) {
@@ -198,7 +214,11 @@ export function createAssignRepository(db: Db) {
         .where('tasks.parent_id', '=', taskId)
         .orderBy('tasks.id')
         .execute();
-      const names = (type: number) => units.filter((u) => u.type_id === type).map((u) => u.name).join('、') || '无';
+      const names = (type: number) =>
+        units
+          .filter((u) => u.type_id === type)
+          .map((u) => u.name)
+          .join('、') || '无';
       const canRecall = (await recallable(db, taskId)).length > 0;
       return {
         model: { id: messageId, ...m, taskId },

@@ -32,7 +32,12 @@ export function baseScenarios(w: Workflow): void {
   w.urge(p12, p12county, DEP.linchuan, DEP.lcDonghe, 3, false, '请东河区抓紧落实改造资金情况并回复。');
 
   const p13 = prov(12, 9);
-  w.give(p13, p13.root, DEP.provEcology, { ...byProvince, reply: { content: '已会同青岚市开展水质监测，初步判断为上游企业超标排放，已责令停产整改。', leader: '请持续跟踪，按期公开监测结果。', daysAgo: 2 }, reviewLevel: 1, printed: true });
+  w.give(p13, p13.root, DEP.provEcology, {
+    ...byProvince,
+    reply: { content: '已会同青岚市开展水质监测，初步判断为上游企业超标排放，已责令停产整改。', leader: '请持续跟踪，按期公开监测结果。', daysAgo: 2 },
+    reviewLevel: 1,
+    printed: true,
+  });
   w.give(p13, p13.root, DEP.qinglan, byProvince);
 
   const p14 = prov(13, 7);
@@ -54,7 +59,12 @@ export function baseScenarios(w: Workflow): void {
   const p17 = prov(16, 12);
   w.give(p17, p17.root, DEP.provEducation, {
     ...byProvince,
-    reply: { content: '经联合文化执法部门检查，3家网吧存在违规接纳未成年人行为，已依法责令停业整顿并处罚款。', leader: '同意上报。请建立校园周边常态化巡查机制。', file: 'reply-letter-01.png', daysAgo: 1 },
+    reply: {
+      content: '经联合文化执法部门检查，3家网吧存在违规接纳未成年人行为，已依法责令停业整顿并处罚款。',
+      leader: '同意上报。请建立校园周边常态化巡查机制。',
+      file: 'reply-letter-01.png',
+      daysAgo: 1,
+    },
     reviewLevel: 1,
     printed: true,
   });
@@ -71,12 +81,29 @@ export function baseScenarios(w: Workflow): void {
   const p19 = prov(18, 20);
   const p19city = w.give(p19, p19.root, DEP.linchuan, {
     ...byProvince,
-    reply: { content: '临川市已将城区内涝治理纳入明年重点民生工程，东河路、西陵路排水管网改造已完成设计，明年汛期前完工。', leader: '请住建局牵头，按节点推进。', file: 'reply-letter-02.png', daysAgo: 3 },
+    reply: {
+      content: '临川市已将城区内涝治理纳入明年重点民生工程，东河路、西陵路排水管网改造已完成设计，明年汛期前完工。',
+      leader: '请住建局牵头，按节点推进。',
+      file: 'reply-letter-02.png',
+      daysAgo: 3,
+    },
     reviewLevel: 3,
     printed: true,
   });
-  const p19a = w.give(p19, p19city, DEP.lcDonghe, { ...byCity, reply: { content: '东河路段已完成管网排查，改造方案已报市住建局。', leader: '同意。', daysAgo: 8 }, status: 3, depAudit: 3, stateDaysAgo: 7 });
-  const p19b = w.give(p19, p19city, DEP.lcXiling, { ...byCity, reply: { content: '西陵路低洼路段已设置积水警示牌，雨天安排专人值守。', leader: null, daysAgo: 9 }, status: 3, depAudit: 3, stateDaysAgo: 7 });
+  const p19a = w.give(p19, p19city, DEP.lcDonghe, {
+    ...byCity,
+    reply: { content: '东河路段已完成管网排查，改造方案已报市住建局。', leader: '同意。', daysAgo: 8 },
+    status: 3,
+    depAudit: 3,
+    stateDaysAgo: 7,
+  });
+  const p19b = w.give(p19, p19city, DEP.lcXiling, {
+    ...byCity,
+    reply: { content: '西陵路低洼路段已设置积水警示牌，雨天安排专人值守。', leader: null, daysAgo: 9 },
+    status: 3,
+    depAudit: 3,
+    stateDaysAgo: 7,
+  });
   w.audit(p19a, 3, '', 7);
   w.audit(p19b, 3, '同意。', 7);
   w.review(p19city, 1, 1, '临川市已将城区内涝治理纳入明年重点民生工程，排水管网改造明年汛期前完工。', 2);
@@ -130,7 +157,13 @@ export function baseScenarios(w: Workflow): void {
     status: 2,
     stateDaysAgo: 4,
   });
-  const p24county = w.give(p24, p24city, DEP.lcDonghe, { ...byCity, reply: { content: '经检测，开裂路段系施工单位养护不到位所致，已责令返工。', leader: '同意。', daysAgo: 9 }, status: 3, depAudit: 3, stateDaysAgo: 8 });
+  const p24county = w.give(p24, p24city, DEP.lcDonghe, {
+    ...byCity,
+    reply: { content: '经检测，开裂路段系施工单位养护不到位所致，已责令返工。', leader: '同意。', daysAgo: 9 },
+    status: 3,
+    depAudit: 3,
+    stateDaysAgo: 8,
+  });
   w.audit(p24county, 3, '', 8);
   w.review(p24city, 1, 2, '请补充返工进度和对施工单位的处理情况。', 4);
 
@@ -192,11 +225,20 @@ export function baseScenarios(w: Workflow): void {
 
   // closed
   const c18 = city(17, 35, false);
-  const c18t = w.give(c18, c18.root, DEP.lcBaisha, { ...byCity, reply: { content: '已将清运频次调整为每日一次，并新增垃圾桶40个。', leader: '同意。', daysAgo: 25 }, status: 3, depAudit: 3, stateDaysAgo: 24 });
+  const c18t = w.give(c18, c18.root, DEP.lcBaisha, {
+    ...byCity,
+    reply: { content: '已将清运频次调整为每日一次，并新增垃圾桶40个。', leader: '同意。', daysAgo: 25 },
+    status: 3,
+    depAudit: 3,
+    stateDaysAgo: 24,
+  });
   w.audit(c18t, 3, '', 24);
 
   const c19 = city(18, 11);
-  w.give(c19, c19.root, DEP.lcDonghe, { ...byCity, reply: { content: '已约谈广场舞组织者，约定晚上九点前结束并控制音量。', leader: '同意。', file: 'reply-letter-02.png', daysAgo: 1 } });
+  w.give(c19, c19.root, DEP.lcDonghe, {
+    ...byCity,
+    reply: { content: '已约谈广场舞组织者，约定晚上九点前结束并控制音量。', leader: '同意。', file: 'reply-letter-02.png', daysAgo: 1 },
+  });
 
   const c20 = city(19, 17);
   const c20t = w.give(c20, c20.root, DEP.lcDonghe, { ...byCity, reply: { content: '已列入计划。', leader: null, daysAgo: 7 }, status: 2, depAudit: 2, stateDaysAgo: 6 });

@@ -24,7 +24,7 @@ const auditsOf = (id: number) => server.db.selectFrom('dep_audits').selectAll().
 const decide = (s: Session, taskId: number, status: 2 | 3, descption = '') => s.post(PASS, { userId: s.user.id, taskId, status, descption });
 
 describe('department audit list', () => {
-  it('pages the replies of the city\'s units, the waiting ones first, and no other city\'s', async () => {
+  it("pages the replies of the city's units, the waiting ones first, and no other city's", async () => {
     const first = await auditor.get<PageResult<DepAuditRow>>(LIST, { depId: DEP.linchuan, pageNumber: 1, pageSize: 10 });
     expect(first.body.flag).toBe(1);
     const { list, totalRow } = first.body.data;
@@ -53,7 +53,7 @@ describe('department audit list', () => {
 });
 
 describe('department audit view', () => {
-  it('gives the message and the unit\'s reply with its attachment, or null without one', async () => {
+  it("gives the message and the unit's reply with its attachment, or null without one", async () => {
     const withFile = await auditor.get<DepAuditViewData>(VIEW, seeded('auditWaiting0', 'unit'));
     expect(withFile.body.data).toMatchObject({
       title: '东河区滨江小区地下车库长期积水',

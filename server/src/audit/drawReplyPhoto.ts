@@ -22,7 +22,7 @@ function colourAt(x: number, y: number): Rgb {
     return [v, v, Math.round(v * 0.97)];
   }
   if (y > 250 && y < 280) return [Math.round(60 * shade), Math.round(64 * shade), Math.round(66 * shade)];
-  if (y >= 280 && ((x + y) % 24 < 2)) return [120, 122, 118];
+  if (y >= 280 && (x + y) % 24 < 2) return [120, 122, 118];
   const v = Math.round(150 * shade);
   return [v, Math.round(v * 0.98), Math.round(v * 0.94)];
 }

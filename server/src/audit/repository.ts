@@ -32,7 +32,10 @@ export function uploadFile(path: string | null): ReplyFile | null {
 
 export function createAuditRepository(db: Db) {
   /** Whether the task in `ref` is the city office's own: the replies below it are the ones it audits. */
-  const ofCity = (cityDepId: number): Scope => (eb, ref) => eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', cityDepId));
+  const ofCity =
+    (cityDepId: number): Scope =>
+    (eb, ref) =>
+      eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', cityDepId));
 
   return {
     /**
@@ -45,12 +48,18 @@ export function createAuditRepository(db: Db) {
       const all = db
         .selectFrom('tasks')
         .where('tasks.parent_dep_id', '=', cityDepId)
-        .where('tasks.status', 'in', LISTED.map((s) => sql.lit(s)));
+        .where(
+          'tasks.status',
+          'in',
+          LISTED.map((s) => sql.lit(s)),
+        );
       const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
       // counted by the database per office (under one month, '': the list is not in message order,
       // so a page skips its rows from the start of the list, as `w.offset` has it); a search counts its own rows
-      const counting = filter ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n } : { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db };
+      const counting = filter
+        ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
+        : { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db };
       return pagedList(p, counting, {
         // every order term turned for a page read from the end
         keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),

@@ -9,8 +9,17 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '东河区滨江小区地下车库长期积水',
-      name: '孙雅琴', phone: '13908741127', type: 2, domain: 1, region: 20, source: 2, dep: DEP.lcDonghe,
-      body: ['滨江小区地下车库一到雨天就积水，最深处没过脚踝，物业只是用水泵临时抽水。', '车库里停着几百辆车，电瓶车充电桩也在里面，存在很大安全隐患，请相关部门督促物业彻底整改。'],
+      name: '孙雅琴',
+      phone: '13908741127',
+      type: 2,
+      domain: 1,
+      region: 20,
+      source: 2,
+      dep: DEP.lcDonghe,
+      body: [
+        '滨江小区地下车库一到雨天就积水，最深处没过脚踝，物业只是用水泵临时抽水。',
+        '车库里停着几百辆车，电瓶车充电桩也在里面，存在很大安全隐患，请相关部门督促物业彻底整改。',
+      ],
     },
     unit: DEP.lcDonghe,
     reply: '经现场核查，车库积水系排水沟堵塞、集水井水泵功率不足所致。区住建局已责令物业疏通排水沟并更换大功率水泵，充电桩区域已加装挡水坎。',
@@ -20,7 +29,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '西陵县城关镇农贸市场占道经营严重',
-      name: '黄德明', phone: '13577418890', type: 2, domain: 8, region: 21, source: 1, dep: DEP.lcXiling,
+      name: '黄德明',
+      phone: '13577418890',
+      type: 2,
+      domain: 8,
+      region: 21,
+      source: 1,
+      dep: DEP.lcXiling,
       body: ['城关镇农贸市场外的人行道和半条车道被摊贩占用，早晚高峰车辆无法通行，行人只能走到马路中间。'],
     },
     unit: DEP.lcXiling,
@@ -30,7 +45,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '白沙县部分村庄自来水浑浊发黄',
-      name: '罗春燕', phone: '15925183306', type: 4, domain: 7, region: 22, source: 4, dep: DEP.lcBaisha,
+      name: '罗春燕',
+      phone: '15925183306',
+      type: 4,
+      domain: 7,
+      region: 22,
+      source: 4,
+      dep: DEP.lcBaisha,
       body: ['我们村最近半个月自来水一直发黄，烧开后壶底有很多沉淀，家里老人小孩不敢喝。', '希望尽快检测水质，查明原因。'],
     },
     unit: DEP.lcBaisha,
@@ -41,7 +62,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '临川市区老旧小区加装电梯审批慢',
-      name: '钱立新', phone: '13887462015', type: 3, domain: 1, region: 10, source: 3, dep: DEP.lcHousing,
+      name: '钱立新',
+      phone: '13887462015',
+      type: 3,
+      domain: 1,
+      region: 10,
+      source: 3,
+      dep: DEP.lcHousing,
       body: ['我们单元业主已经全部签字同意加装电梯，材料交上去三个月了还没有批下来，每次问都说在走流程。', '建议简化老旧小区加装电梯的审批手续，公开办理时限。'],
     },
     unit: DEP.lcHousing,
@@ -51,7 +78,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '东河区夜市烧烤油烟噪声扰民',
-      name: '何静', phone: '13698720743', type: 2, domain: 4, region: 20, source: 1, dep: DEP.lcDonghe,
+      name: '何静',
+      phone: '13698720743',
+      type: 2,
+      domain: 4,
+      region: 20,
+      source: 1,
+      dep: DEP.lcDonghe,
       body: ['幸福路夜市的烧烤摊每天营业到凌晨两点，油烟直接排进居民楼，喝酒划拳的声音很大，严重影响休息。'],
     },
     unit: DEP.lcDonghe,
@@ -62,7 +95,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '临川市公安局户籍窗口办证排队时间长',
-      name: '邓晓梅', phone: '18787415562', type: 3, domain: 5, region: 10, source: 2, dep: DEP.lcPolice,
+      name: '邓晓梅',
+      phone: '18787415562',
+      type: 3,
+      domain: 5,
+      region: 10,
+      source: 2,
+      dep: DEP.lcPolice,
       body: ['上周去办身份证，只开了两个窗口，排了两个多小时。', '建议增加窗口或者推行网上预约，方便上班族。'],
     },
     unit: DEP.lcPolice,
@@ -72,7 +111,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '西陵县乡村公路多处塌方未修复',
-      name: '周永福', phone: '15887236614', type: 4, domain: 2, region: 21, source: 4, dep: DEP.lcXiling,
+      name: '周永福',
+      phone: '15887236614',
+      type: 4,
+      domain: 2,
+      region: 21,
+      source: 4,
+      dep: DEP.lcXiling,
       body: ['西陵县石桥乡到县城的公路在雨季后有三处塌方，只放了几个锥桶，晚上经过很危险。'],
     },
     unit: DEP.lcXiling,
@@ -83,7 +128,13 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
   {
     spec: {
       title: '临川市区部分公交站台缺少遮雨棚',
-      name: '冯雨涵', phone: '13759074438', type: 3, domain: 2, region: 10, source: 1, dep: DEP.lcHousing,
+      name: '冯雨涵',
+      phone: '13759074438',
+      type: 3,
+      domain: 2,
+      region: 10,
+      source: 1,
+      dep: DEP.lcHousing,
       body: ['人民路、建设路沿线好几个公交站只有一根站牌，下雨天等车的老人只能淋雨。', '建议增建候车亭。'],
     },
     unit: DEP.lcHousing,
@@ -94,13 +145,25 @@ const WAITING: Array<{ spec: Spec; unit: number; reply: string; leader: string |
 
 const RETURNED_BY_BROWSER: Spec = {
   title: '东河区学校门口早晚高峰交通拥堵',
-  name: '韩志刚', phone: '13629871153', type: 3, domain: 2, region: 20, source: 1, dep: DEP.lcDonghe,
+  name: '韩志刚',
+  phone: '13629871153',
+  type: 3,
+  domain: 2,
+  region: 20,
+  source: 1,
+  dep: DEP.lcDonghe,
   body: ['东河区实验小学门口上学放学时段接送车辆乱停，整条路堵死，孩子穿行车流很危险。', '建议设置临时停车区和护学岗。'],
 };
 
 const QINGLAN: Spec = {
   title: '北塘区老街排水管道破损污水外溢',
-  name: '林秋萍', phone: '13508823347', type: 2, domain: 4, region: 30, source: 1, dep: DEP.qlBeitang,
+  name: '林秋萍',
+  phone: '13508823347',
+  type: 2,
+  domain: 4,
+  region: 30,
+  source: 1,
+  dep: DEP.qlBeitang,
   body: ['北塘区老街一段排水管道破损，污水从井盖冒出来流到路面，臭气熏天。'],
 };
 

@@ -229,7 +229,16 @@ class SchemaIntrospector implements DatabaseIntrospector {
   }
 
   async getTables(): Promise<TableMetadata[]> {
-    const { rows } = await sql<{ schema: string; table: string; kind: string; column: string; type: string; not_null: boolean | number; has_default: boolean | number; identity: string }>`
+    const { rows } = await sql<{
+      schema: string;
+      table: string;
+      kind: string;
+      column: string;
+      type: string;
+      not_null: boolean | number;
+      has_default: boolean | number;
+      identity: string;
+    }>`
       select ns.nspname as schema, c.relname as table, c.relkind as kind, a.attname as column, t.typname as type,
         a.attnotnull as not_null, a.atthasdef as has_default, a.attidentity as identity
       from pg_catalog.pg_class c

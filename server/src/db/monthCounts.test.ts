@@ -14,7 +14,7 @@ describe('where a page starts by the month counts', () => {
   const rows = months.flatMap((m) => Array.from({ length: m.n }, () => m.month));
   const { page } = monthCounts('open_task_months');
 
-  it('starts every page, forward or reversed, in the month of its first row, skipping that month\'s earlier rows only', () => {
+  it("starts every page, forward or reversed, in the month of its first row, skipping that month's earlier rows only", () => {
     for (const size of [1, 2, 3, 5]) {
       for (let n = 2; (n - 1) * size < rows.length; n++) {
         const placed = page(paging(n, size), months);

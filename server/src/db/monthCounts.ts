@@ -17,7 +17,12 @@ export type MonthCount = { month: string; n: number };
  */
 export function monthCounts(table: 'open_task_months' | 'claim_pool_months') {
   return {
-    total: prepared((db: Db, p: { depId: number }) => db.selectFrom(table).select(sql<number | string>`coalesce(sum(n), 0)`.as('total')).where('dep_id', '=', p.depId)),
+    total: prepared((db: Db, p: { depId: number }) =>
+      db
+        .selectFrom(table)
+        .select(sql<number | string>`coalesce(sum(n), 0)`.as('total'))
+        .where('dep_id', '=', p.depId),
+    ),
     /** the department's months, the newest first */
     months: prepared((db: Db, p: { depId: number }) => db.selectFrom(table).select(['month', 'n']).where('dep_id', '=', p.depId).orderBy('month', 'desc')),
     page: placePage,
@@ -55,15 +60,34 @@ export function placePage(p: Paging, read: { total: number | string } | MonthCou
  * a list of keys, so that the statements stay the same whatever the keys are.
  */
 const keptTotals = prepared((db: Db, p: { list: string; lo: number; hi: number }) =>
-  db.selectFrom('list_counts').select(['key', sql<number | string>`sum(n)`.as('n')]).where('list', '=', p.list).where('key', '>=', p.lo).where('key', '<=', p.hi).groupBy('key'),
+  db
+    .selectFrom('list_counts')
+    .select(['key', sql<number | string>`sum(n)`.as('n')])
+    .where('list', '=', p.list)
+    .where('key', '>=', p.lo)
+    .where('key', '<=', p.hi)
+    .groupBy('key'),
 );
 const keptMonths = prepared((db: Db, p: { list: string; lo: number; hi: number }) =>
-  db.selectFrom('list_counts').select(['key', 'month', 'n']).where('list', '=', p.list).where('key', '>=', p.lo).where('key', '<=', p.hi).where('n', '<>', 0).orderBy('month', 'desc'),
+  db
+    .selectFrom('list_counts')
+    .select(['key', 'month', 'n'])
+    .where('list', '=', p.list)
+    .where('key', '>=', p.lo)
+    .where('key', '<=', p.hi)
+    .where('n', '<>', 0)
+    .orderBy('month', 'desc'),
 );
 
 /** One list's count of one key as the database keeps it (`list_counts`): its months from `from` on and before `before`. */
 const keptSum = prepared((db: Db, p: { list: string; key: number; from: string; before: string }) =>
-  db.selectFrom('list_counts').select(sql<number | string>`coalesce(sum(n), 0)`.as('n')).where('list', '=', p.list).where('key', '=', p.key).where('month', '>=', p.from).where('month', '<', p.before),
+  db
+    .selectFrom('list_counts')
+    .select(sql<number | string>`coalesce(sum(n), 0)`.as('n'))
+    .where('list', '=', p.list)
+    .where('key', '=', p.key)
+    .where('month', '>=', p.from)
+    .where('month', '<', p.before),
 );
 export const keptTotal = async (db: Db, p: { list: string; key: number; from?: string; before?: string }): Promise<number> =>
   Number((await keptSum.execute(db, { list: p.list, key: p.key, from: p.from ?? '', before: p.before ?? '\uffff' }))[0]?.n ?? 0);
@@ -85,7 +109,15 @@ export async function keptCounts(db: Db, first: boolean, at: { list: string; lo:
 // On PostgreSQL the counts are rows of deltas that each change inserts (so that decisions on
 // different messages lock nothing of each other's), read through views that sum them. Folding
 // turns each key's deltas into one row: it changes no sum, and inserts made meanwhile stay.
-const FOLD = ([['open_task_month_deltas', ['dep_id', 'month']], ['claim_pool_month_deltas', ['dep_id', 'month']], ['list_count_deltas', ['list', 'key', 'month']], ['message_day_count_deltas', ['dep_id', 'region_id', 'type_id', 'day']], ['unit_day_count_deltas', ['office_dep_id', 'day', 'dep_id', 'passed']]] as const).map(([deltas, key]) => {
+const FOLD = (
+  [
+    ['open_task_month_deltas', ['dep_id', 'month']],
+    ['claim_pool_month_deltas', ['dep_id', 'month']],
+    ['list_count_deltas', ['list', 'key', 'month']],
+    ['message_day_count_deltas', ['dep_id', 'region_id', 'type_id', 'day']],
+    ['unit_day_count_deltas', ['office_dep_id', 'day', 'dep_id', 'passed']],
+  ] as const
+).map(([deltas, key]) => {
   const cols = key.join(', ');
   return `WITH keys AS (SELECT ${cols} FROM ${deltas} GROUP BY ${cols} HAVING count(*) > 1),
      gone AS (DELETE FROM ${deltas} d USING keys k WHERE ${key.map((c) => `d.${c} = k.${c}`).join(' AND ')} RETURNING ${key.map((c) => `d.${c}`).join(', ')}, d.n)

@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './connect';
 import { prepared, sqliteSnapshot } from './prepared';
 
-const rowsOf = prepared((db: Kysely<{ t: { id: number; v: string } }>, p: { min: number }) =>
-  db.selectFrom('t').select(['id', 'v']).where('id', '>=', p.min).orderBy('id'),
-);
+const rowsOf = prepared((db: Kysely<{ t: { id: number; v: string } }>, p: { min: number }) => db.selectFrom('t').select(['id', 'v']).where('id', '>=', p.min).orderBy('id'));
 
 describe('prepared queries on the SQLite connection', () => {
   let db: Db;
@@ -65,7 +63,11 @@ describe('prepared queries on the SQLite connection', () => {
     const both = sqliteSnapshot(db, () => [rowsOf.now(db, { min: 1 }).length, rowsOf.now(db, { min: 2 }).length]);
     expect(both).toEqual([2, 1]);
     // a failure inside ends the snapshot; the connection is usable after it
-    expect(() => sqliteSnapshot(db, () => { throw new Error('x'); })).toThrow('x');
+    expect(() =>
+      sqliteSnapshot(db, () => {
+        throw new Error('x');
+      }),
+    ).toThrow('x');
     expect(await rowsOf.execute(db, { min: 1 })).toHaveLength(2);
     await db.transaction().execute(async (trx) => {
       await sql`insert into t (id, v) values (4, 'd')`.execute(trx);

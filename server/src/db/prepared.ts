@@ -83,7 +83,10 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     now(db: Kysely<any>, params: P): R[] {
       const { slots, direct } = compiledFor(db);
       if (!direct || snapshotOn !== direct.connection) throw new Error('prepared query: now() outside a snapshot');
-      return runDirect(direct, slots.map((s) => ('name' in s ? params[s.name] : s.value)));
+      return runDirect(
+        direct,
+        slots.map((s) => ('name' in s ? params[s.name] : s.value)),
+      );
     },
   };
 }

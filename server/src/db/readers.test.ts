@@ -44,8 +44,16 @@ describe('SQLite reads off the main thread', () => {
   });
 
   it('reads what was committed before, a transaction its own rows, and outside it not before the commit', async () => {
-    await t().schema.createTable('notes').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('body', 'blob').addColumn('text', 'text').execute();
-    await t().insertInto('notes').values({ id: 1, body: Buffer.from([0, 1, 255]), text: '留言' }).execute();
+    await t()
+      .schema.createTable('notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('body', 'blob')
+      .addColumn('text', 'text')
+      .execute();
+    await t()
+      .insertInto('notes')
+      .values({ id: 1, body: Buffer.from([0, 1, 255]), text: '留言' })
+      .execute();
     expect(await t().selectFrom('notes').selectAll().execute()).toEqual([{ id: 1, body: Buffer.from([0, 1, 255]), text: '留言' }]);
 
     let release!: () => void;
@@ -83,9 +91,16 @@ describe('the server on a file, while a long read runs', () => {
     const app = await buildApp(testConfig({ dbFile: join(dir, 'server.db') }));
     try {
       const order: string[] = [];
-      const long = sql`with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000) select count(*) as n from c`.execute(app.db as never).then(() => order.push('long read'));
+      const long = sql`with recursive c(i) as (select 1 union all select i + 1 from c where i < 3000000) select count(*) as n from c`
+        .execute(app.db as never)
+        .then(() => order.push('long read'));
       const login = app
-        .inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `loginId=shibl01&loginPwd=${app.config.demoPassword}&client_id=&deviceCode=t` })
+        .inject({
+          method: 'POST',
+          url: '/api/user/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `loginId=shibl01&loginPwd=${app.config.demoPassword}&client_id=&deviceCode=t`,
+        })
         .then((r) => order.push(`login ${JSON.parse(r.body).flag}`));
       const health = app.inject({ method: 'GET', url: '/healthz' }).then((r) => order.push(`health ${r.statusCode}`));
       await Promise.all([long, login, health]);

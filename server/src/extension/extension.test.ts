@@ -49,7 +49,7 @@ describe('extension request lists', () => {
     expect(ids).not.toContain(seeded(notListed).messageId);
   });
 
-  it('counts the message\'s unit tasks and its decided requests', async () => {
+  it("counts the message's unit tasks and its decided requests", async () => {
     const all = (await list(reviewer, 0, 1, 50)).body.data.list;
     expect(all.find((r) => r.id === seeded('delay12').messageId)).toMatchObject({ count: 1, auditCount: 2, sourceName: '网站留言板' });
     expect(all.find((r) => r.id === seeded('delay0').messageId)).toMatchObject({ count: 1, auditCount: 0 });
@@ -57,7 +57,7 @@ describe('extension request lists', () => {
 
   it.each([
     ['the province office reads it', 'shengzp01', DEP.province, 200],
-    ['the city auditor holding a reviewer\'s role id may not', 'shish01', DEP.linchuan, 403],
+    ["the city auditor holding a reviewer's role id may not", 'shish01', DEP.linchuan, 403],
     ['a city office may not', 'shibl01', DEP.linchuan, 403],
   ])('%s', async (_case, loginId, depId, status) => {
     const s = await server.login(loginId);
@@ -66,7 +66,7 @@ describe('extension request lists', () => {
 });
 
 describe('extension request view and record', () => {
-  it('lists the message\'s requests in the order asked, each with its state', async () => {
+  it("lists the message's requests in the order asked, each with its state", async () => {
     const { messageId } = seeded('delay12');
     const reply = await reviewer.get<DelayViewData>(VIEW, { messageId });
     expect(reply.body.data).toMatchObject({ title: '省级非遗传承人补助标准偏低', name: '龚*', typeName: '建议', domainName: '劳动社保' });
@@ -84,7 +84,13 @@ describe('extension request view and record', () => {
   it('gives a decided request with its reviewer and an undecided one with empty decision fields', async () => {
     const [refusedOne, , waiting] = await requestsOf(seeded('delay12', 'unit').taskId);
     const decided = await reviewer.get<DelayInfo>(INFO, { id: refusedOne.id });
-    expect(decided.body.data).toMatchObject({ depName: '省发展和改革委员会', causeContent: '需征求文化部门意见。', shUserName: '李文静', shContent: '理由不充分，请按期答复。', shStatus: 3 });
+    expect(decided.body.data).toMatchObject({
+      depName: '省发展和改革委员会',
+      causeContent: '需征求文化部门意见。',
+      shUserName: '李文静',
+      shContent: '理由不充分，请按期答复。',
+      shStatus: 3,
+    });
     const open = await reviewer.get<DelayInfo>(INFO, { id: waiting.id });
     expect(open.body.data).toMatchObject({ shUserName: '', shTime: '', shContent: '', shStatus: 1 });
     expect((await reviewer.get(INFO, { id: 99999 })).body).toMatchObject({ flag: 0, msg: MSG_NO_REQUEST });
@@ -92,7 +98,7 @@ describe('extension request view and record', () => {
 });
 
 describe('extension decision', () => {
-  it('approves once: the task\'s deadline moves to the date asked for, and a second decision is refused', async () => {
+  it("approves once: the task's deadline moves to the date asked for, and a second decision is refused", async () => {
     const r = await waitingRequest('delay1');
     expect(await endOf(r.taskId)).not.toBe(r.endDate);
     expect((await decide(reviewer, r.id, 0, '同意延期。')).body).toMatchObject({ flag: 1, msg: '已同意延期' });
@@ -139,4 +145,3 @@ describe('extension decision', () => {
     expect((await requestsOf(r.taskId))[0].sh_status).toBe(1);
   });
 });
-

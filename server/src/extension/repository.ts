@@ -23,12 +23,7 @@ export function createExtensionRepository(db: Db) {
   // condition on the request's task, looked up by its key (in whichever transaction uses it).
   const provinceTasks: Scope = (eb, ref) =>
     eb.exists(
-      eb
-        .selectFrom('tasks as pt')
-        .innerJoin('messages as pm', 'pm.id', 'pt.message_id')
-        .select('pt.id')
-        .whereRef('pt.id', '=', ref)
-        .where('pm.level', '=', OFFICE_LEVEL.province),
+      eb.selectFrom('tasks as pt').innerJoin('messages as pm', 'pm.id', 'pt.message_id').select('pt.id').whereRef('pt.id', '=', ref).where('pm.level', '=', OFFICE_LEVEL.province),
     );
 
   return {
@@ -43,16 +38,28 @@ export function createExtensionRepository(db: Db) {
         .where('d.sh_status', status === 0 ? '=' : '<>', sql.lit(DELAY_STATE.waiting))
         .where('d.message_level', '=', sql.lit(OFFICE_LEVEL.province));
       // a search: the row's deadline is the one that runs out first among the unit tasks still under way
-      const deadline = sql<string | null>`(select min(dt.end_date) from tasks dt where dt.message_id = d.message_id and dt.parent_id is not null and dt.status <> ${sql.lit(STATUS.reviewed)})`;
+      const deadline = sql<
+        string | null
+      >`(select min(dt.end_date) from tasks dt where dt.message_id = d.message_id and dt.parent_id is not null and dt.status <> ${sql.lit(STATUS.reviewed)})`;
       const matching = (filter ? requests.where(filterCondition(db, filter, 'd.message_id', deadline)) : requests).groupBy(['d.message_time', 'd.message_id']);
       // counted by the database per state, level and month, the page read from the nearer end, a
       // deep one from its month on; a search counts its own groups
       const kept = { list: status === 0 ? 'delayWaiting' : 'delayDecided', lo: OFFICE_LEVEL.province, hi: OFFICE_LEVEL.province };
-      const count = async () => (await db.selectFrom(matching.select('d.message_id').as('g')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const count = async () =>
+        (
+          await db
+            .selectFrom(matching.select('d.message_id').as('g'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
       return pagedList(p, filter ? { count } : { kept, db }, {
         keys: (w) =>
           (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
-            .select(['d.message_id', 'd.message_time']).orderBy('d.message_time', w.dir()).orderBy('d.message_id', w.dir()).limit(w.limit).offset(w.offset),
+            .select(['d.message_id', 'd.message_time'])
+            .orderBy('d.message_time', w.dir())
+            .orderBy('d.message_id', w.dir())
+            .limit(w.limit)
+            .offset(w.offset),
         rows: async (page) =>
           (
             await db

@@ -50,7 +50,7 @@ describe('handling lists', () => {
   it.each([
     ['the city office', () => city, { 0: 'cityUnitAssigned', 1: 'cityUnitReplied', 2: 'cityUnitReturned', 3: 'cityUnitReviewed' }],
     ['the county unit', () => county, { 0: 'countyAssigned', 1: 'countyReplied', 2: 'countyReturned', 3: 'countyPassed' }],
-  ])('list the tasks of %s in each reply status, with the time of that state\'s step', async (_who, who, named) => {
+  ])("list the tasks of %s in each reply status, with the time of that state's step", async (_who, who, named) => {
     for (const status of [0, 1, 2, 3] as const) {
       const { list, totalRow } = await handling(who(), status);
       expect(totalRow).toBe(list.length);
@@ -59,7 +59,15 @@ describe('handling lists', () => {
       const row = list.find((r) => r.id === scenario[1]);
       expect(row).toMatchObject({ messageId: scenario[0] });
       expect(Object.keys(row!).sort()).toEqual(['depName', 'endDate', 'id', 'is_print', 'messageId', 'messageTime', 'replyTime', 'sourceName', 'title', 'typeId']);
-      const rows = await server.db.selectFrom('tasks').select(['id', 'status', 'dep_id', 'reply_time', 'state_time']).where('id', 'in', list.map((r) => Number(r.id))).execute();
+      const rows = await server.db
+        .selectFrom('tasks')
+        .select(['id', 'status', 'dep_id', 'reply_time', 'state_time'])
+        .where(
+          'id',
+          'in',
+          list.map((r) => Number(r.id)),
+        )
+        .execute();
       expect(rows.every((t) => t.status === status && t.dep_id === depOf(who()))).toBe(true);
       for (const r of list) {
         const t = rows.find((x) => x.id === r.id)!;
@@ -75,7 +83,7 @@ describe('handling lists', () => {
     expect(byTask('cityUnitClaimed')).toMatchObject({ typeId: 0, is_print: true });
   });
 
-  it('leaves out the office\'s own entry tasks and pages like every list', async () => {
+  it("leaves out the office's own entry tasks and pages like every list", async () => {
     const all = (await handling(city, 0)).list;
     expect(all.some((r) => r.messageId === seeded('cityUntouched0').messageId)).toBe(false);
     const first = await handling(city, 0, 2);
@@ -90,9 +98,16 @@ describe('handling lists', () => {
 });
 
 describe('handling view', () => {
-  it('gives the message, the unit\'s own reply and the replies of the units below it', async () => {
+  it("gives the message, the unit's own reply and the replies of the units below it", async () => {
     const data = (await city.get<TransactViewData>(VIEW, seeded('cityUnitReplied', 'city'))).body.data;
-    expect(data).toMatchObject({ title: '临川城区部分路段共享单车乱停乱放', name: '郑*', mobilePhone: '186****0052', typeName: '建议', domainName: '城乡建设', regionName: '临川市' });
+    expect(data).toMatchObject({
+      title: '临川城区部分路段共享单车乱停乱放',
+      name: '郑*',
+      mobilePhone: '186****0052',
+      typeName: '建议',
+      domainName: '城乡建设',
+      regionName: '临川市',
+    });
     expect(data.content).toContain('<p>');
     expect(data.depReply).toEqual({ status: 1, replyContent: expect.stringContaining('共享单车运营企业'), replyLeaderContent: null });
     expect(data.childTaskReply).toEqual([{ depName: '临川市西陵县人民政府', replyContent: expect.stringContaining('西陵县城区'), replyLeaderContent: '同意，请持续巡查。' }]);
@@ -105,8 +120,8 @@ describe('handling view', () => {
   });
 
   it.each([
-    ['another unit\'s task', () => seeded('provinceCityReplyAtLevel3', 'xiling')],
-    ['its office\'s entry task', () => seeded('cityUntouched0')],
+    ["another unit's task", () => seeded('provinceCityReplyAtLevel3', 'xiling')],
+    ["its office's entry task", () => seeded('cityUntouched0')],
     ['a task paired with another message', () => ({ messageId: seeded('countyAssigned').messageId, taskId: seeded('countyClaimed', 'county').taskId })],
   ])('refuses %s', async (_case, ids) => {
     const reply = await county.get(VIEW, ids());
@@ -118,12 +133,20 @@ describe('claim pool', () => {
   it.each([
     ['the county unit', () => county, 'cityPool0', DEP.linchuan],
     ['the city office, a unit of the province', () => city, 'provincePool0', DEP.province],
-  ])('of %s holds its parent office\'s open tasks of messages it holds no task of', async (_who, who, name, office) => {
+  ])("of %s holds its parent office's open tasks of messages it holds no task of", async (_who, who, name, office) => {
     const { list, totalRow } = await pool(who());
     expect(totalRow).toBeGreaterThanOrEqual(12);
     expect(list.some((r) => r.id === seeded(name).messageId && r.taskId === seeded(name).taskId)).toBe(true);
     expect(Object.keys(list[0]).sort()).toEqual(['endDate', 'id', 'messageTime', 'sourceName', 'taskId', 'title']);
-    const tasks = await server.db.selectFrom('tasks').select(['id', 'dep_id', 'status', 'message_id']).where('id', 'in', list.map((r) => Number(r.taskId))).execute();
+    const tasks = await server.db
+      .selectFrom('tasks')
+      .select(['id', 'dep_id', 'status', 'message_id'])
+      .where(
+        'id',
+        'in',
+        list.map((r) => Number(r.taskId)),
+      )
+      .execute();
     expect(tasks.every((t) => t.dep_id === office && (t.status === 0 || t.status === 2))).toBe(true);
     const held = await server.db.selectFrom('tasks').select('message_id').where('dep_id', '=', depOf(who())).execute();
     expect(list.some((r) => held.some((h) => h.message_id === r.id))).toBe(false);
@@ -142,7 +165,15 @@ describe('claim pool', () => {
   it('shows a message of the pool and refuses one outside it', async () => {
     const ids = seeded('cityPool1');
     const shown = await county.get<ClaimViewData>(POOL_VIEW, ids);
-    expect(shown.body.data).toEqual({ title: '西陵县乡村学校教师周转房不足', name: '秦*', messageTime: expect.any(String), mobilePhone: '159****5510', sourceName: '网站留言板', content: expect.stringContaining('<p>'), reveal: { messageId: expect.any(Number), fields: [] } });
+    expect(shown.body.data).toEqual({
+      title: '西陵县乡村学校教师周转房不足',
+      name: '秦*',
+      messageTime: expect.any(String),
+      mobilePhone: '159****5510',
+      sourceName: '网站留言板',
+      content: expect.stringContaining('<p>'),
+      reveal: { messageId: expect.any(Number), fields: [] },
+    });
     for (const outside of [seeded('cityClosed'), seeded('provincePool0'), seeded('provinceDelayRefused', 'unit')]) {
       expect((await county.get(POOL_VIEW, outside)).body).toEqual({ flag: 0, msg: MSG_NOT_IN_POOL, data: null });
     }
@@ -150,7 +181,7 @@ describe('claim pool', () => {
 });
 
 describe('claiming', () => {
-  it('creates one claimed task under the office\'s task; the message leaves the pool and is listed as not replied', async () => {
+  it("creates one claimed task under the office's task; the message leaves the pool and is listed as not replied", async () => {
     const ids = seeded('cityPool2');
     const reply = await claim(county, ids);
     expect(reply.body).toEqual({ flag: 1, msg: MSG_CLAIMED, data: null });
@@ -167,13 +198,16 @@ describe('claiming', () => {
   it('lets the city office claim from the province', async () => {
     const ids = await poolRow(city, seeded('provincePool1').messageId);
     expect((await claim(city, ids)).body.flag).toBe(1);
-    expect((await tasksOf(ids.messageId)).map((t) => [t.dep_id, t.type_id])).toEqual([[DEP.province, null], [DEP.linchuan, 0]]);
+    expect((await tasksOf(ids.messageId)).map((t) => [t.dep_id, t.type_id])).toEqual([
+      [DEP.province, null],
+      [DEP.linchuan, 0],
+    ]);
   });
 
   it.each([
     ['a message the unit already holds', () => seeded('countyAssigned'), MSG_ALREADY_HELD],
     ['a closed message', () => seeded('cityClosed'), MSG_NOT_IN_POOL],
-    ['another office\'s task', () => seeded('provincePool0'), MSG_NOT_IN_POOL],
+    ["another office's task", () => seeded('provincePool0'), MSG_NOT_IN_POOL],
     ['a task of another unit', () => seeded('provinceDelayRefused', 'unit'), MSG_NOT_IN_POOL],
     ['a task paired with another message', () => ({ messageId: seeded('cityPool0').messageId, taskId: seeded('cityPool1').taskId }), MSG_NOT_IN_POOL],
   ])('refuses %s and changes nothing', async (_case, ids, msg) => {
@@ -199,7 +233,7 @@ describe('claiming', () => {
     expect((await tasksOf(ids.messageId)).filter((t) => t.dep_id === DEP.lcDonghe)).toHaveLength(1);
   });
 
-  it('refuses a claim in another user\'s name', async () => {
+  it("refuses a claim in another user's name", async () => {
     const ids = seeded('cityPool0');
     const reply = await county.post(CLAIM, { ...ids, userId: city.user.id });
     expect(reply.status).toBe(403);
@@ -229,11 +263,11 @@ describe('claim pool kept with every change of a task', () => {
     return false;
   }
 
-  it('holds the seeded workflow\'s pools exactly', async () => {
+  it("holds the seeded workflow's pools exactly", async () => {
     expect(await kept()).toEqual(await defined());
   });
 
-  it('follows a dispatch to a city and its recall: the city\'s pool loses the message, its counties\' gain the city\'s task, and back', async () => {
+  it("follows a dispatch to a city and its recall: the city's pool loses the message, its counties' gain the city's task, and back", async () => {
     const province = await server.login('shengzp01');
     const ids = await poolRow(city, seeded('provinceUntouched1').messageId);
     const before = { city: (await pool(city)).totalRow, county: (await pool(county)).totalRow };
@@ -249,7 +283,7 @@ describe('claim pool kept with every change of a task', () => {
     expect(await kept()).toEqual(await defined());
   });
 
-  it('takes a claimed message out of the total, and lets a city\'s reply returned by the province into its counties\' pool', async () => {
+  it("takes a claimed message out of the total, and lets a city's reply returned by the province into its counties' pool", async () => {
     const ids = seeded('cityPool2');
     const total = (await pool(county)).totalRow;
     expect((await claim(county, ids)).body.flag).toBe(1);
@@ -259,10 +293,24 @@ describe('claim pool kept with every change of a task', () => {
     expect(await has(county, cityReply.taskId)).toBe(false);
     const reviewer = await server.login('shengsh01');
     const form = new URLSearchParams([
-      ['messageId', String(cityReply.messageId)], ['taskId', String(cityReply.taskId)], ['shMethod', '1'], ['roleId', '62'], ['userId', String(reviewer.user.id)],
-      ['depScore', '0'], ['depTaskQuality', '1'], ['is_tongBao', '0'], ['is_open', '1'], ['depScore', '6'], ['shDescption', '请补充办理结果。'],
+      ['messageId', String(cityReply.messageId)],
+      ['taskId', String(cityReply.taskId)],
+      ['shMethod', '1'],
+      ['roleId', '62'],
+      ['userId', String(reviewer.user.id)],
+      ['depScore', '0'],
+      ['depTaskQuality', '1'],
+      ['is_tongBao', '0'],
+      ['is_open', '1'],
+      ['depScore', '6'],
+      ['shDescption', '请补充办理结果。'],
     ]);
-    const res = await server.app.inject({ method: 'POST', url: '/api/message/audit/', payload: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: reviewer.cookie } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/message/audit/',
+      payload: form.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: reviewer.cookie },
+    });
     expect(res.json()).toMatchObject({ flag: 1 });
     expect([(await pool(county)).totalRow, await has(county, cityReply.taskId)]).toEqual([total, true]);
     expect(await kept()).toEqual(await defined());

@@ -26,49 +26,51 @@ export function createHandlingRepository(db: Db) {
      * index of the unit's tasks in that status and order, then only those rows joined.
      */
     async transactList(depId: number, status: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: HandlingRow[]; total: number }> {
-      const all = db
-        .selectFrom('tasks')
-        .where('tasks.dep_id', '=', depId)
-        .where('tasks.parent_id', 'is not', null)
-        .where('tasks.status', '=', status);
+      const all = db.selectFrom('tasks').where('tasks.dep_id', '=', depId).where('tasks.parent_id', 'is not', null).where('tasks.status', '=', status);
       const own = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
       // counted by the database per unit and state; a search counts its own rows
-      const count = filter ? async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
-      return pagedList(p, { count }, {
-        keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
-        rows: async (page) =>
-          (
-            await db
-              .selectFrom('tasks')
-              .innerJoin('messages', 'messages.id', 'tasks.message_id')
-              .innerJoin('departments', 'departments.id', 'messages.dep_id')
-              .innerJoin('sources', 'sources.id', 'messages.source_id')
-              .select([
-                'tasks.id as id',
-                'messages.id as messageId',
-                'messages.title',
-                'messages.message_time as messageTime',
-                'sources.name as sourceName',
-                'departments.name as depName',
-                'tasks.type_id as typeId',
-                'tasks.is_print as printed',
-                'tasks.reply_time',
-                'tasks.state_time',
-                'tasks.end_date as endDate',
-              ])
-              .where('tasks.id', 'in', page)
-              .orderBy(order, 'desc')
-              .orderBy('tasks.id', 'desc')
-              .execute()
-          ).map(({ printed, typeId, reply_time, state_time, ...r }) => ({
-            ...r,
-            typeId: typeId ?? TASK_TYPE.assigned,
-            is_print: printed === 1,
-            replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
-          })),
-      });
+      const count = filter
+        ? async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+        : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
+      return pagedList(
+        p,
+        { count },
+        {
+          keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+          rows: async (page) =>
+            (
+              await db
+                .selectFrom('tasks')
+                .innerJoin('messages', 'messages.id', 'tasks.message_id')
+                .innerJoin('departments', 'departments.id', 'messages.dep_id')
+                .innerJoin('sources', 'sources.id', 'messages.source_id')
+                .select([
+                  'tasks.id as id',
+                  'messages.id as messageId',
+                  'messages.title',
+                  'messages.message_time as messageTime',
+                  'sources.name as sourceName',
+                  'departments.name as depName',
+                  'tasks.type_id as typeId',
+                  'tasks.is_print as printed',
+                  'tasks.reply_time',
+                  'tasks.state_time',
+                  'tasks.end_date as endDate',
+                ])
+                .where('tasks.id', 'in', page)
+                .orderBy(order, 'desc')
+                .orderBy('tasks.id', 'desc')
+                .execute()
+            ).map(({ printed, typeId, reply_time, state_time, ...r }) => ({
+              ...r,
+              typeId: typeId ?? TASK_TYPE.assigned,
+              is_print: printed === 1,
+              replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
+            })),
+        },
+      );
     },
 
     /** One of the unit's own tasks: the message, its reply and the replies of the units below it. */
@@ -114,7 +116,9 @@ export function createHandlingRepository(db: Db) {
       // the row shows the office task's deadline
       const end = sql<string | null>`(select t.end_date from tasks t where t.id = claim_pool.task_id)`;
       const found = filter ? all.where(filterCondition(db, filter, 'claim_pool.message_id', end)) : null;
-      const counting = found ? { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n } : { months: poolMonths, db, depId };
+      const counting = found
+        ? { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
+        : { months: poolMonths, db, depId };
       return pagedList(p, counting, {
         keys: (w) => {
           const pool = found ?? all;
@@ -130,7 +134,14 @@ export function createHandlingRepository(db: Db) {
             .selectFrom('tasks')
             .innerJoin('messages', 'messages.id', 'tasks.message_id')
             .innerJoin('sources', 'sources.id', 'messages.source_id')
-            .select(['messages.id as id', 'tasks.id as taskId', 'messages.title', 'sources.name as sourceName', 'messages.message_time as messageTime', 'tasks.end_date as endDate'])
+            .select([
+              'messages.id as id',
+              'tasks.id as taskId',
+              'messages.title',
+              'sources.name as sourceName',
+              'messages.message_time as messageTime',
+              'tasks.end_date as endDate',
+            ])
             .where('tasks.id', 'in', page)
             .orderBy('tasks.message_time', 'desc')
             .orderBy('tasks.id', 'desc')

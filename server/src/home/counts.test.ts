@@ -14,7 +14,8 @@ const counts = async (s: Session) => {
   expect(reply.body.flag).toBe(1);
   return reply.body.data;
 };
-const total = async (s: Session, path: string, params: Record<string, number>) => (await s.get<PageResult<unknown>>(path, { ...params, pageNumber: 1, pageSize: 10 })).body.data.totalRow;
+const total = async (s: Session, path: string, params: Record<string, number>) =>
+  (await s.get<PageResult<unknown>>(path, { ...params, pageNumber: 1, pageSize: 10 })).body.data.totalRow;
 const waitingAudits = async (s: Session) => {
   const rows: Array<{ status: number }> = [];
   for (let page = 1; ; page++) {
@@ -28,9 +29,27 @@ const waitingAudits = async (s: Session) => {
 describe('the home counts', () => {
   it.each([
     ['shengzp01', async () => ({})],
-    ['shengsh01', async (s: Session) => ({ review1: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
-    ['shengsh02', async (s: Session) => ({ review2: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
-    ['shengsh03', async (s: Session) => ({ review3: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }), extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }) })],
+    [
+      'shengsh01',
+      async (s: Session) => ({
+        review1: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }),
+        extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }),
+      }),
+    ],
+    [
+      'shengsh02',
+      async (s: Session) => ({
+        review2: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }),
+        extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }),
+      }),
+    ],
+    [
+      'shengsh03',
+      async (s: Session) => ({
+        review3: await total(s, '/api/message/auditList', { userId: Number(s.user.id), status: 0 }),
+        extension: await total(s, '/api/message/applyDelayList', { depId: Number(s.user.depId), status: 0 }),
+      }),
+    ],
     ['shish01', async (s: Session) => ({ audit: await waitingAudits(s) })],
     ...(['shibl01', 'xianbl01'] as const).map(
       (l) =>

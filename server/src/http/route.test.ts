@@ -41,7 +41,7 @@ describe('a route declared from its contract endpoint', () => {
     expect(reply.body).toMatchObject(body);
   });
 
-  it('takes a POST form, checks the identity parameters and sends the route\'s own message', async () => {
+  it("takes a POST form, checks the identity parameters and sends the route's own message", async () => {
     const city = await server.login('shibl01');
     expect((await city.post('/api/test/decide', { id: 7, userId: city.user.id })).body).toEqual({ flag: 1, msg: '已处理 7', data: null });
     expect((await city.post('/api/test/decide', { id: 7, userId: 1 })).status).toBe(403);

@@ -18,7 +18,10 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** A new token at every login: 256 random bits, kept only as a hash. */
 export async function createSession(db: Db, userId: number, now = Date.now(), deviceId: string | null = null): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('sessions').values({ token_hash: digest(token), user_id: userId, created_at: now, last_seen_at: now, device_id: deviceId }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: digest(token), user_id: userId, created_at: now, last_seen_at: now, device_id: deviceId })
+    .execute();
   return token;
 }
 

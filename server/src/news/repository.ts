@@ -22,16 +22,20 @@ export function createNewsRepository(db: Db) {
      */
     page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
       const own = channelId === undefined ? db.selectFrom('news') : db.selectFrom('news').where('news.channel_id', '=', channelId);
-      return pagedList(p, { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }, {
-        keys: (w) => own.select('news.id').orderBy('news.sort_key', w.dir()).orderBy('news.id', w.dir()).limit(w.limit).offset(w.offset),
-        rows: (ids) =>
-          base()
-            .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
-            .where('news.id', 'in', ids)
-            .orderBy('news.sort_key', 'desc')
-            .orderBy('news.id', 'desc')
-            .execute(),
-      });
+      return pagedList(
+        p,
+        { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n },
+        {
+          keys: (w) => own.select('news.id').orderBy('news.sort_key', w.dir()).orderBy('news.id', w.dir()).limit(w.limit).offset(w.offset),
+          rows: (ids) =>
+            base()
+              .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])
+              .where('news.id', 'in', ids)
+              .orderBy('news.sort_key', 'desc')
+              .orderBy('news.id', 'desc')
+              .execute(),
+        },
+      );
     },
 
     async article(id: number): Promise<NewsArticle | undefined> {

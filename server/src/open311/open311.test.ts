@@ -66,7 +66,7 @@ const officeSession = () => server.login('shengzp01');
 const assignRows = async (s: Session) =>
   (await s.get<PageResult<AssignRow>>('/api/message/assignList', { depId: s.user.depId, level: 2, pageNumber: 1, pageSize: 10 })).body.data.list;
 
-describe.each(['json', 'xml'] as const)('the standard\'s examples in %s', (format) => {
+describe.each(['json', 'xml'] as const)("the standard's examples in %s", (format) => {
   it('lists the message types as services', async () => {
     const reply = await call('GET', `services.${format}`, { api_key: key });
     expect(reply.status).toBe(200);
@@ -76,7 +76,7 @@ describe.each(['json', 'xml'] as const)('the standard\'s examples in %s', (forma
     expect(services[1]).toEqual({ service_code: '2', service_name: '投诉', description: '投诉', metadata: 'false', type: 'realtime', keywords: '', group: '' });
   });
 
-  it('takes a request: the reply is the new message, which is in the office\'s assignment list at once with the default deadline', async () => {
+  it("takes a request: the reply is the new message, which is in the office's assignment list at once with the default deadline", async () => {
     const before = new Date();
     const reply = await call('POST', `requests.${format}`, { ...EXAMPLE, api_key: key });
     expect(reply.status).toBe(201);
@@ -108,7 +108,7 @@ describe.each(['json', 'xml'] as const)('the standard\'s examples in %s', (forma
     expect(rows[0]).toMatchObject({ id, title: 'A large sinkhole is destroying', isTransact: false });
   });
 
-  it('gives a request\'s status, alone and in the list, with no personal data of the public', async () => {
+  it("gives a request's status, alone and in the list, with no personal data of the public", async () => {
     const posted = await call('POST', `requests.${format}`, { ...EXAMPLE, api_key: key, description: '小区门口的路灯坏了一个月，晚上出行很不方便，请尽快修复。谢谢！' });
     const id = items(format, posted.body, 'service_requests', 'request')[0].service_request_id;
     const one = await call('GET', `requests/${id}.${format}`, { api_key: key });
@@ -137,11 +137,16 @@ describe.each(['json', 'xml'] as const)('the standard\'s examples in %s', (forma
 describe('the list of requests', () => {
   it('filters by status, service, office and time, and pages newest first', async () => {
     const posted: string[] = [];
-    for (const [office, code] of [[DEP.linchuan, '1'], [DEP.linchuan, '3'], [DEP.linchuan, '1']] as const) {
+    for (const [office, code] of [
+      [DEP.linchuan, '1'],
+      [DEP.linchuan, '3'],
+      [DEP.linchuan, '1'],
+    ] as const) {
       const r = await call('POST', 'requests.json', { ...EXAMPLE, api_key: key, jurisdiction_id: String(office), service_code: code });
       posted.push(r.body[0].service_request_id);
     }
-    const ids = async (fields: Fields) => ((await call('GET', 'requests.json', { api_key: key, ...fields })).body as Array<{ service_request_id: string }>).map((r) => r.service_request_id);
+    const ids = async (fields: Fields) =>
+      ((await call('GET', 'requests.json', { api_key: key, ...fields })).body as Array<{ service_request_id: string }>).map((r) => r.service_request_id);
     expect(await ids({ jurisdiction_id: String(DEP.linchuan) })).toEqual([...posted].reverse());
     expect(await ids({ jurisdiction_id: String(DEP.linchuan), service_code: '1' })).toEqual([posted[2], posted[0]]);
     expect(await ids({ jurisdiction_id: String(DEP.linchuan), page_size: '2', page: '2' })).toEqual([posted[0]]);
@@ -156,7 +161,15 @@ describe('the list of requests', () => {
   it('gives the first message back for a request sent twice with the same external id', async () => {
     const fields = { ...EXAMPLE, api_key: key, 'attribute[external_id]': 'board-77' };
     const first = await call('POST', 'requests.json', fields);
-    const count = async () => Number((await server.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     const again = await call('POST', 'requests.xml', fields);
     expect([first.status, again.status]).toEqual([201, 200]);
@@ -183,7 +196,7 @@ describe('refusals', () => {
     ['a latitude off the globe', { lat: '91' }, 400, 'lat must be a number from -90 to 90'],
     ['an unknown region', { 'attribute[region]': '999' }, 400, 'attribute[region] is not known'],
     ['a photo that is no web address', { media_url: 'javascript:alert(1)' }, 400, 'media_url must be an http or https address'],
-  ])('refuses %s in the standard\'s error form, naming the field, and stores nothing', async (_case, change, status, description) => {
+  ])("refuses %s in the standard's error form, naming the field, and stores nothing", async (_case, change, status, description) => {
     for (const format of ['json', 'xml'] as const) {
       const before = await checksum(server.db);
       const fields: Fields = { ...EXAMPLE, api_key: key, ...change };
@@ -243,10 +256,25 @@ describe('the status of a message through its life', () => {
 
     // the unit replies outside this client, as its own system writes it
     const unitTask = await server.db.selectFrom('tasks').select('id').where('message_id', '=', id).where('dep_id', '=', DEP.provTransport).executeTakeFirstOrThrow();
-    await server.db.updateTable('tasks').set({ status: 1, review_level: 1, reply_content: '已安排修补。', reply_time: '2026-12-01 10:00:00' }).where('id', '=', unitTask.id).execute();
+    await server.db
+      .updateTable('tasks')
+      .set({ status: 1, review_level: 1, reply_content: '已安排修补。', reply_time: '2026-12-01 10:00:00' })
+      .where('id', '=', unitTask.id)
+      .execute();
     const levels = await reviewers();
     for (const [i, s] of levels.entries()) {
-      const fields = { messageId: id, taskId: unitTask.id, shMethod: 0, roleId: 62 + i, userId: s.user.id, depScore: 8, depTaskQuality: 1, is_tongBao: 0, is_open: i === 2 ? open : 1, shDescption: `第${i + 1}级：已安排施工队于本周修补破损路面。` };
+      const fields = {
+        messageId: id,
+        taskId: unitTask.id,
+        shMethod: 0,
+        roleId: 62 + i,
+        userId: s.user.id,
+        depScore: 8,
+        depTaskQuality: 1,
+        is_tongBao: 0,
+        is_open: i === 2 ? open : 1,
+        shDescption: `第${i + 1}级：已安排施工队于本周修补破损路面。`,
+      };
       const decided = await s.post('/api/message/audit/', fields);
       expect(decided.body.flag).toBe(1);
       if (i < 2) expect(await status()).toMatchObject({ status: 'open', status_notes: null });

@@ -27,9 +27,31 @@ export const BOARD_ROUTES = [
   {
     method: 'POST',
     path: `${BOARD_PREFIX}/requests`,
-    fields: ['api_key', 'jurisdiction_id', 'service_code', 'description', 'address_string', 'lat', 'long', 'first_name', 'last_name', 'phone', 'email', 'media_url', 'attribute[title]', 'attribute[region]', 'attribute[domain]', 'attribute[source]', 'attribute[external_id]'],
+    fields: [
+      'api_key',
+      'jurisdiction_id',
+      'service_code',
+      'description',
+      'address_string',
+      'lat',
+      'long',
+      'first_name',
+      'last_name',
+      'phone',
+      'email',
+      'media_url',
+      'attribute[title]',
+      'attribute[region]',
+      'attribute[domain]',
+      'attribute[source]',
+      'attribute[external_id]',
+    ],
   },
-  { method: 'GET', path: `${BOARD_PREFIX}/requests`, fields: ['api_key', 'jurisdiction_id', 'service_request_id', 'service_code', 'status', 'start_date', 'end_date', 'page', 'page_size'] },
+  {
+    method: 'GET',
+    path: `${BOARD_PREFIX}/requests`,
+    fields: ['api_key', 'jurisdiction_id', 'service_request_id', 'service_code', 'status', 'start_date', 'end_date', 'page', 'page_size'],
+  },
   { method: 'GET', path: `${BOARD_PREFIX}/requests/1`, fields: ['api_key', 'jurisdiction_id'] },
 ] as const;
 
@@ -161,8 +183,7 @@ const feature: Feature = async (app, { db, config }) => {
   }
 
   const handle =
-    (work: (fields: Fields, format: Format, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
+    (work: (fields: Fields, format: Format, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {
       const format = (request.routeOptions.config as { format?: Format }).format ?? 'json';
       try {
         return await work(fieldsOf(request), format, request, reply);
@@ -312,7 +333,11 @@ const feature: Feature = async (app, { db, config }) => {
         if (wantOpen !== wantClosed) q = q.where('t.status', wantOpen ? '<>' : '=', STATUS.reviewed);
         if (start) q = q.where('m.message_time', '>=', start);
         if (end) q = q.where('m.message_time', '<=', end);
-        const rows = await q.orderBy('i.message_id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute();
+        const rows = await q
+          .orderBy('i.message_id', 'desc')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute();
         const items = await describe(rows.map((row) => row.id));
         return send(reply, f, 200, 'service_requests', 'request', items);
       }),

@@ -102,14 +102,17 @@ function problemOf(db: Sqlite.Database): string | null {
   try {
     const integrity = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
     if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') {
-      return `integrity check failed: ${integrity.slice(0, 3).map((r) => r.integrity_check).join('; ')}`;
+      return `integrity check failed: ${integrity
+        .slice(0, 3)
+        .map((r) => r.integrity_check)
+        .join('; ')}`;
     }
     const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'").get();
     if (!table) return 'it holds no migration record: not a database of this server';
     const done = (db.prepare('SELECT name FROM kysely_migration ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name);
     const unknown = done.filter((name) => !KNOWN.includes(name));
     if (unknown.length > 0) return `it was written by a newer version of the server (migrations ${unknown.join(', ')} are unknown to this one)`;
-    if (done.some((name, i) => name !== KNOWN[i])) return 'its migration record is not a beginning of this server\'s migrations';
+    if (done.some((name, i) => name !== KNOWN[i])) return "its migration record is not a beginning of this server's migrations";
     return null;
   } catch (error) {
     return `it cannot be read as a database: ${(error as Error).message}`;

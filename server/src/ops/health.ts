@@ -52,6 +52,9 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   });
   app.get('/readyz', async (_request, reply) => {
     const state = lifecycle.draining ? 'draining' : await databaseState(db);
-    return reply.header('Cache-Control', 'no-store').code(state === 'ready' ? 200 : 503).send({ status: state });
+    return reply
+      .header('Cache-Control', 'no-store')
+      .code(state === 'ready' ? 200 : 503)
+      .send({ status: state });
   });
 }

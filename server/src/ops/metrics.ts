@@ -51,7 +51,12 @@ export function installMetrics(app: FastifyInstance, db: Db, config: Config): vo
   const register = new Registry();
   collectDefaultMetrics({ register });
 
-  const requests = new Counter({ name: 'http_requests_total', help: 'Requests answered, by method, route pattern and status', labelNames: ['method', 'route', 'status'], registers: [register] });
+  const requests = new Counter({
+    name: 'http_requests_total',
+    help: 'Requests answered, by method, route pattern and status',
+    labelNames: ['method', 'route', 'status'],
+    registers: [register],
+  });
   const latency = new Histogram({
     name: 'http_request_duration_seconds',
     help: 'Time from request to answer, by method and route pattern',
@@ -88,7 +93,14 @@ export function installMetrics(app: FastifyInstance, db: Db, config: Config): vo
         this.set({ state: 'waiting' }, pool.waitingCount);
       },
     });
-    new Gauge({ name: 'db_pool_max', help: 'Connections this process may open to PostgreSQL', registers: [register], collect() { this.set(config.dbPoolSize); } });
+    new Gauge({
+      name: 'db_pool_max',
+      help: 'Connections this process may open to PostgreSQL',
+      registers: [register],
+      collect() {
+        this.set(config.dbPoolSize);
+      },
+    });
   }
 
   new Gauge({
@@ -132,7 +144,12 @@ export function installMetrics(app: FastifyInstance, db: Db, config: Config): vo
       this.set(Number(row?.n ?? 0));
     },
   });
-  const decisions = new Counter({ name: 'decisions_total', help: 'Decisions on messages by route pattern and outcome (done, refused, failed)', labelNames: ['route', 'outcome'], registers: [register] });
+  const decisions = new Counter({
+    name: 'decisions_total',
+    help: 'Decisions on messages by route pattern and outcome (done, refused, failed)',
+    labelNames: ['route', 'outcome'],
+    registers: [register],
+  });
 
   app.decorate('metrics', {
     decided: (route, outcome) => decisions.inc({ route, outcome }),

@@ -88,7 +88,10 @@ describe('metrics', () => {
     expect((await server.post('/api/user/login', { loginId: 'shengzp01', loginPwd: 'wrong password' })).status).toBe(429);
 
     // an account locked (on whichever process) is counted from the database
-    await server.db.insertInto('login_locks').values({ login_id: 'xianbl01', address: '', failed: 0, locked_until: Date.now() + 60_000, last_at: Date.now() }).execute();
+    await server.db
+      .insertInto('login_locks')
+      .values({ login_id: 'xianbl01', address: '', failed: 0, locked_until: Date.now() + 60_000, last_at: Date.now() })
+      .execute();
 
     const res = await scrape(`Bearer ${TOKEN}`);
     expect(res.headers['content-type']).toContain('text/plain');
@@ -151,7 +154,13 @@ describe('the client address behind a proxy', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
     // a peer outside the named proxies is the client itself, whatever it forwards
     const direct = (forwardedFor: string) =>
-      server.app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '192.0.2.9', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor }, payload: 'loginId=nobody&loginPwd=guess' });
+      server.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        remoteAddress: '192.0.2.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: 'loginId=nobody&loginPwd=guess',
+      });
     const fromOutside = [];
     for (const address of ['4.4.4.4', '5.5.5.5', '6.6.6.6']) fromOutside.push((await direct(address)).statusCode);
     expect(fromOutside).toEqual([200, 200, 429]);

@@ -48,11 +48,14 @@ export function databaseRateStore(db: Db) {
           window_end = CASE WHEN rate_limit_hits.window_end <= ${now} THEN ${end} ELSE rate_limit_hits.window_end END
         RETURNING hits, window_end`
         .execute(db)
-        .then(({ rows }) => {
-          const row = rows[0];
-          callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_end) - now) });
-          purge(now);
-        }, (error: Error) => callback(error));
+        .then(
+          ({ rows }) => {
+            const row = rows[0];
+            callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_end) - now) });
+            purge(now);
+          },
+          (error: Error) => callback(error),
+        );
     }
 
     child(options: unknown) {

@@ -12,7 +12,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const eventsSince = async (id: number) => server.db.selectFrom('security_events').selectAll().where('id', '>', id).orderBy('id').execute();
-const lastId = async () => Number((await server.db.selectFrom('security_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
+const lastId = async () =>
+  Number(
+    (
+      await server.db
+        .selectFrom('security_events')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst()
+    )?.id ?? 0,
+  );
 
 /** The events that `work` wrote. */
 async function written(work: () => Promise<unknown>) {
@@ -48,7 +56,11 @@ describe('the security events', () => {
     await server.db.deleteFrom('login_locks').where('login_id', '=', 'shibl01').execute();
 
     const s = await server.login('shibl01');
-    expectOne(await written(() => s.post('/api/privacy/reveal', { messageId: seeded('cityUntouched0').messageId, field: 'name' })), 'fieldRevealed', { account: 'shibl01', field: 'name', device_id: 'test-device' });
+    expectOne(await written(() => s.post('/api/privacy/reveal', { messageId: seeded('cityUntouched0').messageId, field: 'name' })), 'fieldRevealed', {
+      account: 'shibl01',
+      field: 'name',
+      device_id: 'test-device',
+    });
     expectOne(await written(() => s.post('/api/user/logout')), 'logout', { account: 'shibl01', device_id: 'test-device' });
 
     const idle = await server.login('xianbl01');
@@ -63,11 +75,10 @@ describe('the security events', () => {
 
     const changer = await server.login('shish01');
     const newPwd = 'Another-pass-2027';
-    expectOne(
-      await written(() => changer.post('/api/user/updatePwd', { loginId: 'shish01', oldPwd: server.config.demoPassword, newPwd, connewPwd: newPwd })),
-      'passwordChanged',
-      { account: 'shish01', device_id: 'test-device' },
-    );
+    expectOne(await written(() => changer.post('/api/user/updatePwd', { loginId: 'shish01', oldPwd: server.config.demoPassword, newPwd, connewPwd: newPwd })), 'passwordChanged', {
+      account: 'shish01',
+      device_id: 'test-device',
+    });
     expect(JSON.stringify(await eventsSince(0))).not.toContain(newPwd);
 
     expectOne(await written(() => admin('account', 'disable', 'shengsh03')), 'adminAction', { detail: 'account disable shengsh03', address: 'local' });
@@ -77,7 +88,7 @@ describe('the security events', () => {
     expect([...seen].sort()).toEqual([...EVENT_KINDS].sort());
   });
 
-  it('are read by the administrator\'s command, of one account, and purged after their days', async () => {
+  it("are read by the administrator's command, of one account, and purged after their days", async () => {
     const { code, out } = await admin('events', 'list', '1', 'shibl01');
     expect(code).toBe(0);
     expect(out[0].split('\t')).toEqual(['time', 'kind', 'account', 'address', 'device', 'message', 'field', 'detail']);

@@ -60,7 +60,10 @@ export async function recordEvent(db: Db, event: SecurityEvent, eventDays: numbe
 }
 
 export async function purgeEvents(db: Db, eventDays: number, now = Date.now()): Promise<number> {
-  const gone = await db.deleteFrom('security_events').where('at', '<', now - eventDays * DAY_MS).executeTakeFirst();
+  const gone = await db
+    .deleteFrom('security_events')
+    .where('at', '<', now - eventDays * DAY_MS)
+    .executeTakeFirst();
   return Number(gone.numDeletedRows);
 }
 

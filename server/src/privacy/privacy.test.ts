@@ -18,7 +18,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 // what the seed wrote inside messages' content, besides every writer's name and mobile number
-const SEEDED_IN_CONTENT = ['13908710231', '139 0871 0231', 'chen.xiaofeng@example.cn', '530102198703150017', '0871-65123456', 'lidaye1952@example.com', '53250119800101002X', 'tianzm@example.net'];
+const SEEDED_IN_CONTENT = [
+  '13908710231',
+  '139 0871 0231',
+  'chen.xiaofeng@example.cn',
+  '530102198703150017',
+  '0871-65123456',
+  'lidaye1952@example.com',
+  '53250119800101002X',
+  'tianzm@example.net',
+];
 
 /** The values a reply must never carry: every writer's full name (two characters or more) and number, and the data inside content. */
 async function secrets(): Promise<string[]> {
@@ -64,7 +73,7 @@ function* combinations(route: RouteInfo, s: Session, ids: { messageId?: number; 
 
 const ACTING_GETS = new Set(['/api/messageWarn/duBanSub', '/api/message/recallDep/']);
 
-describe('the public\'s personal data in the replies', () => {
+describe("the public's personal data in the replies", () => {
   it('is in no list or view reply to any demo account', async () => {
     const hidden = await secrets();
     expect(hidden).toContain('陈晓峰');
@@ -72,7 +81,13 @@ describe('the public\'s personal data in the replies', () => {
     const lists = reads.filter((r) => !['messageId', 'taskId', 'id'].some((n) => n in (r.params.properties ?? {})));
     const views = reads.filter((r) => !lists.includes(r));
     // every message with a writer's data inside its content, and the messages of each list's first page
-    const contentMessages = (await server.db.selectFrom('messages').select('id').where((eb) => eb.or(SEEDED_IN_CONTENT.map((v) => eb('content', 'like', `%${v}%`)))).execute()).map((m) => m.id);
+    const contentMessages = (
+      await server.db
+        .selectFrom('messages')
+        .select('id')
+        .where((eb) => eb.or(SEEDED_IN_CONTENT.map((v) => eb('content', 'like', `%${v}%`))))
+        .execute()
+    ).map((m) => m.id);
     expect(contentMessages.length).toBeGreaterThanOrEqual(3);
     let served = 0;
     const leaks: string[] = [];
@@ -103,7 +118,12 @@ describe('the public\'s personal data in the replies', () => {
         const tasks = await server.db.selectFrom('tasks').select('id').where('message_id', '=', messageId).execute();
         const requests = await server.db.selectFrom('delay_requests').select('id').where('message_id', '=', messageId).execute();
         for (const route of views.filter((r) => !r.path.startsWith('/api/news/'))) {
-          const idSets = route.params.properties && 'taskId' in route.params.properties ? tasks.map((t) => ({ messageId, taskId: t.id })) : route.params.properties && 'id' in route.params.properties ? requests.map((q) => ({ id: q.id })) : [{ messageId }];
+          const idSets =
+            route.params.properties && 'taskId' in route.params.properties
+              ? tasks.map((t) => ({ messageId, taskId: t.id }))
+              : route.params.properties && 'id' in route.params.properties
+                ? requests.map((q) => ({ id: q.id }))
+                : [{ messageId }];
           for (const ids of idSets) {
             for (const p of combinations(route, s, ids)) {
               const reply = await s.get(route.path, p);
@@ -124,11 +144,25 @@ describe('the public\'s personal data in the replies', () => {
     expect(views.filter((r) => !r.path.startsWith('/api/news/') && !servedBy.get(r.path)).map((r) => r.path)).toEqual([]);
   }, 240_000);
 
-  it('is in none of the public board\'s readings of a message it brought in', async () => {
+  it("is in none of the public board's readings of a message it brought in", async () => {
     const key = await addKey(server.db, 'privacy-walk');
     const writer = { first_name: '晓明', last_name: '欧阳', phone: '13912345678', email: 'ouyang.xm@example.org' };
-    const form = new URLSearchParams({ api_key: key, jurisdiction_id: String(DEP.linchuan), service_code: '1', 'attribute[domain]': '1', 'attribute[source]': '1', address_string: '东河路', description: `路灯坏了，请联系 ${writer.phone} 或 ${writer.email}，身份证 530102199001011234。`, ...writer });
-    const posted = await server.app.inject({ method: 'POST', url: `${BOARD_PREFIX}/requests.json`, payload: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const form = new URLSearchParams({
+      api_key: key,
+      jurisdiction_id: String(DEP.linchuan),
+      service_code: '1',
+      'attribute[domain]': '1',
+      'attribute[source]': '1',
+      address_string: '东河路',
+      description: `路灯坏了，请联系 ${writer.phone} 或 ${writer.email}，身份证 530102199001011234。`,
+      ...writer,
+    });
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: `${BOARD_PREFIX}/requests.json`,
+      payload: form.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(posted.statusCode).toBe(201);
     const id = (posted.json() as Array<{ service_request_id: string }>)[0].service_request_id;
     const read = [
@@ -138,15 +172,17 @@ describe('the public\'s personal data in the replies', () => {
     ];
     expect(read.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(read[1].body).toContain(id);
-    for (const value of ['欧阳晓明', '欧阳', '晓明', writer.phone, writer.email, '530102199001011234']) expect(read.map((r) => r.body).filter((b) => b.includes(value))).toEqual([]);
+    for (const value of ['欧阳晓明', '欧阳', '晓明', writer.phone, writer.email, '530102199001011234'])
+      expect(read.map((r) => r.body).filter((b) => b.includes(value))).toEqual([]);
   });
 
   it('shows the writer masked and offers to reveal only to whom the table allows', async () => {
     const { messageId, taskId } = seeded('cityUntouched0');
-    const office = await sessions.get('shibl01')!.get<{ model: { name: string; mobilePhone: string; content: string; reveal: { fields: string[] } } }>('/api/message/assignView', { messageId, taskId });
+    const office = await sessions
+      .get('shibl01')!
+      .get<{ model: { name: string; mobilePhone: string; content: string; reveal: { fields: string[] } } }>('/api/message/assignView', { messageId, taskId });
     expect(office.body.data.model).toMatchObject({ name: '田*', mobilePhone: '138****1125', reveal: { messageId, fields: ['name', 'mobilePhone', 'content'] } });
     expect(office.body.data.model.content).toContain('我的联系方式：138****1125，身份证 532501********002X，邮箱 t***@example.net。');
-
   });
 });
 
@@ -163,9 +199,14 @@ describe('revealing a field', () => {
     // the province office holds no task of a message that entered at the city
     ['shengzp01', 'cityUntouched0', 'name', null],
     ['shengsh01', 'cityUntouched0', 'mobilePhone', null],
-  ] as const)('as %s of %s\'s %s', async (loginId, scenario, field, expected) => {
+  ] as const)("as %s of %s's %s", async (loginId, scenario, field, expected) => {
     const { messageId } = seeded(scenario);
-    const holds = !!(await server.db.selectFrom('tasks').select('id').where('message_id', '=', messageId).where('dep_id', '=', Number(sessions.get(loginId)!.user.depId)).executeTakeFirst());
+    const holds = !!(await server.db
+      .selectFrom('tasks')
+      .select('id')
+      .where('message_id', '=', messageId)
+      .where('dep_id', '=', Number(sessions.get(loginId)!.user.depId))
+      .executeTakeFirst());
     const before = (await events()).length;
     const reply = await sessions.get(loginId)!.post<{ value: string }>('/api/privacy/reveal', { messageId, field });
     const recorded = (await events()).slice(before);
@@ -184,7 +225,7 @@ describe('the reply check', () => {
   it.each([
     ['a phone number', '已联系留言人，电话 13500001111，问题已解决。', MSG_REPLY_HAS_PERSONAL_DATA],
     ['an identity number', '经核实，530102198703150017 号身份证持有人……', MSG_REPLY_HAS_PERSONAL_DATA],
-    ['the writer\'s name', '田志明先生您好，电梯已全面检修。', MSG_REPLY_HAS_PERSONAL_DATA],
+    ["the writer's name", '田志明先生您好，电梯已全面检修。', MSG_REPLY_HAS_PERSONAL_DATA],
     ['neither', '您好，电梯已全面检修，感谢您的监督。', null],
   ])('with %s', async (_what, content, warning) => {
     const { messageId } = seeded('cityUntouched0');
@@ -200,7 +241,11 @@ describe('the reply check', () => {
   it('warns on the province review of a reply naming the writer', async () => {
     const { messageId, taskId } = seeded('reviewCityAtLevel1', 'unit0');
     const writer = await server.db.selectFrom('messages').select('name').where('id', '=', messageId).executeTakeFirstOrThrow();
-    await server.db.updateTable('tasks').set({ reply_content: `${writer.name}您好：已处理。` }).where('id', '=', taskId).execute();
+    await server.db
+      .updateTable('tasks')
+      .set({ reply_content: `${writer.name}您好：已处理。` })
+      .where('id', '=', taskId)
+      .execute();
     const s = sessions.get('shengsh01')!;
     const info = await s.get<{ replyWarning: string | null }>('/api/message/auditInfoView', { taskId, userId: s.user.id });
     expect(info.body.data.replyWarning).toBe(MSG_REPLY_HAS_PERSONAL_DATA);

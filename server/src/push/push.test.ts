@@ -33,17 +33,24 @@ const subscriptions = async () => (await server.db.selectFrom('push_subscription
 
 /** The task of a message below an office in a reply state. */
 const taskBelow = (office: number, where: { status: number; review_level?: number | null; dep?: number }) => {
-  let q = server.db
-    .selectFrom('tasks')
-    .select(['id', 'message_id', 'dep_id'])
-    .where('parent_dep_id', '=', office)
-    .where('status', '=', where.status);
+  let q = server.db.selectFrom('tasks').select(['id', 'message_id', 'dep_id']).where('parent_dep_id', '=', office).where('status', '=', where.status);
   if (where.review_level !== undefined) q = where.review_level === null ? q.where('review_level', 'is', null) : q.where('review_level', '=', where.review_level);
   if (where.dep !== undefined) q = q.where('dep_id', '=', where.dep);
   return q.orderBy('id').executeTakeFirstOrThrow();
 };
 const review = (who: Session, t: { id: number; message_id: number }, level: 1 | 2 | 3, shMethod: 0 | 1) =>
-  who.post('/api/message/audit/', { messageId: t.message_id, taskId: t.id, shMethod, roleId: REVIEW_ROLE_OF_LEVEL[level], userId: who.user.id, depTaskQuality: 1, is_tongBao: 0, is_open: 1, depScore: 6, shDescption: '审核意见' });
+  who.post('/api/message/audit/', {
+    messageId: t.message_id,
+    taskId: t.id,
+    shMethod,
+    roleId: REVIEW_ROLE_OF_LEVEL[level],
+    userId: who.user.id,
+    depTaskQuality: 1,
+    is_tongBao: 0,
+    is_open: 1,
+    depScore: 6,
+    shDescption: '审核意见',
+  });
 
 interface Case {
   what: string;
@@ -58,7 +65,10 @@ const CASES: Case[] = [
     async act() {
       const pool = await server.db.selectFrom('claim_pool').select(['task_id', 'message_id']).where('dep_id', '=', DEP.linchuan).orderBy('task_id').executeTakeFirstOrThrow();
       const o = s.shengzp01;
-      expect((await o.post('/api/message/assignSub/', { messageId: pool.message_id, taskId: pool.task_id, userId: o.user.id, depIds: `${DEP.linchuan},${DEP.provEducation}` })).body.flag).toBe(1);
+      expect(
+        (await o.post('/api/message/assignSub/', { messageId: pool.message_id, taskId: pool.task_id, userId: o.user.id, depIds: `${DEP.linchuan},${DEP.provEducation}` })).body
+          .flag,
+      ).toBe(1);
       const task = await server.db.selectFrom('tasks').select('id').where('message_id', '=', pool.message_id).where('dep_id', '=', DEP.linchuan).executeTakeFirstOrThrow();
       return [{ kind: 'assigned', messageId: pool.message_id, taskId: task.id }];
     },

@@ -32,7 +32,15 @@ export function subscriptionsOf(db: Db, depId: number, roles: readonly number[])
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id', 's.endpoint', 's.p256dh', 's.auth', 's.user_id'])
     .where('u.dep_id', '=', depId)
-    .where((eb) => eb.exists(eb.selectFrom('user_roles as r').select('r.user_id').whereRef('r.user_id', '=', 'u.id').where('r.role_id', 'in', [...roles])))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('user_roles as r')
+          .select('r.user_id')
+          .whereRef('r.user_id', '=', 'u.id')
+          .where('r.role_id', 'in', [...roles]),
+      ),
+    )
     .orderBy('s.id')
     .execute();
 }

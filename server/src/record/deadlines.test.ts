@@ -16,7 +16,7 @@ afterAll(() => server.close());
 const endOf = async (taskId: number) => (await server.db.selectFrom('tasks').select('end_date').where('id', '=', Number(taskId)).executeTakeFirstOrThrow()).end_date;
 
 describe('list rows carry their deadline and the day it counts from', () => {
-  it('gives every task row its own task\'s deadline, and the server\'s day with the page', async () => {
+  it("gives every task row its own task's deadline, and the server's day with the page", async () => {
     const lists: Array<[Session, string, Record<string, number>, (r: Record<string, unknown>) => unknown]> = [
       [as.shengzp01, '/api/message/assignList', { depId: DEP.province, level: 2 }, (r) => r.taskId],
       [as.shibl01, '/api/message/assignList', { depId: DEP.linchuan, level: 1 }, (r) => r.taskId],
@@ -37,14 +37,20 @@ describe('list rows carry their deadline and the day it counts from', () => {
     const rows = (await as.shengsh01.get<PageResult<AuditRow>>('/api/message/auditList', { userId: as.shengsh01.user.id, status: 0, pageNumber: 1, pageSize: 10 })).body.data.list;
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
-      const open = await server.db.selectFrom('tasks').select('end_date').where('message_id', '=', Number(row.id)).where('parent_dep_id', '=', DEP.province).where('status', '<>', 3).execute();
+      const open = await server.db
+        .selectFrom('tasks')
+        .select('end_date')
+        .where('message_id', '=', Number(row.id))
+        .where('parent_dep_id', '=', DEP.province)
+        .where('status', '<>', 3)
+        .execute();
       const earliest = open.map((t) => t.end_date!).sort()[0] ?? null;
       expect(row.endDate).toBe(earliest);
     }
   });
 });
 
-describe('the server\'s day', () => {
+describe("the server's day", () => {
   const zone = process.env.TZ;
   afterEach(() => {
     vi.useRealTimers();

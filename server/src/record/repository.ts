@@ -36,14 +36,18 @@ export function createRecordRepository(db: Db) {
    * none such, the reply its own columns hold (the demo data's), with its one attachment.
    */
   const repliesOf = async (ids: number[]) => {
-    const sent = await db
-      .selectFrom('replies')
-      .select(['id', 'task_id', 'created', 'content', 'leader_content'])
-      .where('task_id', 'in', ids)
-      .orderBy('id')
-      .execute();
+    const sent = await db.selectFrom('replies').select(['id', 'task_id', 'created', 'content', 'leader_content']).where('task_id', 'in', ids).orderBy('id').execute();
     const photos = sent.length
-      ? await db.selectFrom('reply_photos').select(['reply_id', 'file_name']).where('reply_id', 'in', sent.map((r) => r.id)).orderBy('id').execute()
+      ? await db
+          .selectFrom('reply_photos')
+          .select(['reply_id', 'file_name'])
+          .where(
+            'reply_id',
+            'in',
+            sent.map((r) => r.id),
+          )
+          .orderBy('id')
+          .execute()
       : [];
     const held = await db
       .selectFrom('tasks')
@@ -80,7 +84,19 @@ export function createRecordRepository(db: Db) {
     db
       .selectFrom('reviews as r')
       .leftJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.task_id', 'r.level', 'r.sh_status', 'r.sh_descption', 'r.dep_task_quality', 'r.is_tong_bao', 'r.is_open', 'r.dep_score', 'r.sh_time', 'u.name as userName'])
+      .select([
+        'r.id',
+        'r.task_id',
+        'r.level',
+        'r.sh_status',
+        'r.sh_descption',
+        'r.dep_task_quality',
+        'r.is_tong_bao',
+        'r.is_open',
+        'r.dep_score',
+        'r.sh_time',
+        'u.name as userName',
+      ])
       .where('r.task_id', 'in', ids)
       .execute();
 
@@ -89,7 +105,18 @@ export function createRecordRepository(db: Db) {
       .selectFrom('delay_requests as q')
       .leftJoin('users as u', 'u.id', 'q.sh_user_id')
       .leftJoin('departments as ud', 'ud.id', 'u.dep_id')
-      .select(['q.id', 'q.task_id', 'q.end_date', 'q.cause_content', 'q.create_time', 'q.sh_status', 'q.sh_time', 'q.sh_content', 'u.name as userName', 'ud.name as deciderDepName'])
+      .select([
+        'q.id',
+        'q.task_id',
+        'q.end_date',
+        'q.cause_content',
+        'q.create_time',
+        'q.sh_status',
+        'q.sh_time',
+        'q.sh_content',
+        'u.name as userName',
+        'ud.name as deciderDepName',
+      ])
       .where('q.task_id', 'in', ids)
       .execute();
 
@@ -111,7 +138,7 @@ export function createRecordRepository(db: Db) {
 
       // in full: the department's own tasks and everything below them
       const full = new Set<number>(own.map((t) => t.id));
-      for (let grew = true; grew; ) {
+      for (let grew = true; grew;) {
         grew = false;
         for (const t of tasks) {
           if (t.parent_id !== null && full.has(t.parent_id) && !full.has(t.id)) {
@@ -123,7 +150,8 @@ export function createRecordRepository(db: Db) {
       // the way down: the tasks above the department's own
       const path = new Set<number>();
       for (const t of own) {
-        for (let up = t.parent_id === null ? undefined : byId.get(t.parent_id); up && !path.has(up.id); up = up.parent_id === null ? undefined : byId.get(up.parent_id)) path.add(up.id);
+        for (let up = t.parent_id === null ? undefined : byId.get(t.parent_id); up && !path.has(up.id); up = up.parent_id === null ? undefined : byId.get(up.parent_id))
+          path.add(up.id);
       }
 
       const ids = [...full];
@@ -160,7 +188,15 @@ export function createRecordRepository(db: Db) {
         });
       }
       for (const a of audits) {
-        add({ step: 'audited', time: a.audit_time, depName: parentName(a.task_id), otherDepName: nameOf(a.task_id), passed: a.status === 3, content: a.descption, ...user(a.userName) });
+        add({
+          step: 'audited',
+          time: a.audit_time,
+          depName: parentName(a.task_id),
+          otherDepName: nameOf(a.task_id),
+          passed: a.status === 3,
+          content: a.descption,
+          ...user(a.userName),
+        });
       }
       for (const r of reviews) {
         add({

@@ -74,7 +74,11 @@ describe('a unit replies with photos', () => {
     expect(task).toMatchObject({ status: 1, reply_content: '已到现场核实处理。', reply_leader_content: '同意', review_level: null, dep_audit_status: null });
     const photos = await server.db.selectFrom('reply_photos').selectAll().where('task_id', '=', ids.taskId).orderBy('id').execute();
     const replyRow = await server.db.selectFrom('replies').selectAll().where('task_id', '=', ids.taskId).executeTakeFirstOrThrow();
-    expect(photos.map((p) => [p.token, p.reply_id])).toEqual([[a, replyRow.id], [b, replyRow.id], [c, null]]);
+    expect(photos.map((p) => [p.token, p.reply_id])).toEqual([
+      [a, replyRow.id],
+      [b, replyRow.id],
+      [c, null],
+    ]);
     expect(task.reply_file_url).toBe(`/upload/reply/${photos[0].file_name}`);
     expect(photos[0].file_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     // scaled to the stored size, and nothing of the camera's metadata kept
@@ -95,8 +99,16 @@ describe('a unit replies with photos', () => {
     expect((await view(county, ids)).work?.returned).toMatchObject({ returnReason: '请补充照片说明' });
     // the steps a minute apart, as people take them (the record orders steps of one second by kind)
     const ago = (minutes: number) => nowText(new Date(Date.now() - minutes * 60_000));
-    await server.db.updateTable('replies').set({ created: ago(2) }).where('task_id', '=', ids.taskId).execute();
-    await server.db.updateTable('dep_audits').set({ audit_time: ago(1) }).where('task_id', '=', ids.taskId).execute();
+    await server.db
+      .updateTable('replies')
+      .set({ created: ago(2) })
+      .where('task_id', '=', ids.taskId)
+      .execute();
+    await server.db
+      .updateTable('dep_audits')
+      .set({ audit_time: ago(1) })
+      .where('task_id', '=', ids.taskId)
+      .execute();
     const d = await uploaded(county, ids, await png(300, 200));
     expect((await reply(county, ids, { replyContent: '已补充说明。', photos: [d] })).body.flag).toBe(1);
     const record = await county.get<{ entries: Array<{ step: string; content?: string; photos?: string[] }> }>('/api/message/messageRecord', { messageId: ids.messageId });
@@ -110,7 +122,7 @@ describe('a unit replies with photos', () => {
     ]);
   });
 
-  it('sends the city office\'s reply to the province review at level 1, and a returned reply is answered again with the earlier one kept', async () => {
+  it("sends the city office's reply to the province review at level 1, and a returned reply is answered again with the earlier one kept", async () => {
     const ids = seeded('cityUnitReturned', 'city');
     expect((await view(city, ids)).work?.returned).toMatchObject({ returnedBy: expect.stringMatching(/^省级.级审核$/), returnReason: expect.any(String) });
     const before = await taskRow(ids.taskId);
@@ -126,7 +138,11 @@ describe('a unit replies with photos', () => {
   it('shows a returned county task who returned it, when and why', async () => {
     const ids = seeded('countyReturned', 'county');
     expect((await view(county, ids)).work).toMatchObject({
-      returned: { returnedBy: expect.stringMatching(/部门审核$/), returnReason: '请说明运营机构招募进度和预计开放时间。', returnTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+      returned: {
+        returnedBy: expect.stringMatching(/部门审核$/),
+        returnReason: '请说明运营机构招募进度和预计开放时间。',
+        returnTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
       canAskExtension: false,
     });
   });
@@ -153,7 +169,7 @@ describe('bad input gets a sentence and stores nothing', () => {
     expect(await storedFiles()).toEqual(before);
   });
 
-  it('refuses an upload to a task that is not the unit\'s or not open', async () => {
+  it("refuses an upload to a task that is not the unit's or not open", async () => {
     const sum = await checksum(server.db);
     const before = await storedFiles();
     expect(await upload(county, seeded('cityUnitAssigned', 'city'), [file(await png())])).toMatchObject({ flag: 0, msg: W.MSG_NOT_OWN_TASK });
@@ -174,14 +190,16 @@ describe('bad input gets a sentence and stores nothing', () => {
     const day = (offset: number) => new Date(Date.parse(`${end}T00:00:00Z`) + offset * 86400000).toISOString().slice(0, 10);
     const cityEnd = (await taskRow(cityOpen.taskId)).end_date!;
     const cityLater = new Date(Date.parse(`${cityEnd}T00:00:00Z`) + 10 * 86400000).toISOString().slice(0, 10);
-    expect(await city.post(ASK, { ...cityOpen, userId: city.user.id, endDate: cityLater, causeContent: '需协调多个部门' })).toMatchObject({ body: { flag: 1, msg: W.MSG_EXTENSION_ASKED } });
+    expect(await city.post(ASK, { ...cityOpen, userId: city.user.id, endDate: cityLater, causeContent: '需协调多个部门' })).toMatchObject({
+      body: { flag: 1, msg: W.MSG_EXTENSION_ASKED },
+    });
 
     const cases: Array<[string, () => Promise<{ body: Envelope }>, string]> = [
       ['a blank reply', () => reply(county, ids, { replyContent: ' \n ', photos: seven.slice(0, 2) }), W.MSG_NO_CONTENT],
       ['seven photos', () => reply(county, ids, { replyContent: '已处理', photos: seven }), W.MSG_TOO_MANY_PHOTOS],
       ['a photo of another unit', () => reply(county, ids, { replyContent: '已处理', photos: [other] }), W.MSG_PHOTO_GONE],
       ['an unknown token', () => reply(county, ids, { replyContent: '已处理', photos: ['0'.repeat(32)] }), W.MSG_PHOTO_GONE],
-      ['a reply to another unit\'s task', () => reply(county, cityOpen, { replyContent: '已处理' }), W.MSG_NOT_OWN_TASK],
+      ["a reply to another unit's task", () => reply(county, cityOpen, { replyContent: '已处理' }), W.MSG_NOT_OWN_TASK],
       ['a reply to a task already replied', () => reply(county, seeded('countyReplied', 'county'), { replyContent: '已处理' }), W.MSG_NOT_OPEN_TO_REPLY],
       ['a reply to a task already passed', () => reply(county, seeded('countyPassed', 'county'), { replyContent: '已处理' }), W.MSG_NOT_OPEN_TO_REPLY],
       ['a second open extension request', () => city.post(ASK, { ...cityOpen, userId: city.user.id, endDate: cityLater, causeContent: '再延' }), W.MSG_EXTENSION_WAITING],
@@ -190,7 +208,11 @@ describe('bad input gets a sentence and stores nothing', () => {
       ['a date that is no day', () => city.post(ASK, { ...fresh, userId: city.user.id, endDate: '2026-02-30', causeContent: '理由' }), W.MSG_BAD_DATE],
       ['an extension without a reason', () => city.post(ASK, { ...fresh, userId: city.user.id, endDate: day(5), causeContent: '  ' }), W.MSG_NO_CAUSE],
       ['an extension of a city message', () => county.post(ASK, { ...ids, userId: county.user.id, endDate: day(5), causeContent: '理由' }), W.MSG_EXTENSION_NOT_HERE],
-      ['an extension of a replied task', () => county.post(ASK, { ...seeded('countyReplied', 'county'), userId: county.user.id, endDate: day(5), causeContent: '理由' }), W.MSG_NOT_OPEN_FOR_EXTENSION],
+      [
+        'an extension of a replied task',
+        () => county.post(ASK, { ...seeded('countyReplied', 'county'), userId: county.user.id, endDate: day(5), causeContent: '理由' }),
+        W.MSG_NOT_OPEN_FOR_EXTENSION,
+      ],
     ];
     for (const [name, send, msg] of cases) {
       const sum = await checksum(server.db);
@@ -233,7 +255,12 @@ describe('an extension request', () => {
 
     const id = waiting.delayRequests[0].id;
     expect((await province.post('/api/message/auditDelay', { id, status: 0, userId: province.user.id, shContent: '同意延期' })).body.flag).toBe(1);
-    expect((await view(city, ids)).work).toMatchObject({ endDate: asked, originalEndDate: before.endDate, delayRequests: [{ shStatus: 2, shContent: '同意延期' }], canAskExtension: true });
+    expect((await view(city, ids)).work).toMatchObject({
+      endDate: asked,
+      originalEndDate: before.endDate,
+      delayRequests: [{ shStatus: 2, shContent: '同意延期' }],
+      canAskExtension: true,
+    });
 
     const later = new Date(Date.parse(`${asked}T00:00:00Z`) + 10 * 86400000).toISOString().slice(0, 10);
     expect((await city.post(ASK, { ...ids, userId: city.user.id, endDate: later, causeContent: '还需时间' })).body.flag).toBe(1);

@@ -65,8 +65,7 @@ export function createReplyRepository(db: Db) {
         originalEndDate: task.originalEndDate?.slice(0, 10) ?? null,
         returned,
         delayRequests,
-        canAskExtension:
-          OPEN_STATES.includes(task.status) && task.level === OFFICE_LEVEL.province && task.end_date !== null && !requests.some((r) => r.sh_status === 1),
+        canAskExtension: OPEN_STATES.includes(task.status) && task.level === OFFICE_LEVEL.province && task.end_date !== null && !requests.some((r) => r.sh_status === 1),
       };
     },
   };

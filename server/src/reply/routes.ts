@@ -59,7 +59,10 @@ const routes: Feature = async (app, { db, config }) => {
   });
 
   route(app, { bound: R.replySubRoute, roles }, async ({ messageId, taskId, replyContent, replyLeaderContent, photos }, { user }) => {
-    const photoTokens = (photos ?? '').split(',').map((t) => t.trim()).filter(Boolean);
+    const photoTokens = (photos ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
     await submitReply(db, { messageId, taskId, depId: user.depId, userId: user.id, content: replyContent, leader: replyLeaderContent, photoTokens });
     return answer(null, MSG_REPLIED);
   });

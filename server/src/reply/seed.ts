@@ -8,7 +8,13 @@ import { USER, type Spec, type Workflow } from '../seed/workflow';
 
 const DUE_TODAY: Spec = {
   title: '临川南湖公园健身器材损坏无人维修',
-  name: '唐建华', phone: '13908745512', type: 2, domain: 1, region: 20, source: 1, dep: DEP.linchuan,
+  name: '唐建华',
+  phone: '13908745512',
+  type: 2,
+  domain: 1,
+  region: 20,
+  source: 1,
+  dep: DEP.linchuan,
   body: ['南湖公园东门健身区的漫步机、扭腰器坏了两个多月，铁管断口锋利，孩子在旁边玩很危险。', '希望尽快维修或拆除，并设置警示标志。'],
 };
 

@@ -64,8 +64,10 @@ export function createReviewRepository(db: Db) {
   const entryTasks = (tx: Tx, officeDepId: number) => tx.selectFrom('tasks').select('id').where('dep_id', '=', officeDepId).where('parent_id', 'is', null);
 
   /** Whether the task in `ref` is an entry task of the office, looked up by its key. */
-  const isEntryTask = (officeDepId: number): Scope => (eb, ref) =>
-    eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', officeDepId).where('p.parent_id', 'is', null));
+  const isEntryTask =
+    (officeDepId: number): Scope =>
+    (eb, ref) =>
+      eb.exists(eb.selectFrom('tasks as p').select('p.id').whereRef('p.id', '=', ref).where('p.dep_id', '=', officeDepId).where('p.parent_id', 'is', null));
 
   /** A unit's task under the office's entry task, refused otherwise. */
   async function unitTask(tx: Tx, taskId: number, officeDepId: number) {
@@ -97,19 +99,29 @@ export function createReviewRepository(db: Db) {
       // One group per message: its time goes with it, so the groups come in the index's order.
       // a search: the row's deadline is the one that runs out first among the tasks still under way
       const deadline = (message: string) =>
-        sql<string | null>`(select min(c.end_date) from tasks c where c.message_id = ${sql.ref(message)} and c.parent_dep_id = ${user.depId} and c.status <> ${sql.lit(STATUS.reviewed)})`;
+        sql<
+          string | null
+        >`(select min(c.end_date) from tasks c where c.message_id = ${sql.ref(message)} and c.parent_dep_id = ${user.depId} and c.status <> ${sql.lit(STATUS.reviewed)})`;
       const waitingTasks = db
         .selectFrom('tasks as u')
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
         .where('u.review_level', 'in', levels.length ? levels : [0]);
-      const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy(['u.message_time', 'u.message_id']);
+      const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy([
+        'u.message_time',
+        'u.message_id',
+      ]);
       const decided = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
       const reviewed = filter ? decided.where(filterCondition(db, filter, 'e.message_id', deadline('e.message_id'))) : decided;
       // a search counts its own rows
       const count = async () =>
         status === 0
-          ? (await waiting.clearGroupBy().select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
+          ? (
+              await waiting
+                .clearGroupBy()
+                .select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n
           : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
       // Pending: counted by the database per office, levels waiting and month (the key is the office
       // times 8 plus the levels' bits), so a reviewer's total is the sum of the keys that share a
@@ -117,7 +129,7 @@ export function createReviewRepository(db: Db) {
       const mask = levels.reduce((m, l) => m | (1 << (l - 1)), 0);
       const counting = filter
         ? { count }
-        :         status === 0
+        : status === 0
           ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
           : // reviewed: counted by the database per user and office (the office's id as text: of
             // the ids in digits, only the office's own lies from it and before it with a 0 appended)
@@ -128,8 +140,21 @@ export function createReviewRepository(db: Db) {
         keys: (w) =>
           status === 0
             ? (w.from === null ? waiting : waiting.where('u.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
-                .select(['u.message_id', 'u.message_time as key']).orderBy('u.message_time', w.dir()).orderBy('u.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg')
-            : reviewed.select(['e.message_id', 'e.sh_time as key']).orderBy('e.sh_time', w.dir()).orderBy('e.message_id', w.dir()).limit(w.limit).offset(w.offset).$castTo<PageKey>().as('pg'),
+                .select(['u.message_id', 'u.message_time as key'])
+                .orderBy('u.message_time', w.dir())
+                .orderBy('u.message_id', w.dir())
+                .limit(w.limit)
+                .offset(w.offset)
+                .$castTo<PageKey>()
+                .as('pg')
+            : reviewed
+                .select(['e.message_id', 'e.sh_time as key'])
+                .orderBy('e.sh_time', w.dir())
+                .orderBy('e.message_id', w.dir())
+                .limit(w.limit)
+                .offset(w.offset)
+                .$castTo<PageKey>()
+                .as('pg'),
         rows: async (page) =>
           (
             await db
@@ -146,7 +171,10 @@ export function createReviewRepository(db: Db) {
                   ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
                   ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
                   // the deadline that runs out first among the tasks still under way
-                  ofMessage().select((c) => c.fn.min<string>('c.end_date').as('d')).where('c.status', '<>', sql.lit(STATUS.reviewed)).as('endDate'),
+                  ofMessage()
+                    .select((c) => c.fn.min<string>('c.end_date').as('d'))
+                    .where('c.status', '<>', sql.lit(STATUS.reviewed))
+                    .as('endDate'),
                 ];
               })
               // the list's own order, whichever end the page was read from

@@ -22,13 +22,10 @@ const VIEW = '/api/message/auditMessageView';
 const INFO = '/api/message/auditInfoView';
 const AUDIT = '/api/message/audit/';
 
-const list = (s: Session, status: 0 | 1, pageNumber = 1, pageSize = 10) =>
-  s.get<PageResult<AuditRow>>(LIST, { userId: s.user.id, status, pageNumber, pageSize });
+const list = (s: Session, status: 0 | 1, pageNumber = 1, pageSize = 10) => s.get<PageResult<AuditRow>>(LIST, { userId: s.user.id, status, pageNumber, pageSize });
 
-const task = (id: number) =>
-  server.db.selectFrom('tasks').select(['status', 'review_level', 'state_time']).where('id', '=', id).executeTakeFirstOrThrow();
-const reviewsOf = (taskId: number) =>
-  server.db.selectFrom('reviews').selectAll().where('task_id', '=', taskId).orderBy('id').execute();
+const task = (id: number) => server.db.selectFrom('tasks').select(['status', 'review_level', 'state_time']).where('id', '=', id).executeTakeFirstOrThrow();
+const reviewsOf = (taskId: number) => server.db.selectFrom('reviews').selectAll().where('task_id', '=', taskId).orderBy('id').execute();
 
 /** The decision form as the client posts it: `depScore` twice, "0" first. */
 function form(s: Session, ids: { messageId: number; taskId: number }, over: { shMethod?: number; roleId?: number; score?: string | number; text?: string } = {}) {
@@ -82,14 +79,14 @@ describe('review lists', () => {
     expect(row).toMatchObject({ title: '省道旁砂石场粉尘污染严重', taskCount: 2, replyCount: 2 });
   });
 
-  it('refuses the city auditor, who holds the first level\'s role but is no province reviewer', async () => {
+  it("refuses the city auditor, who holds the first level's role but is no province reviewer", async () => {
     const auditor = await server.login('shish01');
     expect((await auditor.get(LIST, { userId: auditor.user.id, status: 0, pageNumber: 1, pageSize: 10 })).status).toBe(403);
   });
 });
 
 describe('review message view', () => {
-  it('marks each task unreviewed only while its reply waits at the asking reviewer\'s level', async () => {
+  it("marks each task unreviewed only while its reply waits at the asking reviewer's level", async () => {
     const { messageId } = seeded('review1');
     const states = [];
     for (const s of reviewers) {
@@ -97,7 +94,11 @@ describe('review message view', () => {
       expect(reply.body.flag).toBe(1);
       states.push(reply.body.data.task.map((t) => t.is_shStatus));
     }
-    expect(states).toEqual([[false, true], [true, false], [true, true]]);
+    expect(states).toEqual([
+      [false, true],
+      [true, false],
+      [true, true],
+    ]);
     const data = (await reviewers[0].get<AuditMessageData>(VIEW, { messageId, userId: reviewers[0].user.id })).body.data;
     expect(data).toMatchObject({ title: '省道旁砂石场粉尘污染严重', typeName: '投诉', domainName: '生态环境', regionName: '南屿市' });
     expect(data.task[0]).toMatchObject({ depName: '省生态环境厅', typeName: '指派', statusName: '已回复', status: 1 });
@@ -146,7 +147,7 @@ describe('review decision', () => {
     expect(rows[0].id).toBe(ids.messageId);
   });
 
-  it('returns a reply at level 2 to its unit, which then waits for nobody\'s review', async () => {
+  it("returns a reply at level 2 to its unit, which then waits for nobody's review", async () => {
     const ids = seeded('review4', 'unit1');
     const reply = await decide(reviewers[1], ids, { shMethod: 1, text: '请补充欠薪兑付的时间节点。' });
     expect(reply.body).toMatchObject({ flag: 1, msg: '已退回办理单位' });
@@ -158,7 +159,7 @@ describe('review decision', () => {
   });
 
   it.each([
-    ['a level-1 reviewer naming the second level\'s role', 0, { roleId: 63 }, '您没有该级审核的权限'],
+    ["a level-1 reviewer naming the second level's role", 0, { roleId: 63 }, '您没有该级审核的权限'],
     ['a level-1 reviewer on a reply waiting at level 2', 0, {}, '该回复当前不在待您审核的状态（可能已审核或已退回），请刷新后查看'],
     ['a score above the range', 1, { score: 11 }, '分值应为1到10之间的整数'],
     ['a score below the range', 1, { score: 0 }, '分值应为1到10之间的整数'],
@@ -193,7 +194,12 @@ describe('review decision', () => {
 describe('reviewed list after decisions', () => {
   /** The reviewed list worked out from the decisions themselves: one entry per message, latest decision first. */
   async function fromDecisions(s: Session) {
-    const rows = await server.db.selectFrom('reviews').select(['message_id', 'sh_time', 'id']).where('user_id', '=', Number(s.user.id)).where('parent_dep_id', '=', DEP.province).execute();
+    const rows = await server.db
+      .selectFrom('reviews')
+      .select(['message_id', 'sh_time', 'id'])
+      .where('user_id', '=', Number(s.user.id))
+      .where('parent_dep_id', '=', DEP.province)
+      .execute();
     const latest = new Map<number, { sh_time: string; id: number }>();
     for (const r of rows) {
       const l = latest.get(r.message_id);

@@ -84,8 +84,14 @@ export const DEMO_USERS: DemoUser[] = [
 ];
 
 export async function seedOrg(db: Db, config: Config): Promise<void> {
-  await db.insertInto('roles').values(ROLES.map(([id, name]) => ({ id, name }))).execute();
-  await db.insertInto('regions').values(REGIONS.map(([id, name]) => ({ id, name }))).execute();
+  await db
+    .insertInto('roles')
+    .values(ROLES.map(([id, name]) => ({ id, name })))
+    .execute();
+  await db
+    .insertInto('regions')
+    .values(REGIONS.map(([id, name]) => ({ id, name })))
+    .execute();
   await db
     .insertInto('departments')
     .values(DEPARTMENTS.map((d) => ({ id: d.id, name: d.name, dep_type_id: d.type, parent_id: d.parent, region_id: d.region })))

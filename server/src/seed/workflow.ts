@@ -36,7 +36,6 @@ export const SOURCES: Array<[number, string]> = [
   [4, '12345热线转办'],
 ];
 
-
 /** The demo users who act in the workflow, by their seeded ids. */
 export const USER = { office: 1, review1: 2, review2: 3, review3: 4, cityOffice: 5, cityAuditor: 6 } as const;
 const REVIEWER: Record<number, number> = { 1: USER.review1, 2: USER.review2, 3: USER.review3 };
@@ -44,7 +43,6 @@ const REVIEWER: Record<number, number> = { 1: USER.review1, 2: USER.review2, 3: 
 export const IMG = '/upload/attached/images';
 const HANDLING_DAYS = 15;
 export const URGE_TEXT = '该留言已超过办理期限，请抓紧办理并及时回复。';
-
 
 export interface Spec {
   title: string;
@@ -122,9 +120,7 @@ export class Workflow {
     const id = this.messages.length + 1;
     const time = this.ago(daysAgo, 8 + (id % 10), (id * 13) % 60);
     const end = nowText(new Date(time.getFullYear(), time.getMonth(), time.getDate() + HANDLING_DAYS)).slice(0, 10);
-    const content =
-      spec.body.map((p) => `<p>${p}</p>`).join('') +
-      (spec.image ? `<p><img src="${IMG}/${spec.image}" style="width:640px;height:400px;" alt="现场照片"></p>` : '');
+    const content = spec.body.map((p) => `<p>${p}</p>`).join('') + (spec.image ? `<p><img src="${IMG}/${spec.image}" style="width:640px;height:400px;" alt="现场照片"></p>` : '');
     this.messages.push({
       id,
       title: spec.title,
@@ -150,7 +146,11 @@ export class Workflow {
     const parent = t.parent_id == null ? null : this.tasks[t.parent_id - 1];
     // the keys the lists are ordered and filtered by, copied as the server writes them
     const keys = parent
-      ? childTaskRow({ id: t.message_id, message_time: message.message_time, end_date: message.end_date ?? null }, { id: parent.id!, dep_id: parent.dep_id }, { dep_id: t.dep_id, type_id: t.type_id ?? 1, create_time: t.create_time, created_by: t.created_by ?? null })
+      ? childTaskRow(
+          { id: t.message_id, message_time: message.message_time, end_date: message.end_date ?? null },
+          { id: parent.id!, dep_id: parent.dep_id },
+          { dep_id: t.dep_id, type_id: t.type_id ?? 1, create_time: t.create_time, created_by: t.created_by ?? null },
+        )
       : { message_time: message.message_time, parent_dep_id: null };
     this.tasks.push({ id, ...t, message_time: keys.message_time, parent_dep_id: keys.parent_dep_id });
     return id;
@@ -197,18 +197,23 @@ export class Workflow {
   /** A province review decision at one level: 1 passed, 2 returned. */
   review(taskId: number, level: number, shStatus: 1 | 2, text: string, daysAgo: number, score = '0') {
     const task = this.tasks[taskId - 1];
-    this.reviews.push(reviewRow({ id: taskId, message_id: task.message_id, parent_dep_id: task.parent_dep_id ?? null }, {
-      user_id: REVIEWER[level],
-      role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3],
-      level,
-      sh_status: shStatus,
-      sh_descption: text,
-      dep_task_quality: shStatus === 1 ? '1' : '0',
-      is_tong_bao: '1',
-      is_open: shStatus === 1 ? '1' : '0',
-      dep_score: score,
-      sh_time: this.at(daysAgo, 15, 10 + level),
-    }));
+    this.reviews.push(
+      reviewRow(
+        { id: taskId, message_id: task.message_id, parent_dep_id: task.parent_dep_id ?? null },
+        {
+          user_id: REVIEWER[level],
+          role_id: REVIEW_ROLE_OF_LEVEL[level as 1 | 2 | 3],
+          level,
+          sh_status: shStatus,
+          sh_descption: text,
+          dep_task_quality: shStatus === 1 ? '1' : '0',
+          is_tong_bao: '1',
+          is_open: shStatus === 1 ? '1' : '0',
+          dep_score: score,
+          sh_time: this.at(daysAgo, 15, 10 + level),
+        },
+      ),
+    );
   }
 
   /** A city department audit: 3 passed, 2 returned. */
@@ -219,15 +224,21 @@ export class Workflow {
   delay(taskId: number, endDate: string, cause: string, daysAgo: number, decided?: { status: 2 | 3; content: string; daysAgo: number }) {
     const task = this.tasks[taskId - 1];
     const message = this.messages[task.message_id - 1];
-    this.delays.push(delayRow({ id: taskId, message_id: task.message_id }, { message_time: message.message_time, level: message.level }, {
-      end_date: endDate,
-      cause_content: cause,
-      create_time: this.at(daysAgo, 10, 0),
-      sh_status: decided?.status ?? 1,
-      sh_user_id: decided ? USER.review1 : null,
-      sh_time: decided ? this.at(decided.daysAgo, 17, 0) : null,
-      sh_content: decided?.content ?? null,
-    }));
+    this.delays.push(
+      delayRow(
+        { id: taskId, message_id: task.message_id },
+        { message_time: message.message_time, level: message.level },
+        {
+          end_date: endDate,
+          cause_content: cause,
+          create_time: this.at(daysAgo, 10, 0),
+          sh_status: decided?.status ?? 1,
+          sh_user_id: decided ? USER.review1 : null,
+          sh_time: decided ? this.at(decided.daysAgo, 17, 0) : null,
+          sh_content: decided?.content ?? null,
+        },
+      ),
+    );
     if (decided?.status === 2) task.end_date = endDate;
   }
 
@@ -272,7 +283,10 @@ export async function insertWorkflow(db: Db, w: Workflow): Promise<void> {
   });
   if (faults.length) throw new Error(`the demo data is no history the workflow allows:\n${faults.join('\n')}`);
   const named = (rows: Array<[number, string]>) => rows.map(([id, name]) => ({ id, name }));
-  await db.insertInto('message_types').values(named([...MESSAGE_TYPES, ...w.addedTypes])).execute();
+  await db
+    .insertInto('message_types')
+    .values(named([...MESSAGE_TYPES, ...w.addedTypes]))
+    .execute();
   await db.insertInto('domains').values(named(DOMAINS)).execute();
   await db.insertInto('sources').values(named(SOURCES)).execute();
   for (const [table, rows] of [
@@ -283,7 +297,11 @@ export async function insertWorkflow(db: Db, w: Workflow): Promise<void> {
     ['delay_requests', w.delays],
     ['urgings', w.urgings],
   ] as const) {
-    for (const chunk of chunks(rows as unknown[])) await db.insertInto(table).values(chunk as never).execute();
+    for (const chunk of chunks(rows as unknown[]))
+      await db
+        .insertInto(table)
+        .values(chunk as never)
+        .execute();
   }
   await rebuildReviewedMessages(db);
 }

@@ -13,8 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const query = <D>(path: string, startD: string, endD: string) =>
-  province.post<D>(`/api/messageStaticstic/${path}`, { depId: DEP.province, startD, endD });
+const query = <D>(path: string, startD: string, endD: string) => province.post<D>(`/api/messageStaticstic/${path}`, { depId: DEP.province, startD, endD });
 
 /** Counted independently of the routes: the messages left in the range that came to the province. */
 async function messagesIn(from: string, to: string) {

@@ -54,7 +54,13 @@ const listRow = async (o: Session, messageId: number, level: number) => {
 const latestUnits = async (o: Session, messageId: number, unit: Session) => (await view(o, messageId, 2)).DBList.list[0].units?.filter((u) => u.depName === unit.user.depName);
 /** Other units the urge reached (a city's urge reaches two counties) acknowledge too, straight in the database. */
 const othersAcknowledge = (messageId: number, unit: Session) =>
-  server.db.updateTable('urgings').set({ ack_time: nowText(), promise_date: today() }).where('message_id', '=', messageId).where('dep_id', '<>', Number(unit.user.depId)).where('ack_time', 'is', null).execute();
+  server.db
+    .updateTable('urgings')
+    .set({ ack_time: nowText(), promise_date: today() })
+    .where('message_id', '=', messageId)
+    .where('dep_id', '<>', Number(unit.user.depId))
+    .where('ack_time', 'is', null)
+    .execute();
 
 describe.each(ROADS)('an urge at level $level', (road) => {
   const [name, task] = road.scenario;
@@ -131,7 +137,18 @@ describe('an acknowledgment', () => {
     // an urge of the returned task, as the city office's urge writes it
     await server.db
       .insertInto('urgings')
-      .values({ message_id: messageId, task_id: taskId, office_dep_id: 10, level: 1, dep_id: 20, user_id: null, content: '请抓紧办理', create_time: nowText(), read_time: null, ack_due: nowText(new Date(Date.now() + 24 * HOUR)) })
+      .values({
+        message_id: messageId,
+        task_id: taskId,
+        office_dep_id: 10,
+        level: 1,
+        dep_id: 20,
+        user_id: null,
+        content: '请抓紧办理',
+        create_time: nowText(),
+        read_time: null,
+        ack_due: nowText(new Date(Date.now() + 24 * HOUR)),
+      })
       .execute();
     expect((await view(unit, messageId, 1)).ack).toEqual({ waiting: true, promiseDate: null });
     expect((await ack(unit, messageId, today())).body.flag).toBe(1);

@@ -16,7 +16,6 @@ import { MSG_NOT_OVERDUE } from '../workflow/transitions';
 export { MSG_NOT_OVERDUE, MSG_NOT_SUPERVISED, URGE_TEXT };
 export const MSG_NOT_REMINDED = '该留言不在本单位的督办提醒中';
 
-
 /** The acknowledgment of one urging row as the office sees it. */
 export function ackStateOf(u: { ack_time: string | null; ack_due: string | null }, now: string): AckState {
   if (u.ack_time !== null) return 'acknowledged';
@@ -52,7 +51,11 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const given = db
         .selectFrom('tasks as t')
         .where('t.parent_dep_id', '=', officeDepId)
-        .where('t.status', 'in', OPEN_STATES.map((s) => sql.lit(s)))
+        .where(
+          't.status',
+          'in',
+          OPEN_STATES.map((s) => sql.lit(s)),
+        )
         .where('t.end_date', '<', due);
       const rowsOf = async (firsts: ReturnType<typeof firstsOf>) => {
         const page = await db
@@ -88,17 +91,15 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           .execute();
         const ids = page.map((r) => r.messageId);
         const units = ids.length
-          ? await given
-              .innerJoin('departments as d', 'd.id', 't.dep_id')
-              .select(['t.message_id', 'd.name'])
-              .where('t.message_id', 'in', ids)
-              .orderBy('t.id')
-              .execute()
+          ? await given.innerJoin('departments as d', 'd.id', 't.dep_id').select(['t.message_id', 'd.name']).where('t.message_id', 'in', ids).orderBy('t.id').execute()
           : [];
         const rows = page.map((r) => ({
           messageId: r.messageId,
           title: r.title,
-          depName: units.filter((u) => u.message_id === r.messageId).map((u) => u.name).join('、'),
+          depName: units
+            .filter((u) => u.message_id === r.messageId)
+            .map((u) => u.name)
+            .join('、'),
           messageTime: r.messageTime,
           count: Number(r.count ?? 0),
           endDate: String(r.endDate),
@@ -189,13 +190,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           waiting: open.some((u) => u.ack_time === null && allows('acknowledgeUrge', taskState(u), 'unit')),
           promiseDate: open.find((u) => u.promise_date !== null)?.promise_date ?? null,
         };
-        await tx
-          .updateTable('urgings')
-          .set({ read_time: nowText() })
-          .where('message_id', '=', messageId)
-          .where('dep_id', '=', unitDepId)
-          .where('read_time', 'is', null)
-          .execute();
+        await tx.updateTable('urgings').set({ read_time: nowText() }).where('message_id', '=', messageId).where('dep_id', '=', unitDepId).where('read_time', 'is', null).execute();
         return { ...(await message(tx, messageId, unitDepId)), DBList: { list }, ack };
       });
     },
@@ -214,60 +209,64 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
         ? async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
         : () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
       // without paging, every row: one page as long as any list can be
-      const { rows: list, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), { count }, {
-        keys: (w) => {
-          const dir = w.dir();
-          // a message's row is the unit's latest urging of it: read off the unit's urgings latest
-          // first, each kept when no later one of its message exists, from the nearer end
-          let latest = own.where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('urgings as l')
-                  .select('l.id')
-                  .where('l.dep_id', '=', unitDepId)
-                  .whereRef('l.message_id', '=', 'u.message_id')
-                  .where((ie) => ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])])),
-              ),
-            ),
-          );
-          if (unreadOnly) {
-            latest = latest.where(({ exists, selectFrom }) =>
-              exists(
-                selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null),
+      const { rows: list, total } = await pagedList(
+        p ?? paging(1, Number.MAX_SAFE_INTEGER),
+        { count },
+        {
+          keys: (w) => {
+            const dir = w.dir();
+            // a message's row is the unit's latest urging of it: read off the unit's urgings latest
+            // first, each kept when no later one of its message exists, from the nearer end
+            let latest = own.where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('urgings as l')
+                    .select('l.id')
+                    .where('l.dep_id', '=', unitDepId)
+                    .whereRef('l.message_id', '=', 'u.message_id')
+                    .where((ie) =>
+                      ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])]),
+                    ),
+                ),
               ),
             );
-          }
-          const ordered = latest
-            .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
-            .orderBy('u.create_time', dir)
-            .orderBy('u.id', dir)
-            .limit(w.limit)
-            .offset(w.offset);
-          const rows = db
-            .selectFrom(ordered.as('g'))
-            .innerJoin('messages as m', 'm.id', 'g.message_id')
-            .innerJoin('departments as d', 'd.id', 'g.dep_id')
-            .select((eb) => [
-              'm.id as messageId',
-              'm.title',
-              'd.name as depName',
-              'm.message_time as messageTime',
-              eb
-                .selectFrom('urgings as c')
-                .select((c) => c.fn.countAll<number>().as('n'))
-                .where('c.dep_id', '=', unitDepId)
-                .whereRef('c.message_id', '=', 'g.message_id')
-                .as('count'),
-              // the deadline of the unit's own task, which an approved extension moves
-              eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
-              'g.content',
-            ])
-            .orderBy('g.last_time', 'desc')
-            .orderBy('g.last_id', 'desc');
-          return rows;
+            if (unreadOnly) {
+              latest = latest.where(({ exists, selectFrom }) =>
+                exists(selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null)),
+              );
+            }
+            const ordered = latest
+              .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
+              .orderBy('u.create_time', dir)
+              .orderBy('u.id', dir)
+              .limit(w.limit)
+              .offset(w.offset);
+            const rows = db
+              .selectFrom(ordered.as('g'))
+              .innerJoin('messages as m', 'm.id', 'g.message_id')
+              .innerJoin('departments as d', 'd.id', 'g.dep_id')
+              .select((eb) => [
+                'm.id as messageId',
+                'm.title',
+                'd.name as depName',
+                'm.message_time as messageTime',
+                eb
+                  .selectFrom('urgings as c')
+                  .select((c) => c.fn.countAll<number>().as('n'))
+                  .where('c.dep_id', '=', unitDepId)
+                  .whereRef('c.message_id', '=', 'g.message_id')
+                  .as('count'),
+                // the deadline of the unit's own task, which an approved extension moves
+                eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
+                'g.content',
+              ])
+              .orderBy('g.last_time', 'desc')
+              .orderBy('g.last_id', 'desc');
+            return rows;
+          },
+          rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
         },
-        rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
-      });
+      );
       return { list, total };
     },
   };

@@ -70,7 +70,7 @@ describe('supervision list', () => {
 });
 
 describe('urging', () => {
-  it('records the urge in the unit\'s reminders and badge, in the office\'s history and count, and opening it as the unit reads it', async () => {
+  it("records the urge in the unit's reminders and badge, in the office's history and count, and opening it as the unit reads it", async () => {
     const { messageId } = seeded('provinceOverdueCityRead');
     expect((await reminders(city, 1)).map((r) => r.messageId)).not.toContain(messageId);
     const before = (await supervised(province, 2)).find((r) => r.messageId === messageId)!;
@@ -94,7 +94,7 @@ describe('urging', () => {
     expect((await reminders(city, 0)).map((r) => r.messageId)).toContain(messageId);
   });
 
-  it('reaches every overdue unit of the message once, and the office\'s history shows it as one entry', async () => {
+  it("reaches every overdue unit of the message once, and the office's history shows it as one entry", async () => {
     const { messageId } = seeded('provinceOverdueTwoUnits');
     expect((await urge(province, messageId, 2)).body.msg).toBe('督办成功，已提醒：省交通运输厅、青岚市人民政府办公室');
     const urgings = await server.db.selectFrom('urgings').select(['dep_id', 'level', 'user_id']).where('message_id', '=', messageId).orderBy('id', 'desc').limit(2).execute();
@@ -117,7 +117,7 @@ describe('urging', () => {
     ['a message not yet overdue', () => province, 'provinceAssignedOne', 2, MSG_NOT_OVERDUE],
     ['a message whose units have all replied', () => province, 'provinceReplyAtLevel1', 2, MSG_NOT_OVERDUE],
     ['a message the office never gave out', () => province, 'provinceUntouched0', 2, MSG_NOT_SUPERVISED],
-    ['another office\'s message', () => province, 'cityOverdueUrgedThrice', 2, MSG_NOT_SUPERVISED],
+    ["another office's message", () => province, 'cityOverdueUrgedThrice', 2, MSG_NOT_SUPERVISED],
     ['the wrong level', () => city, 'cityOverdueUrgedThrice', 2, 'level 与本单位的级别不符'],
   ])('refuses %s and records nothing', async (_case, who, name, level, msg) => {
     const before = await checksum(server.db);
@@ -126,7 +126,7 @@ describe('urging', () => {
     expect(await checksum(server.db)).toBe(before);
   });
 
-  it('does nothing for a caller without the office\'s session, role or identity', async () => {
+  it("does nothing for a caller without the office's session, role or identity", async () => {
     const { messageId } = seeded('provinceOverdueCityRead');
     const before = await checksum(server.db);
     const anonymous = await server.get(SUB, { messageId, userId: province.user.id, level: 2 });
@@ -175,9 +175,10 @@ describe('supervision kept with every change of a task', () => {
     return [...first.values()].sort((a, b) => a.office_dep_id - b.office_dep_id || a.message_id - b.message_id);
   }
   const kept = () => server.db.selectFrom('supervision_firsts').selectAll().orderBy('office_dep_id').orderBy('message_id').execute();
-  const total = async (s: Session, level: 1 | 2) => (await s.get<PageResult<SuperviseRow>>(LIST, { depId: s.user.depId, level, mark: 0, pageNumber: 1, pageSize: 10 })).body.data.totalRow;
+  const total = async (s: Session, level: 1 | 2) =>
+    (await s.get<PageResult<SuperviseRow>>(LIST, { depId: s.user.depId, level, mark: 0, pageNumber: 1, pageSize: 10 })).body.data.totalRow;
 
-  it('follows the recall of one and then the other of a message\'s two overdue units', async () => {
+  it("follows the recall of one and then the other of a message's two overdue units", async () => {
     expect(await kept()).toEqual(await defined());
     const two = seeded('provinceOverdueTwoUnits');
     const before = await total(province, 2);
@@ -194,7 +195,7 @@ describe('supervision kept with every change of a task', () => {
     expect(await kept()).toEqual(await defined());
   });
 
-  it('follows an approved extension, which moves the task\'s deadline', async () => {
+  it("follows an approved extension, which moves the task's deadline", async () => {
     const { taskId } = seeded('delay1', 'unit');
     const request = await server.db.selectFrom('delay_requests').select(['id', 'end_date']).where('task_id', '=', taskId).where('sh_status', '=', 1).executeTakeFirstOrThrow();
     const reviewer = await server.login('shengsh01');

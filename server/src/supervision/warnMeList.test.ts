@@ -18,10 +18,24 @@ beforeAll(async () => {
   await db.insertInto('domains').values({ id: 1, name: '城乡建设' }).execute();
   await db.insertInto('sources').values({ id: 1, name: '网站' }).execute();
   const message = (id: number, title: string) => ({
-    id, title, name: '市民', mobile_phone: '13900000000', message_time: `2026-03-0${id} 09:00:00`,
-    type_id: 1, domain_id: 1, region_id: 20, source_id: 1, content: '内容', dep_id: DEP.linchuan, level: 1, end_date: '2026-04-01',
+    id,
+    title,
+    name: '市民',
+    mobile_phone: '13900000000',
+    message_time: `2026-03-0${id} 09:00:00`,
+    type_id: 1,
+    domain_id: 1,
+    region_id: 20,
+    source_id: 1,
+    content: '内容',
+    dep_id: DEP.linchuan,
+    level: 1,
+    end_date: '2026-04-01',
   });
-  await db.insertInto('messages').values([message(1, '东河路灯不亮'), message(2, '小区停水'), message(3, '噪音扰民')]).execute();
+  await db
+    .insertInto('messages')
+    .values([message(1, '东河路灯不亮'), message(2, '小区停水'), message(3, '噪音扰民')])
+    .execute();
   await db
     .insertInto('tasks')
     .values([
@@ -32,7 +46,15 @@ beforeAll(async () => {
     ])
     .execute();
   const urging = (id: number, message_id: number, task_id: number, dep_id: number, create_time: string, read_time: string | null) => ({
-    id, message_id, task_id, dep_id, office_dep_id: DEP.linchuan, level: 1, content: `第${id}次督办`, create_time, read_time,
+    id,
+    message_id,
+    task_id,
+    dep_id,
+    office_dep_id: DEP.linchuan,
+    level: 1,
+    content: `第${id}次督办`,
+    create_time,
+    read_time,
   });
   await db
     .insertInto('urgings')

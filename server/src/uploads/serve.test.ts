@@ -18,7 +18,12 @@ let messageId: number;
 const SCRIPT = '<script>fetch("/api/messageWarn/duBanSub?messageId=1&userId=1&level=2")</script>';
 const png = drawPng();
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0])]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from('WEBPVP8L'),
+  Buffer.from([13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0]),
+]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60), Buffer.from([0xff, 0xd9])]);
 
 beforeAll(async () => {
@@ -116,4 +121,3 @@ describe('who may fetch a file', () => {
     expect((await fetchAs('/upload/attached/images/msg-drainage.png', sessions.get('xianbl01'))).statusCode).toBe(200);
   });
 });
-

@@ -40,12 +40,21 @@ const byMessage = (rows: Array<{ messageId: number }>): Audience[] => rows.map((
 const SOURCES: Source[] = [
   // a news article's image, as it stands in the article's markup
   async (db, { url }) =>
-    (await db.selectFrom('news').select('id').where(sql<boolean>`content like ${`%"${LIKE_ESCAPE(url)}"%`} escape '\\'`).limit(1).execute()).map(() => ({ public: true })),
+    (
+      await db
+        .selectFrom('news')
+        .select('id')
+        .where(sql<boolean>`content like ${`%"${LIKE_ESCAPE(url)}"%`} escape '\\'`)
+        .limit(1)
+        .execute()
+    ).map(() => ({ public: true })),
   // a unit's reply attachment
   async (db, { url }) => byMessage(await db.selectFrom('tasks').select('message_id as messageId').where('reply_file_url', '=', url).execute()),
   // a photo of a reply, sent or still waiting for its reply
   async (db, { url, name }) =>
-    url === `${UPLOAD_PREFIX}${REPLY_PHOTO_DIR}/${name}` ? byMessage(await db.selectFrom('reply_photos').select('message_id as messageId').where('file_name', '=', name).execute()) : [],
+    url === `${UPLOAD_PREFIX}${REPLY_PHOTO_DIR}/${name}`
+      ? byMessage(await db.selectFrom('reply_photos').select('message_id as messageId').where('file_name', '=', name).execute())
+      : [],
 ];
 
 /**

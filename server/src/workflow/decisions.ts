@@ -36,7 +36,11 @@ export async function closeEntryWhenDone(tx: Tx, passedTaskId: number): Promise<
   const open = await tx.selectFrom('tasks').select('id').where('parent_id', '=', parent.id).where('status', '<>', STATUS.reviewed).executeTakeFirst();
   if (open || taskState(parent) === 'entryClosed') return;
   const to = transition('closeEntry', taskState(parent), 'workflow');
-  await tx.updateTable('tasks').set({ status: columnsOf(to).status }).where('id', '=', parent.id).execute();
+  await tx
+    .updateTable('tasks')
+    .set({ status: columnsOf(to).status })
+    .where('id', '=', parent.id)
+    .execute();
 }
 
 /** The reviewer of a review level. */
@@ -142,7 +146,12 @@ export function audit(db: Db, d: AuditDecision): Promise<void> {
       .where((eb) => d.scope(eb, 'tasks.parent_id'))
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
-      const task = await tx.selectFrom('tasks').select(['status', 'review_level', 'parent_id']).where('id', '=', d.taskId).where((eb) => d.scope(eb, 'tasks.parent_id')).executeTakeFirst();
+      const task = await tx
+        .selectFrom('tasks')
+        .select(['status', 'review_level', 'parent_id'])
+        .where('id', '=', d.taskId)
+        .where((eb) => d.scope(eb, 'tasks.parent_id'))
+        .executeTakeFirst();
       if (!task) throw new Refusal(d.notOurs);
       // under a city no reply waits for a review level: a replied task is one waiting for the audit
       transition(event, task.status === STATUS.replied ? 'awaitingAudit' : taskState(task), 'cityAuditor');
@@ -179,7 +188,12 @@ export function decideExtension(db: Db, d: ExtensionDecision): Promise<'approved
       .where('sh_status', '=', REQUEST_STATUS[rule.from as keyof typeof REQUEST_STATUS])
       .where((eb) => d.scope(eb, 'delay_requests.task_id'))
       .executeTakeFirst();
-    const request = await tx.selectFrom('delay_requests').select(['task_id', 'end_date', 'sh_status']).where('id', '=', d.id).where((eb) => d.scope(eb, 'delay_requests.task_id')).executeTakeFirst();
+    const request = await tx
+      .selectFrom('delay_requests')
+      .select(['task_id', 'end_date', 'sh_status'])
+      .where('id', '=', d.id)
+      .where((eb) => d.scope(eb, 'delay_requests.task_id'))
+      .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       transition(event, request ? requestState(request.sh_status) : 'absent', 'provinceReviewer');
       throw new Refusal(refusalOf(event, 'absent'));

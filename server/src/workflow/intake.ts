@@ -100,11 +100,33 @@ export async function enterMessage(db: Db, m: IncomingMessage, now = new Date())
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('tasks')
-        .values({ message_id: message.id, dep_id: m.officeId, parent_id: null, type_id: null, status: entry.status, review_level: entry.review_level, is_print: 0, create_time: time, message_time: time, parent_dep_id: null, end_date: end })
+        .values({
+          message_id: message.id,
+          dep_id: m.officeId,
+          parent_id: null,
+          type_id: null,
+          status: entry.status,
+          review_level: entry.review_level,
+          is_print: 0,
+          create_time: time,
+          message_time: time,
+          parent_dep_id: null,
+          end_date: end,
+        })
         .execute();
       await trx
         .insertInto('intake_requests')
-        .values({ message_id: message.id, key_id: m.keyId, external_id: m.externalId, email: m.email, address: m.address, lat: m.lat, lng: m.lng, media_url: m.mediaUrl, created_at: now.getTime() })
+        .values({
+          message_id: message.id,
+          key_id: m.keyId,
+          external_id: m.externalId,
+          email: m.email,
+          address: m.address,
+          lat: m.lat,
+          lng: m.lng,
+          media_url: m.mediaUrl,
+          created_at: now.getTime(),
+        })
         .execute();
       return { id: message.id, created: true };
     });
@@ -127,7 +149,10 @@ export async function addKey(db: Db, name: string, now = Date.now()): Promise<st
   const key = randomBytes(24).toString('base64url');
   const taken = await db.selectFrom('api_keys').select('id').where('name', '=', name).executeTakeFirst();
   if (taken) throw new Refusal(`a key named "${name}" exists already`);
-  await db.insertInto('api_keys').values({ name, key_hash: keyDigest(key), created_at: now, revoked_at: null }).execute();
+  await db
+    .insertInto('api_keys')
+    .values({ name, key_hash: keyDigest(key), created_at: now, revoked_at: null })
+    .execute();
   return key;
 }
 
@@ -177,11 +202,18 @@ export async function putDepartment(db: Db, row: DepartmentRow): Promise<Change>
   const wanted = { name: row.name, parent_id: row.parentId, region_id: row.regionId };
   const type = row.kind === 'unit' && current && levelOfDepType(current.dep_type_id) === null ? current.dep_type_id : DEP_KIND[row.kind];
   if (!current) {
-    await db.insertInto('departments').values({ id: row.id, dep_type_id: type, ...wanted }).execute();
+    await db
+      .insertInto('departments')
+      .values({ id: row.id, dep_type_id: type, ...wanted })
+      .execute();
     return 'added';
   }
   if (current.name === wanted.name && current.parent_id === wanted.parent_id && current.region_id === wanted.region_id && current.dep_type_id === type) return 'unchanged';
-  await db.updateTable('departments').set({ dep_type_id: type, ...wanted }).where('id', '=', row.id).execute();
+  await db
+    .updateTable('departments')
+    .set({ dep_type_id: type, ...wanted })
+    .where('id', '=', row.id)
+    .execute();
   return 'updated';
 }
 
@@ -197,7 +229,11 @@ export interface AccountRow {
 export async function ensureRoles(db: Db): Promise<void> {
   const have = new Set((await db.selectFrom('roles').select('id').execute()).map((r) => r.id));
   const missing = Object.entries(ROLE_NAMES).filter(([id]) => !have.has(Number(id)));
-  if (missing.length) await db.insertInto('roles').values(missing.map(([id, name]) => ({ id: Number(id), name }))).execute();
+  if (missing.length)
+    await db
+      .insertInto('roles')
+      .values(missing.map(([id, name]) => ({ id: Number(id), name })))
+      .execute();
 }
 
 export const oneTimePassword = () => {
@@ -222,7 +258,11 @@ export async function putAccount(db: Db, row: AccountRow, scryptN: number): Prom
       .values({ login_id: row.loginId, name: row.name, phone: row.phone, work_tel: null, dep_id: row.depId, job: '', password_hash: hash, password_salt: salt })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (roles.length) await db.insertInto('user_roles').values(roles.map((role_id) => ({ user_id: user.id, role_id }))).execute();
+    if (roles.length)
+      await db
+        .insertInto('user_roles')
+        .values(roles.map((role_id) => ({ user_id: user.id, role_id })))
+        .execute();
     return { change: 'added', password };
   }
   const had = (await db.selectFrom('user_roles').select('role_id').where('user_id', '=', current.id).orderBy('role_id').execute()).map((r) => r.role_id);
@@ -231,7 +271,11 @@ export async function putAccount(db: Db, row: AccountRow, scryptN: number): Prom
   await db.updateTable('users').set({ name: row.name, dep_id: row.depId, phone: row.phone }).where('id', '=', current.id).execute();
   if (!sameRoles) {
     await db.deleteFrom('user_roles').where('user_id', '=', current.id).execute();
-    if (roles.length) await db.insertInto('user_roles').values(roles.map((role_id) => ({ user_id: current.id, role_id }))).execute();
+    if (roles.length)
+      await db
+        .insertInto('user_roles')
+        .values(roles.map((role_id) => ({ user_id: current.id, role_id })))
+        .execute();
   }
   if (!sameRoles || current.dep_id !== row.depId) await db.deleteFrom('sessions').where('user_id', '=', current.id).execute();
   return { change: 'updated' };
@@ -247,7 +291,11 @@ async function accountId(db: Db, loginId: string): Promise<number> {
 export async function setDisabled(db: Db, loginId: string, disabled: boolean): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const id = await accountId(trx, loginId);
-    await trx.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+    await trx
+      .updateTable('users')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     if (disabled) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
   });
 }

@@ -37,7 +37,6 @@ export const MAX_PENDING_PHOTOS = 30;
 /** An upload no reply named within this time is removed with its file. */
 export const PENDING_PHOTO_TTL_MS = 24 * 60 * 60 * 1000;
 
-
 const blank = (text: string | undefined | null) => (text ?? '').trim() === '';
 
 /**
@@ -51,7 +50,16 @@ async function ownTask(tx: Db, messageId: number, taskId: number, depId: number,
     .selectFrom('tasks')
     .innerJoin('tasks as parent', 'parent.id', 'tasks.parent_id')
     .innerJoin('departments as office', 'office.id', 'parent.dep_id')
-    .select(['tasks.id', 'tasks.status', 'tasks.review_level', 'tasks.parent_id', 'tasks.end_date', 'tasks.message_id', 'office.id as officeDepId', 'office.dep_type_id as officeType'])
+    .select([
+      'tasks.id',
+      'tasks.status',
+      'tasks.review_level',
+      'tasks.parent_id',
+      'tasks.end_date',
+      'tasks.message_id',
+      'office.id as officeDepId',
+      'office.dep_type_id as officeType',
+    ])
     .where('tasks.id', '=', taskId)
     .where('tasks.message_id', '=', messageId)
     .where('tasks.dep_id', '=', depId)
@@ -97,7 +105,15 @@ export async function addPendingPhoto(db: Db, at: { messageId: number; taskId: n
       .where('created', '<', nowText(new Date(Date.now() - PENDING_PHOTO_TTL_MS)))
       .limit(100)
       .execute();
-    if (expired.length) await tx.deleteFrom('reply_photos').where('id', 'in', expired.map((e) => e.id)).execute();
+    if (expired.length)
+      await tx
+        .deleteFrom('reply_photos')
+        .where(
+          'id',
+          'in',
+          expired.map((e) => e.id),
+        )
+        .execute();
     const { n } = await tx
       .selectFrom('reply_photos')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -169,7 +185,16 @@ export async function submitReply(db: Db, r: ReplyInput): Promise<void> {
       .values({ task_id: r.taskId, message_id: r.messageId, dep_id: r.depId, user_id: r.userId, content, leader_content: leader, created: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (photos.length) await tx.updateTable('reply_photos').set({ reply_id: replyId }).where('id', 'in', photos.map((p) => p.id)).execute();
+    if (photos.length)
+      await tx
+        .updateTable('reply_photos')
+        .set({ reply_id: replyId })
+        .where(
+          'id',
+          'in',
+          photos.map((p) => p.id),
+        )
+        .execute();
     const first = tokens.length ? photos.find((p) => p.token === tokens[0])! : null;
     await tx
       .updateTable('tasks')
@@ -224,12 +249,7 @@ export async function askForExtension(db: Db, e: ExtensionInput): Promise<void> 
     if (current === null) throw new Refusal(MSG_NO_DEADLINE);
     if (asked <= current) throw new Refusal(dateNotAfter(task.end_date!.slice(0, 10)));
     if (asked > current + MAX_EXTENSION_DAYS * DAY_MS) throw new Refusal(dateTooFar(MAX_EXTENSION_DAYS));
-    const waiting = await tx
-      .selectFrom('delay_requests')
-      .select('id')
-      .where('task_id', '=', e.taskId)
-      .where('sh_status', '=', REQUEST_STATUS.requestWaiting)
-      .executeTakeFirst();
+    const waiting = await tx.selectFrom('delay_requests').select('id').where('task_id', '=', e.taskId).where('sh_status', '=', REQUEST_STATUS.requestWaiting).executeTakeFirst();
     if (waiting) throw new Refusal(MSG_EXTENSION_WAITING);
     const request = delayRow(task, message, {
       end_date: e.endDate!.trim(),

@@ -66,13 +66,16 @@ export async function removeDecisionsOfTasks(tx: Tx, taskIds: number[]): Promise
   await tx.deleteFrom('reviews').where('task_id', 'in', taskIds).execute();
   for (const t of touched) {
     const entry = { user_id: t.user_id, message_id: t.message_id, parent_dep_id: t.parent_dep_id! };
-    await tx.deleteFrom('reviewed_messages').where('user_id', '=', entry.user_id).where('message_id', '=', entry.message_id).where('parent_dep_id', '=', entry.parent_dep_id).execute();
+    await tx
+      .deleteFrom('reviewed_messages')
+      .where('user_id', '=', entry.user_id)
+      .where('message_id', '=', entry.message_id)
+      .where('parent_dep_id', '=', entry.parent_dep_id)
+      .execute();
     await tx
       .insertInto('reviewed_messages')
       .columns(COLUMNS)
-      .expression(
-        latestDecisions(tx).where('r.user_id', '=', entry.user_id).where('r.message_id', '=', entry.message_id).where('r.parent_dep_id', '=', entry.parent_dep_id),
-      )
+      .expression(latestDecisions(tx).where('r.user_id', '=', entry.user_id).where('r.message_id', '=', entry.message_id).where('r.parent_dep_id', '=', entry.parent_dep_id))
       .execute();
   }
 }

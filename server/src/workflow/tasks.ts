@@ -19,7 +19,10 @@ export const MSG_NO_PARENT = '本单位没有上级交办单位，无可认领�
 
 /** "20,21" -> [20, 21], in the order sent, duplicates dropped; anything else is refused. */
 export function parseDepIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   if (!parts.length) throw new Refusal(MSG_NO_UNITS);
   const ids: number[] = [];
   for (const part of parts) {

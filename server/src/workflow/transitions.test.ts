@@ -62,7 +62,12 @@ describe('the transition table', () => {
 type Row = { id: number; message_id: number; dep_id: number; parent_id: number | null; status: number; review_level: number | null };
 /** The unit's task of the message (unique), which a dispatch or claim creates and a recall removes. */
 const heldRow = (t: Row) =>
-  server.db.selectFrom('tasks').select(['id', 'message_id', 'dep_id', 'parent_id', 'status', 'review_level']).where('message_id', '=', t.message_id).where('dep_id', '=', t.dep_id).executeTakeFirst() as Promise<Row | undefined>;
+  server.db
+    .selectFrom('tasks')
+    .select(['id', 'message_id', 'dep_id', 'parent_id', 'status', 'review_level'])
+    .where('message_id', '=', t.message_id)
+    .where('dep_id', '=', t.dep_id)
+    .executeTakeFirst() as Promise<Row | undefined>;
 const depName = async (id: number) => (await server.db.selectFrom('departments').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
 
 /** Unit tasks under `office`'s own tasks (its entry tasks, or for a city also what it received), by state. */
@@ -84,7 +89,13 @@ async function tasksBelow(office: number): Promise<Map<State, Row[]>> {
  * Drives `event` for `who` on one task of every state found: a task the table lets it move ends in
  * the state the table names, any other is refused with `sentence(task)` and left as it was.
  */
-async function drive(event: Event, who: Who, byState: Map<State, Row[]>, act: (t: Row) => Promise<{ body: { flag: number | boolean; msg: string } }>, sentence: (t: Row) => Promise<string> | string) {
+async function drive(
+  event: Event,
+  who: Who,
+  byState: Map<State, Row[]>,
+  act: (t: Row) => Promise<{ body: { flag: number | boolean; msg: string } }>,
+  sentence: (t: Row) => Promise<string> | string,
+) {
   const met: string[] = [];
   // the refused first, on the first task of each state; the allowed on another one
   for (const [state, rows] of byState) {
@@ -173,7 +184,10 @@ describe('giving out and taking back', () => {
     byState.set('absent', [{ ...first, id: -1, dep_id: free.id }]);
     // recallable: nothing passed on below it
     const parents = new Set((await server.db.selectFrom('tasks').select('parent_id').where('parent_id', 'is not', null).execute()).map((t) => t.parent_id));
-    byState.set('notReplied', (byState.get('notReplied') ?? []).filter((t) => !parents.has(t.id)));
+    byState.set(
+      'notReplied',
+      (byState.get('notReplied') ?? []).filter((t) => !parents.has(t.id)),
+    );
     const met = await drive(
       'recall',
       'office',
@@ -190,7 +204,9 @@ describe('giving out and taking back', () => {
     const byState = await tasksBelow(DEP.province);
     // 临川's tasks of messages still open at the province
     const open = new Set((await server.db.selectFrom('tasks').select('id').where('dep_id', '=', DEP.province).where('status', 'in', [0, 2]).execute()).map((t) => t.id));
-    const ofCity = new Map([...byState].map(([state, rows]) => [state, rows.filter((t) => t.dep_id === DEP.linchuan && open.has(t.parent_id!))] as const).filter(([, rows]) => rows.length));
+    const ofCity = new Map(
+      [...byState].map(([state, rows]) => [state, rows.filter((t) => t.dep_id === DEP.linchuan && open.has(t.parent_id!))] as const).filter(([, rows]) => rows.length),
+    );
     // a message at the province that 临川 holds no task of, dispatched to 临川; another claimed by it
     const pool = await server.db.selectFrom('claim_pool').select(['task_id', 'message_id']).where('dep_id', '=', DEP.linchuan).orderBy('task_id').limit(2).execute();
     const absent = (i: number): Row => ({ id: -1, message_id: pool[i].message_id, dep_id: DEP.linchuan, parent_id: pool[i].task_id, status: 0, review_level: null });
@@ -219,12 +235,7 @@ describe('extension requests', () => {
     [1, 'refuseExtension'],
   ] as const)('status %i decides only a waiting request', async (status, event) => {
     const s = sessions.shengsh02;
-    const requests = await server.db
-      .selectFrom('delay_requests')
-      .select(['id', 'sh_status'])
-      .where('message_level', '=', 2)
-      .orderBy('id')
-      .execute();
+    const requests = await server.db.selectFrom('delay_requests').select(['id', 'sh_status']).where('message_level', '=', 2).orderBy('id').execute();
     const stateOfRequest = (sh: number): State => (sh === 1 ? 'requestWaiting' : sh === 2 ? 'requestApproved' : 'requestRefused');
     for (const state of ['requestApproved', 'requestRefused', 'requestWaiting'] as const) {
       const r = requests.filter((q) => stateOfRequest(q.sh_status) === state).at(status === 0 ? 0 : -1)!;
@@ -248,7 +259,16 @@ describe('an urge', () => {
       .orderBy('message_id')
       .executeTakeFirstOrThrow();
     const urge = () => s.get('/api/messageWarn/duBanSub', { messageId: overdue.message_id, userId: s.user.id, level: 2 });
-    const count = async () => Number((await server.db.selectFrom('urgings').select((eb) => eb.fn.countAll().as('n')).where('message_id', '=', overdue.message_id).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('urgings')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('message_id', '=', overdue.message_id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     expect((await urge()).body.flag).toBe(1);
     const urged = await count();
@@ -284,7 +304,15 @@ describe('a message from the board', () => {
       const posted = await server.app.inject({
         method: 'POST',
         url: '/open311/v2/requests.json',
-        payload: new URLSearchParams({ api_key: key, jurisdiction_id: String(office), service_code: '1', description: '路灯不亮', address_string: '东河路', 'attribute[domain]': '1', 'attribute[source]': '1' }).toString(),
+        payload: new URLSearchParams({
+          api_key: key,
+          jurisdiction_id: String(office),
+          service_code: '1',
+          description: '路灯不亮',
+          address_string: '东河路',
+          'attribute[domain]': '1',
+          'attribute[source]': '1',
+        }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       const id = Number(posted.json()[0].service_request_id);

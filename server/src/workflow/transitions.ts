@@ -37,7 +37,19 @@ export const STATES = [
 export type State = (typeof STATES)[number];
 
 /** Who takes an event: an office (province or city), the unit holding the task, a reviewer of a level, the city's auditor, a province reviewer deciding extensions, the workflow itself, or the public board handing a message in. */
-export const ACTORS = ['office', 'unit', 'unitBelowCity', 'unitBelowProvince', 'reviewer1', 'reviewer2', 'reviewer3', 'cityAuditor', 'provinceReviewer', 'workflow', 'board'] as const;
+export const ACTORS = [
+  'office',
+  'unit',
+  'unitBelowCity',
+  'unitBelowProvince',
+  'reviewer1',
+  'reviewer2',
+  'reviewer3',
+  'cityAuditor',
+  'provinceReviewer',
+  'workflow',
+  'board',
+] as const;
 export type Who = (typeof ACTORS)[number];
 
 export const EVENTS = [

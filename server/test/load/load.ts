@@ -36,7 +36,9 @@ export interface LoadResult {
 /** Resident memory of a process, in MB (Linux). */
 function rssMb(pid: number): number {
   try {
-    const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('VmRSS:'));
     return line ? Math.round(Number(line.replace(/\D+/g, '')) / 1024) : NaN;
   } catch {
     return NaN;
@@ -89,7 +91,9 @@ async function workload(url: string, city: Session): Promise<{ next: (i: number,
   const free = rows.filter((r) => !r.isTransact);
   const units = await Promise.all(
     free.map(async (r) => {
-      const res = (await (await fetch(`${url}/api/message/assignDepList/?messageId=${r.id}&taskId=${r.taskId}&depId=${city.depId}`, { headers: { cookie: city.cookie } })).json()) as { data: Array<{ id: number }> };
+      const res = (await (
+        await fetch(`${url}/api/message/assignDepList/?messageId=${r.id}&taskId=${r.taskId}&depId=${city.depId}`, { headers: { cookie: city.cookie } })
+      ).json()) as { data: Array<{ id: number }> };
       return res.data[0]?.id;
     }),
   );

@@ -54,7 +54,13 @@ const DECISIONS: Decision[] = [
     loginId: 'shish01',
     path: '/api/message/auditPass',
     request: (s) => ({ userId: s.user.id, taskId: seeded('auditWaiting6', 'unit').taskId, status: 2, descption: '请补充修复进度。' }),
-    recorded: () => server.db.selectFrom('dep_audits').select('id').where('task_id', '=', seeded('auditWaiting6', 'unit').taskId).execute().then((r) => r.length),
+    recorded: () =>
+      server.db
+        .selectFrom('dep_audits')
+        .select('id')
+        .where('task_id', '=', seeded('auditWaiting6', 'unit').taskId)
+        .execute()
+        .then((r) => r.length),
   },
   {
     name: 'an extension decision',
@@ -65,7 +71,13 @@ const DECISIONS: Decision[] = [
       return { id: r.id, status: 0, userId: s.user.id, shContent: '同意延期。' };
     },
     recorded: () =>
-      server.db.selectFrom('delay_requests').select('id').where('task_id', '=', seeded('delay5', 'unit').taskId).where('sh_status', '<>', 1).execute().then((r) => r.length),
+      server.db
+        .selectFrom('delay_requests')
+        .select('id')
+        .where('task_id', '=', seeded('delay5', 'unit').taskId)
+        .where('sh_status', '<>', 1)
+        .execute()
+        .then((r) => r.length),
   },
   {
     name: 'a claim',
@@ -73,7 +85,13 @@ const DECISIONS: Decision[] = [
     path: '/api/message/receiveSub/',
     request: (s) => ({ ...seeded('cityPool0'), userId: s.user.id }),
     recorded: () =>
-      server.db.selectFrom('tasks').select('id').where('message_id', '=', seeded('cityPool0').messageId).where('dep_id', '=', DEP.lcDonghe).execute().then((r) => r.length),
+      server.db
+        .selectFrom('tasks')
+        .select('id')
+        .where('message_id', '=', seeded('cityPool0').messageId)
+        .where('dep_id', '=', DEP.lcDonghe)
+        .execute()
+        .then((r) => r.length),
   },
   {
     name: 'a review decision',
@@ -92,7 +110,13 @@ const DECISIONS: Decision[] = [
       shDescption: '经核实，已按要求办理。',
     }),
     recorded: () =>
-      server.db.selectFrom('reviews').select('id').where('task_id', '=', seeded('reviewCityAtLevel1', 'unit0').taskId).where('level', '=', 1).execute().then((r) => r.length),
+      server.db
+        .selectFrom('reviews')
+        .select('id')
+        .where('task_id', '=', seeded('reviewCityAtLevel1', 'unit0').taskId)
+        .where('level', '=', 1)
+        .execute()
+        .then((r) => r.length),
   },
 ];
 
@@ -139,7 +163,9 @@ describe('different decisions on one message at once', () => {
       const left = await server.db.selectFrom('tasks').select(['dep_id', 'parent_id']).where('message_id', '=', messageId).execute();
       expect(left).toEqual([{ dep_id: DEP.province, parent_id: null }]);
       // the unit's pool has the message again
-      expect(await server.db.selectFrom('claim_pool').select('task_id').where('dep_id', '=', DEP.linchuan).where('message_id', '=', messageId).execute()).toEqual([{ task_id: taskId }]);
+      expect(await server.db.selectFrom('claim_pool').select('task_id').where('dep_id', '=', DEP.linchuan).where('message_id', '=', messageId).execute()).toEqual([
+        { task_id: taskId },
+      ]);
     }
   });
 
@@ -150,7 +176,16 @@ describe('different decisions on one message at once', () => {
     const s = await server.login(loginId);
     const { messageId, taskId } = ids();
     const review = (shMethod: 0 | 1) => ({
-      messageId, taskId, shMethod, roleId: ROLE.reviewLevel1, userId: s.user.id, depTaskQuality: 1, is_tongBao: 1, is_open: 1, depScore: 5, shDescption: '请补充办理情况。',
+      messageId,
+      taskId,
+      shMethod,
+      roleId: ROLE.reviewLevel1,
+      userId: s.user.id,
+      depTaskQuality: 1,
+      is_tongBao: 1,
+      is_open: 1,
+      depScore: 5,
+      shDescption: '请补充办理情况。',
     });
     const send = (pass: boolean) =>
       loginId === 'shish01'

@@ -27,9 +27,12 @@ async function session(url: string, loginId: string) {
   });
   const body = (await res.json()) as { data: { id: number; depId: number } };
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  const get = async <T>(path: string, p: Params) => ((await (await fetch(`${url}${path}?${form(p)}`, { headers: { cookie } })).json()) as { flag: number; data: T });
+  const get = async <T>(path: string, p: Params) => (await (await fetch(`${url}${path}?${form(p)}`, { headers: { cookie } })).json()) as { flag: number; data: T };
   const post = async (path: string, p: Params) =>
-    (await (await fetch(`${url}${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: form(p) })).json()) as { flag: number; msg: string };
+    (await (await fetch(`${url}${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body: form(p) })).json()) as {
+      flag: number;
+      msg: string;
+    };
   return { user: body.data, get, post };
 }
 
@@ -55,7 +58,12 @@ describe('a server killed in the middle of a burst of decisions', () => {
     const work: Array<() => Promise<void>> = [];
     for (const office of offices) {
       const level = office.user.depId === 1 ? 2 : 1;
-      const list = await office.get<{ list: Array<{ id: number; taskId: number; isTransact: boolean }> }>('/api/message/assignList', { depId: office.user.depId, level, pageNumber: 1, pageSize: 50 });
+      const list = await office.get<{ list: Array<{ id: number; taskId: number; isTransact: boolean }> }>('/api/message/assignList', {
+        depId: office.user.depId,
+        level,
+        pageNumber: 1,
+        pageSize: 50,
+      });
       for (const row of list.data.list.filter((r) => !r.isTransact)) {
         const units = await office.get<Array<{ id: number }>>('/api/message/assignDepList/', { messageId: row.id, taskId: row.taskId, depId: office.user.depId });
         const ids = units.data.map((u) => u.id);
@@ -84,11 +92,23 @@ describe('a server killed in the middle of a burst of decisions', () => {
 
     // one-shot decisions on records picked from the file: claims, reviews, audits, extensions
     const pick = new Sqlite(dbFile, { readonly: true });
-    const reviewTargets = pick.prepare("select t.id, t.message_id from tasks t join tasks p on p.id = t.parent_id join departments d on d.id = p.dep_id where d.dep_type_id = 648 and t.status = 1 and t.review_level = 1").all() as Array<{ id: number; message_id: number }>;
-    const auditTargets = pick.prepare("select t.id from tasks t join tasks p on p.id = t.parent_id where p.dep_id = 10 and t.status = 1 and t.dep_audit_status is null").all() as Array<{ id: number }>;
+    const reviewTargets = pick
+      .prepare(
+        'select t.id, t.message_id from tasks t join tasks p on p.id = t.parent_id join departments d on d.id = p.dep_id where d.dep_type_id = 648 and t.status = 1 and t.review_level = 1',
+      )
+      .all() as Array<{ id: number; message_id: number }>;
+    const auditTargets = pick
+      .prepare('select t.id from tasks t join tasks p on p.id = t.parent_id where p.dep_id = 10 and t.status = 1 and t.dep_audit_status is null')
+      .all() as Array<{ id: number }>;
     const delayTargets = pick.prepare('select id, task_id, end_date from delay_requests where sh_status = 1').all() as Array<{ id: number; task_id: number; end_date: string }>;
     const cycling = new Set([...tracks.keys()].map((k) => Number(k.split('/')[0])));
-    const poolTargets = (pick.prepare("select t.id, t.message_id from tasks t where t.dep_id = 10 and t.parent_id is null and t.status in (0, 2) and not exists (select 1 from tasks c where c.message_id = t.message_id and c.dep_id = 20)").all() as Array<{ id: number; message_id: number }>).filter((t) => !cycling.has(t.message_id));
+    const poolTargets = (
+      pick
+        .prepare(
+          'select t.id, t.message_id from tasks t where t.dep_id = 10 and t.parent_id is null and t.status in (0, 2) and not exists (select 1 from tasks c where c.message_id = t.message_id and c.dep_id = 20)',
+        )
+        .all() as Array<{ id: number; message_id: number }>
+    ).filter((t) => !cycling.has(t.message_id));
     const before = {
       reviews: new Map(reviewTargets.map((t) => [t.id, (pick.prepare('select count(*) n from reviews where task_id = ?').get(t.id) as { n: number }).n])),
     };
@@ -96,8 +116,20 @@ describe('a server killed in the middle of a burst of decisions', () => {
     expect([reviewTargets.length, auditTargets.length, delayTargets.length, poolTargets.length].every((n) => n > 0)).toBe(true);
     const [reviewer, auditor, county] = await Promise.all(['shengsh01', 'shish01', 'xianbl01'].map((l) => session(first.url, l)));
     const oneShots: Array<() => Promise<unknown>> = [
-      ...reviewTargets.map((t) => () =>
-        reviewer.post('/api/message/audit/', { messageId: t.message_id, taskId: t.id, shMethod: 0, roleId: 62, userId: reviewer.user.id, depTaskQuality: 1, is_tongBao: 1, is_open: 1, depScore: 5, shDescption: '已核实办理情况。' }),
+      ...reviewTargets.map(
+        (t) => () =>
+          reviewer.post('/api/message/audit/', {
+            messageId: t.message_id,
+            taskId: t.id,
+            shMethod: 0,
+            roleId: 62,
+            userId: reviewer.user.id,
+            depTaskQuality: 1,
+            is_tongBao: 1,
+            is_open: 1,
+            depScore: 5,
+            shDescption: '已核实办理情况。',
+          }),
       ),
       ...auditTargets.map((t, i) => () => auditor.post('/api/message/auditPass', { userId: auditor.user.id, taskId: t.id, status: i % 2 ? 3 : 2, descption: '请补充办理结果。' })),
       ...delayTargets.map((d, i) => () => reviewer.post('/api/message/auditDelay', { id: d.id, status: i % 2, userId: reviewer.user.id, shContent: '已审核。' })),
@@ -141,7 +173,11 @@ describe('a server killed in the middle of a burst of decisions', () => {
       }
       const messages = db.prepare('select id from messages').all() as Array<{ id: number }>;
       for (const m of messages) expect(roots.get(m.id), `message ${m.id}`).toBe(1);
-      const held = (officeTaskId: number) => tasks.filter((t) => t.parent_id === officeTaskId).map((t) => t.dep_id).sort((a, b) => a - b);
+      const held = (officeTaskId: number) =>
+        tasks
+          .filter((t) => t.parent_id === officeTaskId)
+          .map((t) => t.dep_id)
+          .sort((a, b) => a - b);
       let decisions = 0;
       for (const [key, t] of tracks) {
         decisions += t.decisions;

@@ -13,7 +13,9 @@ afterAll(() => server.close());
 
 type Tile = [tile: string, path: string, params: (u: { id: number; depId: number }) => Params];
 const PAGE = { pageNumber: 1, pageSize: 10 };
-const transact = (status: number) => (u: { depId: number }): Params => ({ depId: u.depId, status, ...PAGE });
+const transact =
+  (status: number) =>
+  (u: { depId: number }): Params => ({ depId: u.depId, status, ...PAGE });
 
 const UNIT_TILES: Tile[] = [
   ['待认领', '/api/message/receiveList', (u) => ({ depId: u.depId, ...PAGE })],
@@ -32,7 +34,11 @@ const REVIEWER_TILES: Tile[] = [
 const NEWS: Tile = ['新闻动态', '/api/news/findNewsPageByChannel', () => PAGE];
 
 const TILES: Record<string, Tile[]> = {
-  shengzp01: [['指派', '/api/message/assignList', (u) => ({ depId: u.depId, level: 2, ...PAGE })], ['我的督办', '/api/messageWarn/duBanList', (u) => ({ depId: u.depId, level: 2, mark: 0, ...PAGE })], NEWS],
+  shengzp01: [
+    ['指派', '/api/message/assignList', (u) => ({ depId: u.depId, level: 2, ...PAGE })],
+    ['我的督办', '/api/messageWarn/duBanList', (u) => ({ depId: u.depId, level: 2, mark: 0, ...PAGE })],
+    NEWS,
+  ],
   shengsh01: [...REVIEWER_TILES, NEWS],
   shengsh02: [...REVIEWER_TILES, NEWS],
   shengsh03: [...REVIEWER_TILES, NEWS],
@@ -61,7 +67,11 @@ describe('the demo data', () => {
   it.each(['depInfo', 'regionInfo', 'typeInfo'])('counts messages for the province statistics (%s) from 2017-1-1 to today', async (name) => {
     const s = await server.login('shengzp01');
     const today = new Date();
-    const reply = await s.post<unknown[]>(`/api/messageStaticstic/${name}`, { depId: Number(s.user.depId), startD: '2017-1-1', endD: `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}` });
+    const reply = await s.post<unknown[]>(`/api/messageStaticstic/${name}`, {
+      depId: Number(s.user.depId),
+      startD: '2017-1-1',
+      endD: `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`,
+    });
     expect(reply.body.flag).toBe(1);
     expect(reply.body.data.length).toBeGreaterThan(name === 'depInfo' ? 0 : 7);
   });

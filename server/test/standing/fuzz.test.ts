@@ -49,9 +49,7 @@ afterAll(() => server.close());
 function callerFor(route: RouteInfo): Session | undefined {
   if (route.public) return undefined;
   return [...sessions.values()].find(
-    (s) =>
-      (!route.roles || route.roles.some((r) => s.user.roles.some((own) => Number(own.id) === r))) &&
-      (!route.depTypes || route.depTypes.includes(Number(s.user.depTypeId))),
+    (s) => (!route.roles || route.roles.some((r) => s.user.roles.some((own) => Number(own.id) === r))) && (!route.depTypes || route.depTypes.includes(Number(s.user.depTypeId))),
   );
 }
 
@@ -87,7 +85,10 @@ function validParams(route: RouteInfo, s: Session | undefined): Record<string, s
   return p;
 }
 
-const encodeRaw = (p: Record<string, string>) => Object.entries(p).map(([k, v]) => `${encodeURIComponent(k)}=${v}`).join('&');
+const encodeRaw = (p: Record<string, string>) =>
+  Object.entries(p)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${v}`)
+    .join('&');
 
 async function send(route: RouteInfo, s: Session | undefined, how: 'query' | 'form' | 'json', body: string) {
   const headers: Record<string, string> = s ? { cookie: s.cookie } : {};
@@ -137,59 +138,67 @@ describe('hostile input on every route', () => {
     counted = await watch.count();
   });
 
-  it('refuses each known hostile value in each parameter, in every encoding the route takes', async () => {
-    let tried = 0;
-    // The search parameters are one schema and one parser on every work list: each hostile value
-    // of them is tried on one list, the lists taking turns, not on all of them.
-    const searched = routes.filter((r) => Object.keys(SearchQuery).every((k) => k in (r.params.properties ?? {})));
-    for (const route of routes) {
-      const s = callerFor(route);
-      if (!route.public && !s) continue;
-      const turn = searched.indexOf(route);
-      for (const name of Object.keys(route.params.properties ?? {})) {
-        const values = turn >= 0 && name in SearchQuery ? HOSTILE.filter((_, i) => i % searched.length === turn) : HOSTILE;
-        for (const value of values) {
-          const params = validParams(route, s);
-          params[name] = value;
-          for (const how of route.method === 'GET' ? (['query'] as const) : (['form'] as const)) await check(route, s, how, encodeRaw(params));
-          tried++;
+  it(
+    'refuses each known hostile value in each parameter, in every encoding the route takes',
+    async () => {
+      let tried = 0;
+      // The search parameters are one schema and one parser on every work list: each hostile value
+      // of them is tried on one list, the lists taking turns, not on all of them.
+      const searched = routes.filter((r) => Object.keys(SearchQuery).every((k) => k in (r.params.properties ?? {})));
+      for (const route of routes) {
+        const s = callerFor(route);
+        if (!route.public && !s) continue;
+        const turn = searched.indexOf(route);
+        for (const name of Object.keys(route.params.properties ?? {})) {
+          const values = turn >= 0 && name in SearchQuery ? HOSTILE.filter((_, i) => i % searched.length === turn) : HOSTILE;
+          for (const value of values) {
+            const params = validParams(route, s);
+            params[name] = value;
+            for (const how of route.method === 'GET' ? (['query'] as const) : (['form'] as const)) await check(route, s, how, encodeRaw(params));
+            tried++;
+          }
         }
       }
-    }
-    expect(tried).toBeGreaterThan(100);
-  }, LONG);
+      expect(tried).toBeGreaterThan(100);
+    },
+    LONG,
+  );
 
-  it('is refused in the envelope for random values too, never a 5xx, and a refusal changes nothing', async () => {
-    expect(routes.length).toBeGreaterThan(5);
-    for (const route of routes) {
-      const s = callerFor(route);
-      if (!route.public && !s) continue;
-      const names = Object.keys(route.params.properties ?? {});
-      const ways: Array<'query' | 'form' | 'json'> = route.method === 'GET' ? ['query'] : ['form', 'json'];
-      await fc.assert(
-        fc.asyncProperty(
-          fc.constantFrom(...(names.length ? names : ['unexpected'])),
-          hostileRaw,
-          hostileJson,
-          fc.constantFrom(...ways),
-          fc.boolean(),
-          async (name, value, jsonValue, how, repeat) => {
-            const params = validParams(route, s);
-            if (how === 'json') {
-              const body: Record<string, unknown> = { ...params, [name]: jsonValue };
-              await check(route, s, how, JSON.stringify(body));
-              return;
-            }
-            params[name] = value;
-            // a repeated key arrives as an array
-            const encoded = encodeRaw(params) + (repeat ? `&${encodeURIComponent(name)}=${value}` : '');
-            await check(route, s, how, encoded);
-          },
-        ),
-        { seed: SEED, numRuns: RUNS },
-      );
-    }
-  }, LONG);
+  it(
+    'is refused in the envelope for random values too, never a 5xx, and a refusal changes nothing',
+    async () => {
+      expect(routes.length).toBeGreaterThan(5);
+      for (const route of routes) {
+        const s = callerFor(route);
+        if (!route.public && !s) continue;
+        const names = Object.keys(route.params.properties ?? {});
+        const ways: Array<'query' | 'form' | 'json'> = route.method === 'GET' ? ['query'] : ['form', 'json'];
+        await fc.assert(
+          fc.asyncProperty(
+            fc.constantFrom(...(names.length ? names : ['unexpected'])),
+            hostileRaw,
+            hostileJson,
+            fc.constantFrom(...ways),
+            fc.boolean(),
+            async (name, value, jsonValue, how, repeat) => {
+              const params = validParams(route, s);
+              if (how === 'json') {
+                const body: Record<string, unknown> = { ...params, [name]: jsonValue };
+                await check(route, s, how, JSON.stringify(body));
+                return;
+              }
+              params[name] = value;
+              // a repeated key arrives as an array
+              const encoded = encodeRaw(params) + (repeat ? `&${encodeURIComponent(name)}=${value}` : '');
+              await check(route, s, how, encoded);
+            },
+          ),
+          { seed: SEED, numRuns: RUNS },
+        );
+      }
+    },
+    LONG,
+  );
 
   it('answers malformed bodies and oversized requests in the envelope', async () => {
     const s = sessions.get('shibl01')!;
@@ -251,48 +260,56 @@ describe('hostile input on every route of the public board', () => {
     await settle(res.statusCode >= 400, where);
     if (res.statusCode >= 400) return;
     if (r.method === 'POST') {
-      const id = Number((format === 'json' ? res.json()[0].service_request_id : /<service_request_id>(\d+)</.exec(res.body)![1]));
+      const id = Number(format === 'json' ? res.json()[0].service_request_id : /<service_request_id>(\d+)</.exec(res.body)![1]);
       const stored = await server.db.selectFrom('messages').select('content').where('id', '=', id).executeTakeFirstOrThrow();
       // the public's text is text: no markup of its own reaches the client
       expect(stored.content.replace(/<\/?p>/g, ''), where).not.toMatch(/[<>]/);
     }
   }
 
-  it('refuses or takes each known hostile value in each field, never a fault', async () => {
-    let tried = 0;
-    for (const r of BOARD_ROUTES) {
-      for (const name of r.fields) {
-        for (const value of [...HOSTILE, raw('<img src=x onerror=alert(1)>'), raw('a]]><b>&amp;')]) {
-          const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
-          params[name] = value;
-          // the two formats in turn: the same reading of the fields lies under both
-          await checkBoard(r, tried % 2 ? 'xml' : 'json', r.method === 'GET' ? 'query' : 'form', encodeRaw(params));
-          tried++;
+  it(
+    'refuses or takes each known hostile value in each field, never a fault',
+    async () => {
+      let tried = 0;
+      for (const r of BOARD_ROUTES) {
+        for (const name of r.fields) {
+          for (const value of [...HOSTILE, raw('<img src=x onerror=alert(1)>'), raw('a]]><b>&amp;')]) {
+            const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
+            params[name] = value;
+            // the two formats in turn: the same reading of the fields lies under both
+            await checkBoard(r, tried % 2 ? 'xml' : 'json', r.method === 'GET' ? 'query' : 'form', encodeRaw(params));
+            tried++;
+          }
         }
       }
-    }
-    expect(tried).toBeGreaterThan(100);
-  }, LONG);
+      expect(tried).toBeGreaterThan(100);
+    },
+    LONG,
+  );
 
-  it('answers random values and bodies of other shapes in the standard\'s form', async () => {
-    for (const r of BOARD_ROUTES) {
-      await fc.assert(
-        fc.asyncProperty(fc.constantFrom(...r.fields), hostileRaw, hostileJson, fc.boolean(), async (name, value, jsonValue, asJson) => {
-          if (asJson && r.method === 'POST') {
-            await checkBoard(r, 'json', 'json', JSON.stringify({ ...VALID, api_key: key, [name]: jsonValue }));
-            return;
-          }
-          const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
-          params[name] = value;
-          await checkBoard(r, 'xml', r.method === 'GET' ? 'query' : 'form', encodeRaw(params) + `&${encodeURIComponent(name)}=${value}`);
-        }),
-        { seed: SEED, numRuns: RUNS },
-      );
-    }
-    for (const payload of ['{"api_key":', '[]', '"text"']) {
-      const res = await server.app.inject({ method: 'POST', url: '/open311/v2/requests.json', payload, headers: { 'content-type': 'application/json' } });
-      expect(res.statusCode, payload).toBeLessThan(500);
-      expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
-    }
-  }, LONG);
+  it(
+    "answers random values and bodies of other shapes in the standard's form",
+    async () => {
+      for (const r of BOARD_ROUTES) {
+        await fc.assert(
+          fc.asyncProperty(fc.constantFrom(...r.fields), hostileRaw, hostileJson, fc.boolean(), async (name, value, jsonValue, asJson) => {
+            if (asJson && r.method === 'POST') {
+              await checkBoard(r, 'json', 'json', JSON.stringify({ ...VALID, api_key: key, [name]: jsonValue }));
+              return;
+            }
+            const params: Record<string, string> = Object.fromEntries(Object.entries({ ...VALID, api_key: key }).map(([k, v]) => [k, raw(v)]));
+            params[name] = value;
+            await checkBoard(r, 'xml', r.method === 'GET' ? 'query' : 'form', encodeRaw(params) + `&${encodeURIComponent(name)}=${value}`);
+          }),
+          { seed: SEED, numRuns: RUNS },
+        );
+      }
+      for (const payload of ['{"api_key":', '[]', '"text"']) {
+        const res = await server.app.inject({ method: 'POST', url: '/open311/v2/requests.json', payload, headers: { 'content-type': 'application/json' } });
+        expect(res.statusCode, payload).toBeLessThan(500);
+        expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
+      }
+    },
+    LONG,
+  );
 });

@@ -77,7 +77,7 @@ describe('every route refuses callers without a live session', () => {
 });
 
 describe('every route refuses the wrong caller', () => {
-  it('answers 403 to users without the route\'s role or outside its level', async () => {
+  it("answers 403 to users without the route's role or outside its level", async () => {
     let tried = 0;
     for (const route of routes) {
       for (const loginId of sessions.keys()) {
@@ -122,7 +122,7 @@ describe('every route refuses the wrong caller', () => {
 });
 
 describe('the record of a message', () => {
-  it('is refused to a unit of the same office that holds no task of the message, and leaves out its sibling units\' work', async () => {
+  it("is refused to a unit of the same office that holds no task of the message, and leaves out its sibling units' work", async () => {
     const county = sessions.get('xianbl01')!;
     const refused = await unchanged(() => county.get('/api/message/messageRecord', { messageId: seeded('cityAssignedOne').messageId }));
     expect([refused.status, refused.body.flag]).toEqual([200, 0]);
@@ -172,7 +172,7 @@ describe('every route of the public board refuses callers without a live key', (
     expect(new Set(registered)).toEqual(covered);
   });
 
-  it('answers 403 in the standard\'s error form with no key, a session cookie instead, an unknown or a revoked key', async () => {
+  it("answers 403 in the standard's error form with no key, a session cookie instead, an unknown or a revoked key", async () => {
     for (const r of BOARD_ROUTES) {
       for (const format of ['json', 'xml']) {
         for (const [who, fields, cookie] of [
@@ -189,7 +189,7 @@ describe('every route of the public board refuses callers without a live key', (
     }
   });
 
-  it('takes a message only at an office, and serves none under another office\'s id', async () => {
+  it("takes a message only at an office, and serves none under another office's id", async () => {
     for (const office of [DEP.provEducation, DEP.lcDonghe, 999_999]) {
       const posted = await unchanged(() => board('POST', '/open311/v2/requests.json', { ...BOARD_FIELDS, api_key: key, jurisdiction_id: String(office) }));
       expect([office, posted.statusCode, posted.json()]).toEqual([office, 400, [{ code: 400, description: 'jurisdiction_id is not an office that takes messages' }]]);

@@ -27,7 +27,9 @@ function textFields(route: RouteInfo): string[] {
 }
 function callerOf(route: RouteInfo): Session | undefined {
   if (route.public) return undefined;
-  const user = DEMO_USERS.find((u) => (!route.roles || route.roles.some((r) => u.roles.includes(r))) && (!route.depTypes || route.depTypes.includes(Number(sessions.get(u.loginId)!.user.depTypeId))))!;
+  const user = DEMO_USERS.find(
+    (u) => (!route.roles || route.roles.some((r) => u.roles.includes(r))) && (!route.depTypes || route.depTypes.includes(Number(sessions.get(u.loginId)!.user.depTypeId))),
+  )!;
   return sessions.get(user.loginId);
 }
 
@@ -52,7 +54,12 @@ async function send(route: RouteInfo, s: Session | undefined, values: Record<str
   const json = JSON.stringify(params);
   const res =
     route.method === 'GET'
-      ? await server.app.inject({ method: 'GET', url: route.path, query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), headers: s ? { cookie: s.cookie } : {} })
+      ? await server.app.inject({
+          method: 'GET',
+          url: route.path,
+          query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+          headers: s ? { cookie: s.cookie } : {},
+        })
       : await server.app.inject({ method: 'POST', url: route.path, payload: json, headers: { 'content-type': 'application/json', ...(s ? { cookie: s.cookie } : {}) } });
   return res.json() as { flag: number; msg: string };
 }

@@ -8,7 +8,6 @@ import { useDecision } from './useDecision';
 import type { ScreenId } from '../screens/pageMap';
 // Stub pages outside the app's page map: their identifiers are cast where the map is checked.
 
-
 const DECIDE = '/api/test/decide/';
 const decideCall = endpoint<string, null>('POST', DECIDE);
 
@@ -71,7 +70,7 @@ describe('a decision screen', () => {
     expect(app.http.calls).toHaveLength(0);
   });
 
-  it('sends once however often it is tapped, shows the reply\'s msg, goes back and reloads the screen below', async () => {
+  it("sends once however often it is tapped, shows the reply's msg, goes back and reloads the screen below", async () => {
     const app = await open();
     app.http.ok(DECIDE, null, '退回成功');
     await app.screen('test_decide').find('textarea').setValue('理由');
@@ -80,7 +79,12 @@ describe('a decision screen', () => {
     const button = app.screen('test_decide').find('.return');
     await Promise.all([button.trigger('click'), button.trigger('click')]);
     await app.flush();
-    expect(app.http.callsTo(DECIDE).map((c) => c.params)).toEqual([[['method', '1'], ['text', '理由']]]);
+    expect(app.http.callsTo(DECIDE).map((c) => c.params)).toEqual([
+      [
+        ['method', '1'],
+        ['text', '理由'],
+      ],
+    ]);
     expect(app.feedback.log.filter((e) => e.type !== 'confirm')).toEqual([
       { type: 'waiting', text: '正在提交数据' },
       { type: 'closeWaiting' },

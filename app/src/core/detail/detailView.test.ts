@@ -99,7 +99,10 @@ describe('detail view', () => {
   it('loads with its waiting text and the ids of its extras, and shows the record', async () => {
     await openView((a) => a.http.ok(VIEW, record()));
     await wait(0);
-    expect(app.http.callsTo(VIEW)[0].params).toEqual([['messageId', '7'], ['taskId', '8']]);
+    expect(app.http.callsTo(VIEW)[0].params).toEqual([
+      ['messageId', '7'],
+      ['taskId', '8'],
+    ]);
     expect(app.feedback.log.slice(0, 2)).toEqual([{ type: 'waiting', text: '正在努力加载中...' }, { type: 'closeWaiting' }]);
     expect(title()).toBe('标题一');
   });
@@ -189,9 +192,7 @@ describe('detail view', () => {
   });
 
   it('shows rich content with server images from the base address and emptied styles, and labels with their spaces', async () => {
-    await openView((a) =>
-      a.http.ok(VIEW, { ...record(), content: '<p>图<img src="/upload/attached/images/a.png" style="width:900px"></p>' }),
-    );
+    await openView((a) => a.http.ok(VIEW, { ...record(), content: '<p>图<img src="/upload/attached/images/a.png" style="width:900px"></p>' }));
     await wait(0);
     const img = app.wrapper.find('.rich-content img');
     expect(img.attributes('src')).toBe('https://built-in.example.test/upload/attached/images/a.png');

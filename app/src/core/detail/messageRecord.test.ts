@@ -19,7 +19,16 @@ afterEach(() => {
   document.querySelectorAll('.van-image-preview').forEach((e) => e.remove());
 });
 
-const urgings = { title: '东河区滨江路夜市占道经营', name: '邓海波', messageTime: '2026-11-02 09:00:00', mobilePhone: '13698712204', sourceName: '网站留言板', type: '投诉', content: '夜市占道。', list: [] };
+const urgings = {
+  title: '东河区滨江路夜市占道经营',
+  name: '邓海波',
+  messageTime: '2026-11-02 09:00:00',
+  mobilePhone: '13698712204',
+  sourceName: '网站留言板',
+  type: '投诉',
+  content: '夜市占道。',
+  list: [],
+};
 
 /** Every detail view of a message: its page, who opens it from where, its own load, and the message it is about. */
 const VIEWS: Array<[page: string, user: UserInfo, opener: string, extras: Record<string, unknown>, path: string, data: unknown, messageId: string]> = [
@@ -28,8 +37,24 @@ const VIEWS: Array<[page: string, user: UserInfo, opener: string, extras: Record
   ['shenhec_view', CITY_AUDITOR, 'shiji/mainShi', { taskId: 5, messageId: 57 }, '/api/message/depAuditView', auditView(), '57'],
   ['heyi_view', REVIEWER1, 'shengji/heyi_main', { dataid: 7 }, '/api/message/auditMessageView', messageData([auditTask(70)]), '7'],
   ['heyi_ys_view', REVIEWER1, 'shengji/heyi_ys_main', { dataid: 8 }, '/api/message/auditMessageView', messageData([auditTask(70)]), '8'],
-  ['heyi_auditinfo', REVIEWER1, 'shengji/heyi_view', { taskid: 70 }, '/api/message/auditInfoView', infoData([decision()], { task: { id: 70, messageId: 9, depName: '省教育厅', replyContent: '已回复。', replyLeaderContent: null } }), '9'],
-  ['heyi_ys_auditinfoview', REVIEWER1, 'shengji/heyi_ys_view', { taskid: 70 }, '/api/message/auditInfoView', infoData([decision()], { task: { id: 70, messageId: 10, depName: '省教育厅', replyContent: '已回复。', replyLeaderContent: null } }), '10'],
+  [
+    'heyi_auditinfo',
+    REVIEWER1,
+    'shengji/heyi_view',
+    { taskid: 70 },
+    '/api/message/auditInfoView',
+    infoData([decision()], { task: { id: 70, messageId: 9, depName: '省教育厅', replyContent: '已回复。', replyLeaderContent: null } }),
+    '9',
+  ],
+  [
+    'heyi_ys_auditinfoview',
+    REVIEWER1,
+    'shengji/heyi_ys_view',
+    { taskid: 70 },
+    '/api/message/auditInfoView',
+    infoData([decision()], { task: { id: 70, messageId: 10, depName: '省教育厅', replyContent: '已回复。', replyLeaderContent: null } }),
+    '10',
+  ],
   ['heyq_view', PROVINCE_REVIEWER, 'shengji/mainSheng', { dataid: 11 }, '/api/message/applyDelayView', delayView([delayRequest(1, 1)]), '11'],
   ['heyq_ys_view', PROVINCE_REVIEWER, 'shengji/mainSheng', { dataid: 12 }, '/api/message/applyDelayView', delayView([delayRequest(1, 2)]), '12'],
   ['myduban_view', LEVEL_USERS.shiji, 'shiji/myduban_main', { dataid: 46 }, '/api/messageWarn/duBanView', urgings, '46'],
@@ -48,12 +73,21 @@ async function openView(i: number, script: (a: MountedApp) => void = () => {}) {
 
 const heading = (v: ReturnType<MountedApp['screen']>) => v.find('.message-record-heading');
 const steps = (v: ReturnType<MountedApp['screen']>) =>
-  v.findAll('.message-record-step').map((s) => [s.find('.message-record-time').text(), s.find('.message-record-title').text(), ...s.findAll('.message-record-line').map((l) => l.text())]);
+  v
+    .findAll('.message-record-step')
+    .map((s) => [s.find('.message-record-time').text(), s.find('.message-record-title').text(), ...s.findAll('.message-record-line').map((l) => l.text())]);
 
 const ENTRIES: RecordEntry[] = [
   { step: 'entered', time: '2026-12-01 09:00:00', depName: '临川市人民政府办公室' },
   { step: 'assigned', time: '2026-12-01 10:00:00', depName: '临川市人民政府办公室', userName: '周敏', otherDepName: '临川市东河区人民政府' },
-  { step: 'replied', time: '2026-12-03 16:00:00', depName: '临川市东河区人民政府', content: '已修复。', leaderContent: '同意。', photos: ['/upload/reply/a.jpg', '/upload/reply/b.jpg'] },
+  {
+    step: 'replied',
+    time: '2026-12-03 16:00:00',
+    depName: '临川市东河区人民政府',
+    content: '已修复。',
+    leaderContent: '同意。',
+    photos: ['/upload/reply/a.jpg', '/upload/reply/b.jpg'],
+  },
   { step: 'audited', time: '2026-12-04 09:00:00', depName: '临川市人民政府办公室', userName: '刘洋', otherDepName: '临川市东河区人民政府', passed: false, content: '请补充照片。' },
 ];
 
@@ -127,7 +161,19 @@ describe('a step of the record as it reads', () => {
     ['a claim', { step: 'claimed', time: 't', depName: '临川市东河区人民政府', userName: '赵磊', otherDepName: '临川市人民政府办公室' }, '认领', ['认领自：临川市人民政府办公室']],
     [
       'a pass at the third level with its choices and score',
-      { step: 'reviewed', time: 't', depName: '省办', level: 3, passed: true, content: '同意。', quality: '1', notice: '0', publication: '1', score: '8', otherDepName: '临川市人民政府办公室' },
+      {
+        step: 'reviewed',
+        time: 't',
+        depName: '省办',
+        level: 3,
+        passed: true,
+        content: '同意。',
+        quality: '1',
+        notice: '0',
+        publication: '1',
+        score: '8',
+        otherDepName: '临川市人民政府办公室',
+      },
       '三级审核通过',
       ['审核对象：临川市人民政府办公室', '审核意见：同意。', '质\u3000\u3000量：好', '是否通报：否', '是否公开：是', '分\u3000\u3000值：8'],
     ],
@@ -137,9 +183,24 @@ describe('a step of the record as it reads', () => {
       '一级审核退回',
       ['退回原因：请补充。', '质\u3000\u3000量：普通', '是否通报：是', '是否公开：否'],
     ],
-    ['a request', { step: 'delayAsked', time: 't', depName: '省教育厅', endDate: '2027-01-20 00:00:00', content: '需协调。' }, '申请延期', ['延期至：2027-01-20', '申请理由：需协调。']],
-    ['a refusal', { step: 'delayDecided', time: 't', depName: '省办', passed: false, endDate: '2027-01-20 00:00:00', content: '理由不足。', otherDepName: '省教育厅' }, '延期不批准', ['申请单位：省教育厅', '延期至：2027-01-20', '审核意见：理由不足。']],
-    ['an urging', { step: 'urged', time: 't', depName: '临川市人民政府办公室', otherDepName: '临川市东河区人民政府', content: '请尽快办理。' }, '督办', ['督办单位：临川市东河区人民政府', '督办内容：请尽快办理。']],
+    [
+      'a request',
+      { step: 'delayAsked', time: 't', depName: '省教育厅', endDate: '2027-01-20 00:00:00', content: '需协调。' },
+      '申请延期',
+      ['延期至：2027-01-20', '申请理由：需协调。'],
+    ],
+    [
+      'a refusal',
+      { step: 'delayDecided', time: 't', depName: '省办', passed: false, endDate: '2027-01-20 00:00:00', content: '理由不足。', otherDepName: '省教育厅' },
+      '延期不批准',
+      ['申请单位：省教育厅', '延期至：2027-01-20', '审核意见：理由不足。'],
+    ],
+    [
+      'an urging',
+      { step: 'urged', time: 't', depName: '临川市人民政府办公室', otherDepName: '临川市东河区人民政府', content: '请尽快办理。' },
+      '督办',
+      ['督办单位：临川市东河区人民政府', '督办内容：请尽快办理。'],
+    ],
     ['an audit pass without a remark', { step: 'audited', time: 't', depName: '临川市人民政府办公室', passed: true, content: '' }, '审核通过', []],
   ])('%s', (_name, entry, heading, lines) => {
     const item = recordItem(entry);

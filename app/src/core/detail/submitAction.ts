@@ -66,11 +66,7 @@ export const DOUBLE_TAP_MS = 400;
  * Runs a screen's submission unless another of its submissions is still under way. `holdMs`
  * keeps the guard closed that long after the run, for a result after which the screen stays.
  */
-export async function oneSubmission<T>(
-  screen: Pick<ScreenApi, 'entry'>,
-  run: () => Promise<T>,
-  holdMs: (result: T) => number = () => 0,
-): Promise<T | 'busy'> {
+export async function oneSubmission<T>(screen: Pick<ScreenApi, 'entry'>, run: () => Promise<T>, holdMs: (result: T) => number = () => 0): Promise<T | 'busy'> {
   const key = screen.entry;
   if (submitting.has(key)) return 'busy';
   submitting.add(key);
@@ -89,7 +85,11 @@ export function submitAction<P, D>(screen: ScreenApi, options: ActionOptions<P, 
   // a fast server answers both the action and the reload after it within a double tap: the
   // second tap would send the action again
   const stays = options.after !== undefined && options.after !== 'finish';
-  return oneSubmission(screen, () => runAction(screen, options), (outcome) => (stays && outcome === 'done' ? DOUBLE_TAP_MS : 0));
+  return oneSubmission(
+    screen,
+    () => runAction(screen, options),
+    (outcome) => (stays && outcome === 'done' ? DOUBLE_TAP_MS : 0),
+  );
 }
 
 async function runAction<P, D>(screen: ScreenApi, options: ActionOptions<P, D>): Promise<ActionOutcome> {

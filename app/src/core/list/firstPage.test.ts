@@ -10,7 +10,7 @@ beforeEach(() => void vi.useFakeTimers({ shouldAdvanceTime: false }));
 afterEach(() => void vi.useRealTimers());
 
 describe("a list screen's page 1", () => {
-  it('is asked for as the screen opens, once; the rows still come after the waiting of the list\'s delay', async () => {
+  it("is asked for as the screen opens, once; the rows still come after the waiting of the list's delay", async () => {
     const app = await mountApp({ settings: { userInfo: CITY_OFFICE } });
     app.host.onOpening = askFirstPageOnOpening(app.context);
     const reply = app.http.defer(PATH);

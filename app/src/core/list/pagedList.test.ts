@@ -10,7 +10,6 @@ import { usePagedList, type PagedListOptions } from './usePagedList';
 // The engine is tried on stub pages outside the app's page map: their identifiers are given the
 // type of a page that takes the same extras.
 
-
 interface Row {
   id: number;
   taskId: number;
@@ -75,7 +74,11 @@ describe('paged list', () => {
     await openList({}, (a) => a.http.page(PATH, [{ id: 1, taskId: 9, title: '一二三四五六七八九十一二三四五六七八九十', when: '2026-3-5' }]));
     expect(app.feedback.state.waiting).toBe(true);
     await wait(100);
-    expect(app.http.callsTo(PATH)[0].params).toEqual([['depId', '20'], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(PATH)[0].params).toEqual([
+      ['depId', '20'],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     expect(titles()).toEqual(['一二三四五六七八九十一二三四五六七八...']);
     expect(app.wrapper.text()).toContain('时间:2026-3-5');
     expect(app.wrapper.text()).toContain('测试列表');
@@ -440,7 +443,7 @@ describe('paged list departures', () => {
 });
 
 describe('deadline chips', () => {
-  it('shows each row\'s deadline counted from the server\'s day of the page, coloured by how it stands, and none without one', async () => {
+  it("shows each row's deadline counted from the server's day of the page, coloured by how it stands, and none without one", async () => {
     const cases: Array<[string | null, string | null, string | null]> = [
       ['2026-12-20 00:00:00', '已超期5天', 'deadline-overdue'],
       ['2026-12-25 18:00:00', '今天到期', 'deadline-soon'],
@@ -459,7 +462,9 @@ describe('deadline chips', () => {
   });
 
   it('leaves out the chip where the list says the deadline no longer runs', async () => {
-    await openList({ deadline: () => null }, (a) => a.http.reply(PATH, { flag: 1, msg: '', data: { list: [{ ...rows(1, 1)[0], endDate: '2026-12-20' }], totalRow: 1, totalPage: 1, today: '2026-12-25' } }));
+    await openList({ deadline: () => null }, (a) =>
+      a.http.reply(PATH, { flag: 1, msg: '', data: { list: [{ ...rows(1, 1)[0], endDate: '2026-12-20' }], totalRow: 1, totalPage: 1, today: '2026-12-25' } }),
+    );
     await wait(100);
     expect(titles()).toEqual(['p1-0']);
     expect(app.wrapper.find('[data-testid="deadline-chip"]').exists()).toBe(false);
@@ -483,7 +488,12 @@ describe('search', () => {
     await wait(100);
     expect(app.http.callsTo(PATH)).toHaveLength(1);
     await wait(400);
-    expect(app.http.callsTo(PATH)[1].params).toEqual([['depId', '20'], ['pageNumber', '1'], ['pageSize', '10'], ['keyword', '夜市']]);
+    expect(app.http.callsTo(PATH)[1].params).toEqual([
+      ['depId', '20'],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+      ['keyword', '夜市'],
+    ]);
     expect(titles()).toEqual([]);
     expect(emptyRow().text()).toBe('没有找到符合条件的留言');
     // a pull-down keeps the search
@@ -507,7 +517,10 @@ describe('search', () => {
     expect(app.http.callsTo(PATH)).toHaveLength(2);
     expect(app.http.paramsOf(app.http.callsTo(PATH)[1]).keyword).toBe('夜市');
     app.http.page(PATH, rows(3, 1));
-    await app.wrapper.findAll('.list-search-chip').find((b) => b.text() === '已超期')!.trigger('click');
+    await app.wrapper
+      .findAll('.list-search-chip')
+      .find((b) => b.text() === '已超期')!
+      .trigger('click');
     await wait(0);
     expect(app.http.paramsOf(app.http.callsTo(PATH)[2])).toMatchObject({ keyword: '夜市', overdue: '1' });
     // the same search again asks for nothing
@@ -515,11 +528,18 @@ describe('search', () => {
     await wait(500);
     expect(app.http.callsTo(PATH)).toHaveLength(3);
     app.http.page(PATH, rows(3, 1));
-    await app.wrapper.findAll('.list-search-chip').find((b) => b.text() === '已超期')!.trigger('click');
+    await app.wrapper
+      .findAll('.list-search-chip')
+      .find((b) => b.text() === '已超期')!
+      .trigger('click');
     app.http.page(PATH, rows(1));
     await app.wrapper.find('.list-search-clear').trigger('click');
     await wait(0);
-    expect(app.http.callsTo(PATH).at(-1)!.params).toEqual([['depId', '20'], ['pageNumber', '1'], ['pageSize', '10']]);
+    expect(app.http.callsTo(PATH).at(-1)!.params).toEqual([
+      ['depId', '20'],
+      ['pageNumber', '1'],
+      ['pageSize', '10'],
+    ]);
     expect(titles()).toEqual(['p1-0', 'p1-1']);
   });
 });

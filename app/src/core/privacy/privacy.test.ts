@@ -29,10 +29,14 @@ async function openView(offer: string[]) {
   await app.open('heyi_view', { dataid: 7 }, 'shengji/heyi_main');
   await wait(0);
 }
-const header = () => app.screen('heyi_view').findAll('.review-view-header .labelled-row').map((r) => r.text());
+const header = () =>
+  app
+    .screen('heyi_view')
+    .findAll('.review-view-header .labelled-row')
+    .map((r) => r.text());
 const revealButtons = () => app.screen('heyi_view').findAll('button.reveal-button');
 
-describe('the writer\'s data in a view', () => {
+describe("the writer's data in a view", () => {
   it('shows "查看" only beside the fields the server offers', async () => {
     await openView([]);
     expect(revealButtons()).toHaveLength(0);
@@ -47,7 +51,10 @@ describe('the writer\'s data in a view', () => {
     app.http.ok(REVEAL, { field: 'mobilePhone', value: '15887016634' });
     await revealButtons()[1].trigger('click');
     await wait(0);
-    expect(app.http.callsTo(REVEAL)[0].params).toEqual([['messageId', '7'], ['field', 'mobilePhone']]);
+    expect(app.http.callsTo(REVEAL)[0].params).toEqual([
+      ['messageId', '7'],
+      ['field', 'mobilePhone'],
+    ]);
     const link = app.screen('heyi_view').find('a.reveal-tel');
     expect([link.text(), link.attributes('href')]).toEqual(['15887016634', 'tel:15887016634']);
     expect(revealButtons()).toHaveLength(1);
@@ -77,20 +84,31 @@ describe('the reply warning on the province review', () => {
   }
   const warning = () => app.screen('heyi_auditinfo').find('.audit-info-warning');
 
-  it('shows the server\'s warning beside the publication choice while it is 公开, and checks the text as edited', async () => {
+  it("shows the server's warning beside the publication choice while it is 公开, and checks the text as edited", async () => {
     await openInfo(WARNING);
     expect(warning().text()).toBe(WARNING);
-    const no = app.screen('heyi_auditinfo').find('[data-choice="open"]').findAll('.van-radio').find((r) => r.text() === '否')!;
+    const no = app
+      .screen('heyi_auditinfo')
+      .find('[data-choice="open"]')
+      .findAll('.van-radio')
+      .find((r) => r.text() === '否')!;
     await no.trigger('click');
     expect(warning().exists()).toBe(false);
-    const yes = app.screen('heyi_auditinfo').find('[data-choice="open"]').findAll('.van-radio').find((r) => r.text() === '是')!;
+    const yes = app
+      .screen('heyi_auditinfo')
+      .find('[data-choice="open"]')
+      .findAll('.van-radio')
+      .find((r) => r.text() === '是')!;
     await yes.trigger('click');
     expect(warning().exists()).toBe(true);
 
     app.http.ok(CHECK, { warning: null });
     await app.screen('heyi_auditinfo').find('textarea').setValue('您好，已恢复班次。');
     await wait(CHECK_AFTER_MS);
-    expect(app.http.callsTo(CHECK)[0].params).toEqual([['messageId', '7'], ['content', '您好，已恢复班次。']]);
+    expect(app.http.callsTo(CHECK)[0].params).toEqual([
+      ['messageId', '7'],
+      ['content', '您好，已恢复班次。'],
+    ]);
     expect(warning().exists()).toBe(false);
   });
 
@@ -160,7 +178,10 @@ describe('the reply warning on the reply screen', () => {
   const REPLY_SUB = '/api/message/replySub/';
   const layer = (id: string) => app.wrapper.findAll(`[data-screen="${id}"]`).at(-1)!;
   const tapSend = async () => {
-    await layer('ShouLi_reply').findAll('button').find((b) => b.text() === '提交回复')!.trigger('click');
+    await layer('ShouLi_reply')
+      .findAll('button')
+      .find((b) => b.text() === '提交回复')!
+      .trigger('click');
     await wait(0);
   };
   async function openReply() {
@@ -169,7 +190,10 @@ describe('the reply warning on the reply screen', () => {
     await app.open('ShouLi_view', { messageId: 56, taskId: 107 }, 'xianji/ShouLi_whf_main');
     await vi.dynamicImportSettled();
     await wait(0);
-    await layer('ShouLi_view').findAll('button').find((b) => b.text() === '回复')!.trigger('click');
+    await layer('ShouLi_view')
+      .findAll('button')
+      .find((b) => b.text() === '回复')!
+      .trigger('click');
     await vi.dynamicImportSettled();
     await wait(0);
   }
@@ -177,14 +201,17 @@ describe('the reply warning on the reply screen', () => {
 
   it.each([
     ['a phone number', '请拨打 13500001111 联系。', WARNING],
-    ['the writer\'s name', '李德明您好，已处理。', WARNING],
+    ["the writer's name", '李德明您好，已处理。', WARNING],
     ['neither', '您好，已处理。', null],
   ])('with %s warns as the server says after a pause in typing', async (_what, text, answer) => {
     await openReply();
     app.http.ok(CHECK, { warning: answer });
     await layer('ShouLi_reply').find('textarea').setValue(text);
     await wait(CHECK_AFTER_MS);
-    expect(app.http.callsTo(CHECK)[0].params).toEqual([['messageId', '56'], ['content', text]]);
+    expect(app.http.callsTo(CHECK)[0].params).toEqual([
+      ['messageId', '56'],
+      ['content', text],
+    ]);
     expect(shown().exists() ? shown().text() : null).toBe(answer);
   });
 

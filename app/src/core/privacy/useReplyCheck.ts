@@ -44,20 +44,17 @@ export function useReplyCheck({ server, messageId, text, given }: ReplyCheckOpti
     }
   }
 
-  watch(
-    [text, () => given?.()],
-    ([t, g]) => {
-      clearTimeout(timer);
-      if (g && t === g.text) {
-        run++;
-        pending = false;
-        warning.value = g.warning ?? null;
-      } else {
-        pending = true;
-        timer = setTimeout(() => void check(), CHECK_AFTER_MS);
-      }
-    },
-  );
+  watch([text, () => given?.()], ([t, g]) => {
+    clearTimeout(timer);
+    if (g && t === g.text) {
+      run++;
+      pending = false;
+      warning.value = g.warning ?? null;
+    } else {
+      pending = true;
+      timer = setTimeout(() => void check(), CHECK_AFTER_MS);
+    }
+  });
   onScopeDispose(() => clearTimeout(timer));
 
   /** The warning for the text as it stands now: a check still waiting for the pause runs at once. */

@@ -7,7 +7,6 @@ import type { ScreenId } from './pageMap';
 
 // Stub pages outside the app's page map: their identifiers are cast where the map is checked.
 
-
 const received: string[] = [];
 const Probe = defineComponent({
   setup() {
@@ -104,7 +103,7 @@ describe('a host that knows the launch screen only', () => {
   const feedback = { showWaiting() {}, closeWaiting() {}, toast: (t: string) => void toasts.push(t), alert: async () => {}, confirm: async () => 0 };
   const toasts: string[] = [];
 
-  it('loads the other pages\' registry on the first open of one, once, and again after a failed load', async () => {
+  it("loads the other pages' registry on the first open of one, once, and again after a failed load", async () => {
     const { ScreenHost, PAGE_LOAD_FAILED } = await import('./host');
     let loads = 0;
     let offline = true;

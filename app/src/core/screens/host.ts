@@ -54,7 +54,6 @@ type Listener = () => void;
 
 export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试。';
 
-
 /** "pai_view" from "shiji/mainShi" -> "shiji/pai_view"; "../news_main" -> "news_main". */
 export function resolvePage(target: string, from = ''): string {
   if (target.startsWith('../')) return target.slice(3);

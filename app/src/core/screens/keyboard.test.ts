@@ -22,7 +22,9 @@ function setUp(html: string) {
 
 describe('keyboard activation of drawn controls', () => {
   it.each(['Enter', ' '])('%j on a tile, a switch or a check box clicks it once and keeps the page from scrolling', (key) => {
-    const { clicks, press } = setUp('<div id="tile" role="button" tabindex="0"></div><div id="sw" role="switch" tabindex="0"></div><div id="cb" role="checkbox" tabindex="0"></div>');
+    const { clicks, press } = setUp(
+      '<div id="tile" role="button" tabindex="0"></div><div id="sw" role="switch" tabindex="0"></div><div id="cb" role="checkbox" tabindex="0"></div>',
+    );
     for (const id of ['tile', 'sw', 'cb']) expect(press(id, key).defaultPrevented).toBe(true);
     expect(clicks).toEqual(['tile', 'sw', 'cb']);
   });

@@ -12,8 +12,7 @@ function memoryBackend() {
 }
 
 const bytes = (value: unknown) => (value instanceof ArrayBuffer ? new Uint8Array(value) : (value as Uint8Array));
-const contains = (haystack: Uint8Array, needle: Uint8Array) =>
-  haystack.some((_, i) => needle.every((b, j) => haystack[i + j] === b));
+const contains = (haystack: Uint8Array, needle: Uint8Array) => haystack.some((_, i) => needle.every((b, j) => haystack[i + j] === b));
 
 describe('credential store', () => {
   it('gives back the password of the account, stored sealed under a key that cannot be read out', async () => {

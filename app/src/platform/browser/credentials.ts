@@ -58,10 +58,11 @@ export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBacke
     await backend.put(KEY_ID, created);
     return created;
   }
-  const key = () => (keyPromise ??= loadKey().catch((e) => {
-    keyPromise = undefined;
-    throw e;
-  }));
+  const key = () =>
+    (keyPromise ??= loadKey().catch((e) => {
+      keyPromise = undefined;
+      throw e;
+    }));
 
   // One slot: only the password of the last login is kept, so a shared phone does not hold the
   // passwords of everyone who ever logged in on it. The login id is sealed with it as associated
@@ -74,11 +75,7 @@ export function webCryptoCredentialStore(backend: SecretBackend = indexedDbBacke
       try {
         const sealed = await backend.get<Sealed>(SLOT);
         if (!sealed || sealed.account !== account) return null;
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(account) },
-          await key(),
-          sealed.data,
-        );
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(account) }, await key(), sealed.data);
         return new TextDecoder().decode(plain);
       } catch {
         return null;

@@ -4,15 +4,9 @@ import { browserDevice, connectionCode, parseUserAgent } from './device';
 
 describe('device information', () => {
   it.each([
-    [
-      'Mozilla/5.0 (Linux; Android 10; ELS-AN00 Build/HUAWEIELS-AN00; wv) AppleWebKit/537.36',
-      { vendor: 'ELS', model: 'ELS-AN00', osName: 'Android', osVersion: '10' },
-    ],
+    ['Mozilla/5.0 (Linux; Android 10; ELS-AN00 Build/HUAWEIELS-AN00; wv) AppleWebKit/537.36', { vendor: 'ELS', model: 'ELS-AN00', osName: 'Android', osVersion: '10' }],
     ['Mozilla/5.0 (Linux; Android 13; SM-G9910) AppleWebKit/537.36', { vendor: 'samsung', model: 'SM-G9910', osName: 'Android', osVersion: '13' }],
-    [
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15',
-      { vendor: 'Apple', model: 'iPhone', osName: 'iOS', osVersion: '17.2.1' },
-    ],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2_1 like Mac OS X) AppleWebKit/605.1.15', { vendor: 'Apple', model: 'iPhone', osName: 'iOS', osVersion: '17.2.1' }],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', { vendor: 'unknown', model: 'browser', osName: 'Linux', osVersion: '' }],
   ])('reads %s', (ua, expected) => {
     expect(parseUserAgent(ua)).toEqual(expected);

@@ -19,7 +19,13 @@ export function parseNotice(text: unknown): NoticeTap | null {
   return m ? { kind: m[1], messageId: Number(m[2]), taskId: Number(m[3]) } : null;
 }
 
-const base64url = (buffer: ArrayBuffer | null) => (buffer ? btoa(String.fromCharCode(...new Uint8Array(buffer))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') : '');
+const base64url = (buffer: ArrayBuffer | null) =>
+  buffer
+    ? btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
+    : '';
 function keyBytes(key: string): Uint8Array<ArrayBuffer> {
   const text = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4));
   const bytes = new Uint8Array(new ArrayBuffer(text.length));

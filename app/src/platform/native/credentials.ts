@@ -11,8 +11,7 @@ interface Kept {
   secret: string;
 }
 
-const isKept = (v: unknown): v is Kept =>
-  typeof v === 'object' && v !== null && typeof (v as Kept).account === 'string' && typeof (v as Kept).secret === 'string';
+const isKept = (v: unknown): v is Kept => typeof v === 'object' && v !== null && typeof (v as Kept).account === 'string' && typeof (v as Kept).secret === 'string';
 
 const warn = (e: unknown) => console.warn('keystore unavailable', e instanceof Error ? e.name : '');
 

@@ -149,5 +149,9 @@ CREATE TABLE IF NOT EXISTS urgings (
 );
 CREATE INDEX IF NOT EXISTS urgings_dep ON urgings(dep_id, read_time);
 `;
-  for (const statement of ddl.split(';').map((s) => s.trim()).filter(Boolean)) await sql.raw(statement).execute(db);
+  for (const statement of ddl
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean))
+    await sql.raw(statement).execute(db);
 }

@@ -77,7 +77,9 @@ const POSTGRES = (trgm: string) => [
 // installations may share one database in schemas of their own, and dropping one of them must not
 // take the extension from the others.
 async function trigramSchema(db: Kysely<any>): Promise<string> {
-  const schemaOf = async () => (await sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.schema;
+  const schemaOf = async () =>
+    (await sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db)).rows[0]
+      ?.schema;
   let schema = await schemaOf();
   if (!schema) {
     await sql`select pg_advisory_xact_lock(hashtext('create extension pg_trgm'))`.execute(db);

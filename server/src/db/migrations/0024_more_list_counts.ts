@@ -16,9 +16,30 @@ import { dialectOf } from '../dialect';
 type Part = { table: string; when: (row: string) => string; list: string; key: (row: string) => string; month: (row: string) => string; columns: string };
 
 const PARTS: Part[] = [
-  { table: 'tasks', when: (r) => `${r}.parent_id IS NOT NULL`, list: 'handling', key: (r) => `${r}.dep_id * 4 + ${r}.status`, month: () => `''`, columns: 'dep_id, status, parent_id' },
-  { table: 'reviewed_messages', when: () => '1 = 1', list: 'reviewed', key: (r) => `${r}.user_id`, month: (r) => `CAST(${r}.parent_dep_id AS TEXT)`, columns: 'user_id, parent_dep_id' },
-  { table: 'supervision_firsts', when: () => '1 = 1', list: 'overdue', key: (r) => `${r}.office_dep_id`, month: (r) => `substr(${r}.end_date, 1, 10)`, columns: 'office_dep_id, end_date' },
+  {
+    table: 'tasks',
+    when: (r) => `${r}.parent_id IS NOT NULL`,
+    list: 'handling',
+    key: (r) => `${r}.dep_id * 4 + ${r}.status`,
+    month: () => `''`,
+    columns: 'dep_id, status, parent_id',
+  },
+  {
+    table: 'reviewed_messages',
+    when: () => '1 = 1',
+    list: 'reviewed',
+    key: (r) => `${r}.user_id`,
+    month: (r) => `CAST(${r}.parent_dep_id AS TEXT)`,
+    columns: 'user_id, parent_dep_id',
+  },
+  {
+    table: 'supervision_firsts',
+    when: () => '1 = 1',
+    list: 'overdue',
+    key: (r) => `${r}.office_dep_id`,
+    month: (r) => `substr(${r}.end_date, 1, 10)`,
+    columns: 'office_dep_id, end_date',
+  },
 ];
 
 const SQLITE_ADD = (p: Part, row: string, n: 1 | -1) =>
