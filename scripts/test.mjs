@@ -29,7 +29,7 @@ function ensureBrowser() {
     chromium = findChromium();
   }
   if (!chromium) {
-    console.error('✗ The browser tests need Chromium. Install Debian\'s package (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.');
+    console.error("✗ The browser tests need Chromium. Install Debian's package (apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH to a Chromium binary.");
     process.exit(1);
   }
   if (!hasCjkFonts()) console.warn('! fonts-noto-cjk is not installed: screenshots will not show Chinese text.');
@@ -72,6 +72,7 @@ await mustRunAll([
   [bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
   [bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
   [bin('eslint'), ['.']],
+  [bin('prettier'), ['--check', '.']],
 ]);
 console.log('• unit, screen and server tests (server on SQLite)…');
 mustRun(bin('vitest'), ['run']);
