@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, login, test } from './fixtures';
+import { mostLoginForms, watchLoginForms } from './loginForms';
 
 // New-work notifications in the browser: the service worker's push and notification-click
 // handlers, driven through Chromium's DevTools protocol (a push message delivered to the
@@ -26,6 +27,24 @@ async function registrationId(cdp: CDPSession): Promise<string> {
 const shown = (page: Page) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, tag: n.tag, data: n.data as unknown })));
 
+/**
+ * Hands a push message to the worker, as a push service would, until its notification shows. Now
+ * and then a message handed over through DevTools right after another shows nothing (about one
+ * run in ten on a loaded machine), while the same message handed over again does; a push service
+ * too delivers again what the browser did not take.
+ */
+async function deliver(page: Page, cdp: CDPSession, push: { origin: string; registrationId: string; data: string }, tag: string) {
+  for (let attempt = 1; ; attempt++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', push);
+    const came = await expect
+      .poll(async () => (await shown(page)).some((n) => n.tag === tag), { timeout: 3000 })
+      .toBe(true)
+      .then(() => true)
+      .catch(() => false);
+    if (came || attempt === 3) return;
+  }
+}
+
 /** A tap on the notification, as the browser hands it to the worker. */
 async function tapNotification(context: BrowserContext, tag: string) {
   const [worker] = context.serviceWorkers();
@@ -38,10 +57,7 @@ async function tapNotification(context: BrowserContext, tag: string) {
   }, tag);
 }
 
-// Known fault, open: when the tap comes after the session has ended, the sign-out that the ended
-// session starts can land after the new login and bring the login back, about one run in two.
-// The login road from a window the worker opens is tested below and holds.
-test.fixme('a push message shows "您有新的待办：…", and a tap opens its work, through the login once the session has ended', async ({ page, context, server }) => {
+test('a push message shows "您有新的待办：…", and a tap opens its work, through the login once the session has ended', async ({ page, context, server }) => {
   await context.grantPermissions(['notifications'], { origin: server.url });
   await login(page, 'xianbl01', undefined, server.url);
   await expect(screenOf(page, 'xianji/mainXian')).toBeVisible();
@@ -54,14 +70,11 @@ test.fixme('a push message shows "您有新的待办：…", and a tap opens its
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp);
   const tag = `urged.${reminder.messageId}.90`;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
-    registrationId: id,
-    data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }),
-  });
+  const urged = { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }) };
+  await deliver(page, cdp, urged, tag);
   await expect.poll(() => shown(page)).toEqual([{ title: '您有新的待办：督办提醒', tag, data: { notice: tag } }]);
   // a payload that is not ours still says that work waits, and opens nothing
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: '{"kind":"<b>x</b>","messageId":"1 or 1"}' });
+  await deliver(page, cdp, { origin: server.url, registrationId: id, data: '{"kind":"<b>x</b>","messageId":"1 or 1"}' }, 'notice');
   await expect.poll(async () => (await shown(page)).find((n) => n.tag === 'notice')).toEqual({ title: '您有新的待办：新的工作', tag: 'notice', data: { notice: null } });
 
   // with the session alive, the tap opens the reminder straight away
@@ -74,18 +87,18 @@ test.fixme('a push message shows "您有新的待办：…", and a tap opens its
   await view.locator('.van-nav-bar__left').tap();
   await expect(view).toHaveCount(0);
   await context.clearCookies();
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
-    registrationId: id,
-    data: JSON.stringify({ kind: 'urged', messageId: reminder.messageId, taskId: 90 }),
-  });
+  await deliver(page, cdp, urged, tag);
   await expect.poll(async () => (await shown(page)).map((n) => n.tag).sort()).toEqual(['notice', tag]);
+  await watchLoginForms(page);
   await tapNotification(context, tag);
+  // one login comes up, once the screens of the ended session are gone, and it stays
   const loginScreen = screenOf(page, 'login');
   await expect(loginScreen).toBeVisible();
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
   await loginScreen.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD || 'Mirelo2026Demo');
   await loginScreen.getByRole('button', { name: '登 录' }).tap();
   await expect(screenOf(page, 'dubantixing_view').locator('.supervise-title')).toHaveText(reminder.title);
+  expect(await mostLoginForms(page)).toBe(1);
 });
 
 test('a window the worker opens for a tap carries the notice to the login and on to its work', async ({ page, server }) => {

@@ -3,6 +3,7 @@ import { failureText, KIND_BAD_REPLY } from '../core/failure';
 import { isOk, type Server } from '../core/server';
 import type { SettingsStore, StateRecord, UserInfo } from '../core/settings';
 import type { CredentialStore } from '../platform/types';
+import { sessionBegan } from './session';
 
 export const LOGIN_TIMEOUT_MS = 8000;
 
@@ -72,6 +73,7 @@ export async function login(deps: LoginDeps, request: LoginParams, rememberPassw
     return kind;
   }
 
+  sessionBegan(deps.server);
   const settings = deps.store.getSettings();
   deps.store.setSettings({ ...settings, userInfo: toUserInfo(data, request.loginId) });
   // Kept only when the user asked; a login with the switch off also drops what an earlier one kept.

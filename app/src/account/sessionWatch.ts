@@ -5,29 +5,44 @@
  */
 import type { AppContext } from '../core/screens/context';
 import type { SignOutCause } from './signOut';
+import { currentSession, leaveSession, sentInCurrentSession, sessionLeaving } from './session';
 
 /** Minutes in the background after which the app locks, when the login did not say. */
 export const DEFAULT_LOCK_AFTER_MINUTES = 5;
 
-async function signOut(app: AppContext, cause: SignOutCause): Promise<void> {
-  let code: typeof import('./signOut');
-  try {
-    code = await import('./signOut');
-  } catch (e) {
-    // its code did not come (offline after an update): the screens and the user's record go all the same
-    console.warn('sign-out code did not load', e instanceof Error ? e.message : e);
-    const { serverIp, userInfo, loginId } = app.store.getSettings();
-    app.store.setSettings({ ...(serverIp !== undefined ? { serverIp } : {}), loginId: userInfo?.loginId ?? loginId });
-    await app.host.reset();
-    return;
-  }
-  await code.signOut(app, cause);
+function signOut(app: AppContext, cause: SignOutCause): Promise<void> {
+  const session = currentSession();
+  return leaveSession(async () => {
+    let code: typeof import('./signOut');
+    try {
+      code = await import('./signOut');
+    } catch (e) {
+      // its code did not come (offline after an update): the screens and the user's record go all the same
+      console.warn('sign-out code did not load', e instanceof Error ? e.message : e);
+      if (currentSession() !== session) return;
+      const { serverIp, userInfo, loginId } = app.store.getSettings();
+      app.store.setSettings({ ...(serverIp !== undefined ? { serverIp } : {}), loginId: userInfo?.loginId ?? loginId });
+      await app.host.reset();
+      return;
+    }
+    await code.leave(app, cause, session);
+  });
+}
+
+/**
+ * The session has ended: the one road from there to the login. A sign-out under way is joined;
+ * otherwise, while a user is recorded, the sign-out of the ended session starts, which clears the
+ * screens and opens the login once. Resolves when the login is up.
+ */
+export function sessionEnded(app: AppContext): Promise<void> {
+  return sessionLeaving() ?? (app.store.getSettings().userInfo ? signOut(app, 'expired') : Promise.resolve());
 }
 
 /** A reply saying the session has ended (by time, a password change elsewhere) signs out. */
 export function connectSessionEnd(app: AppContext): void {
-  app.server.onSessionEnded = () => {
-    if (app.store.getSettings().userInfo) void signOut(app, 'expired');
+  app.server.onSessionEnded = (request) => {
+    // a reply to a request sent before the latest login speaks of the session before it, not of this one
+    if (sentInCurrentSession(request)) void sessionEnded(app);
   };
 }
 

@@ -36,12 +36,20 @@ export interface Server {
   call<P, D>(ep: Endpoint<P, D>, params: P | string, timeoutMs: number): Promise<Envelope<D>>;
   /** A contract endpoint read without a caller's time-out; failures are dropped (resolves undefined). */
   readJson<P, D>(ep: Endpoint<P, D>, params: P): Promise<Envelope<D> | undefined>;
-  /** Told when a reply says the session has ended (HTTP 401), besides the caller's failure. */
-  onSessionEnded?: () => void;
+  /**
+   * Told when a reply says the session has ended (HTTP 401), besides the caller's failure, with
+   * the number of the request it answers: a request sent before a login speaks of an older session.
+   */
+  onSessionEnded?: (request: number) => void;
+  /** The number of the latest request sent from this page; requests are numbered 1, 2, … as they go out. */
+  sent(): number;
 }
 
 // The login and the logout answer for a session that is not there yet, or no longer.
 const SESSIONLESS = /\/api\/user\/(login|logout)$/;
+
+// Requests are numbered across the page, so a number taken from one server is never reused by another.
+let sent = 0;
 
 /** The plain read still needs some bound, so a dead server does not hold a socket forever. */
 const PLAIN_READ_TIMEOUT_MS = 30000;
@@ -50,6 +58,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
   const getServerIp = () => resolveServerIp(settings.getSettings().serverIp, builtIn);
 
   async function request<D>(call: Call): Promise<Envelope<D>> {
+    const number = ++sent;
     const encoded = typeof call.params === 'string' ? call.params : encodeParams(call.params ?? {});
     let url = getServerIp() + call.path;
     if (call.method === 'GET' && encoded) url += '?' + encoded;
@@ -70,7 +79,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
         if (envelope) return envelope;
         throw failure(KIND_BAD_REPLY, `unparsable reply from ${call.path}`);
       }
-      if (reply.status === 401 && !SESSIONLESS.test(call.path)) api.onSessionEnded?.();
+      if (reply.status === 401 && !SESSIONLESS.test(call.path)) api.onSessionEnded?.(number);
       throw failure(kindForStatus(reply.status), `HTTP ${reply.status} from ${call.path}`);
     } catch (e) {
       if (timedOut) throw failure('timeout', 'timeout');
@@ -84,6 +93,7 @@ export function createServer(settings: SettingsStore, http: HttpTransport, built
   const api: Server = {
     getServerIp,
     request,
+    sent: () => sent,
     call: (ep, params, timeoutMs) => request({ method: ep.method, path: ep.path, params: params as Params, timeoutMs }),
     readJson: <P, D>(ep: Endpoint<P, D>, params: P) =>
       request<D>({ method: ep.method, path: ep.path, params: params as Params, timeoutMs: PLAIN_READ_TIMEOUT_MS }).catch((e: Failure) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watch } from 'vue';
+import { login } from '../account/login';
 import { useScreen } from '../core/screens/context';
 import { CITY_USER, mountApp } from '../../test/harness';
 import { pages as homePages } from './pages';
@@ -23,8 +24,8 @@ const pages = {
 const COUNTS = '/api/home/counts';
 const WARN = '/api/messageWarn/warnMeList';
 
-async function cityHome() {
-  const app = await mountApp({ pages, settings: { userInfo: CITY_USER } });
+async function cityHome(sessionEnd = false) {
+  const app = await mountApp({ pages, settings: { userInfo: CITY_USER }, sessionEnd });
   app.http.standing(COUNTS, { flag: 1, msg: '', data: {} });
   app.http.standing(WARN, { flag: 1, msg: '', data: { list: [], totalRow: 0, totalPage: 0 } });
   await app.open('login');
@@ -61,6 +62,40 @@ describe('a tapped notification', () => {
     await app.open('shiji/mainShi');
     await app.flush();
     expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi', 'shiji/dubantixing_view']);
+  });
+
+  it('after the session has ended brings up one login, only once the screens are cleared, and the next login lands on its work', async () => {
+    const app = await cityHome(true);
+    // the credential store answers slowly, so the sign-out's fresh start comes late
+    let stored!: () => void;
+    app.credentials.remove = () => new Promise<void>((resolve) => (stored = resolve));
+    const loginsOnTop: number[] = [];
+    watch(
+      () => app.host.top,
+      (top) => top?.id === 'login' && loginsOnTop.push(top.key),
+    );
+    app.http.standing(COUNTS, { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    const tapped = openNotice(app.context, { kind: 'urged', messageId: 46, taskId: 90 });
+    await app.flush();
+    // a login shown now would be replaced by the fresh start, with whatever the user typed into it
+    expect(loginsOnTop).toEqual([]);
+    stored();
+    await tapped;
+    expect(app.host.stack.map((e) => e.id)).toEqual(['login']);
+
+    app.credentials.remove = async () => {};
+    app.http.standing(COUNTS, { flag: 1, msg: '', data: {} });
+    app.http.ok('/api/user/login', { id: 501, name: '周敏', phone: '', depId: 20, depName: '市留言办理办公室', job: '科员', roles: [{ id: 67 }], depTypeId: 592 });
+    expect(
+      await login(
+        { server: app.context.server, store: app.store, credentials: app.credentials },
+        { loginId: 'shibl01', loginPwd: 'Mirelo2026Demo', client_id: '', deviceCode: '' },
+      ),
+    ).toBeUndefined();
+    await app.open('shiji/mainShi');
+    await app.flush();
+    expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi', 'shiji/dubantixing_view']);
+    expect(loginsOnTop).toHaveLength(1);
   });
 
   it('before anyone logged in waits for the login', async () => {

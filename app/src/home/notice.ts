@@ -1,10 +1,10 @@
 import type { NoticeKind } from '@contract/push';
 import { homeCounts } from '@contract/home';
 import { KIND_SESSION_EXPIRED, isFailure } from '../core/failure';
-import type { Server } from '../core/server';
-import type { ScreenHost } from '../core/screens/host';
+import type { AppContext } from '../core/screens/context';
+import { sessionLeaving } from '../account/session';
+import { sessionEnded } from '../account/sessionWatch';
 import type { Opening } from '../core/screens/pageMap';
-import type { SettingsStore } from '../core/settings';
 import type { NoticeTap } from '../platform/types';
 
 /** The screen a tapped notification opens, from the home of the user's level, with its extras. */
@@ -37,28 +37,40 @@ export function openNoticeFrom(open: Open, tap: NoticeTap): void {
 }
 
 /**
- * A tap on a notification. With a home open and the session alive, its screen opens at once;
- * otherwise the login comes to the top and the home it opens takes the notice.
+ * A tap on a notification. With a home open and the session alive, its screen opens at once.
+ * Otherwise the notice waits for the home of the next login: a session that has ended (or is being
+ * left) goes through its sign-out, the one road to the login, and without a session the login
+ * comes to the top.
  */
-export async function openNotice(deps: { host: ScreenHost; server: Server; store: SettingsStore }, tap: NoticeTap): Promise<void> {
+export async function openNotice(app: AppContext, tap: NoticeTap): Promise<void> {
   if (!NOTICE_SCREENS[tap.kind as NoticeKind]) return;
-  const home = deps.host.stack.find((e) => e.home);
-  const user = deps.store.getSettings().userInfo;
-  if (home && user) {
-    const fromHome: Open = (screen, t) => deps.host.open(screen.target, { from: home.page, extras: screen.extras(t) });
+  const { host, server, store } = app;
+  const home = host.stack.find((e) => e.home);
+  const user = store.getSettings().userInfo;
+  if (home && user && !sessionLeaving()) {
+    // a sign-out that began meanwhile clears the screens: then the notice waits for the next login
+    const stands = () => !sessionLeaving() && host.stack.includes(home);
+    const fromHome: Open = (screen, t) => host.open(screen.target, { from: home.page, extras: screen.extras(t) });
+    let ended = false;
     try {
       // the cheapest call that needs the session
-      await deps.server.call(homeCounts, { depId: user.userdepId }, 8000);
+      await server.call(homeCounts, { depId: user.userdepId }, 8000);
+    } catch (e) {
+      // with no answer at all the screen shows its own failure
+      ended = isFailure(e) && e.kind === KIND_SESSION_EXPIRED;
+    }
+    if (!ended && stands()) {
       openNoticeFrom(fromHome, tap);
       return;
-    } catch (e) {
-      if (!isFailure(e) || e.kind !== KIND_SESSION_EXPIRED) {
-        // no answer: the screen shows its own failure
-        openNoticeFrom(fromHome, tap);
-        return;
-      }
     }
+    waiting = tap;
+    // The sign-out of the ended session is the one road to the login: it clears the screens and
+    // opens the login once. A login brought up here as well would be replaced by its fresh start,
+    // with whatever was typed into it, or, were that start late, the next login undone.
+    await sessionEnded(app);
+    return;
   }
   waiting = tap;
-  await deps.host.showLaunch();
+  if (sessionLeaving()) await sessionEnded(app);
+  else await host.showLaunch();
 }
