@@ -45,13 +45,9 @@ export function openNoticeFrom(open: Open, tap: NoticeTap): void {
 export async function openNotice(app: AppContext, tap: NoticeTap): Promise<void> {
   if (!NOTICE_SCREENS[tap.kind as NoticeKind]) return;
   const { host, server, store } = app;
-  const home = host.stack.find((e) => e.home);
   const user = store.getSettings().userInfo;
-  if (home && user && !sessionLeaving()) {
-    // a sign-out that began meanwhile clears the screens: then the notice waits for the next login
-    const stands = () => !sessionLeaving() && host.stack.includes(home);
-    const fromHome: Open = (screen, t) => host.open(screen.target, { from: home.page, extras: screen.extras(t) });
-    let ended = false;
+  let ended = false;
+  if (user && host.stack.some((e) => e.home) && !sessionLeaving()) {
     try {
       // the cheapest call that needs the session
       await server.call(homeCounts, { depId: user.userdepId }, 8000);
@@ -59,18 +55,17 @@ export async function openNotice(app: AppContext, tap: NoticeTap): Promise<void>
       // with no answer at all the screen shows its own failure
       ended = isFailure(e) && e.kind === KIND_SESSION_EXPIRED;
     }
-    if (!ended && stands()) {
-      openNoticeFrom(fromHome, tap);
+    // a sign-out or a fresh start meanwhile takes the home away: then the notice waits as well
+    const home = host.stack.find((e) => e.home);
+    if (!ended && home && !sessionLeaving()) {
+      openNoticeFrom((screen, t) => host.open(screen.target, { from: home.page, extras: screen.extras(t) }), tap);
       return;
     }
-    waiting = tap;
-    // The sign-out of the ended session is the one road to the login: it clears the screens and
-    // opens the login once. A login brought up here as well would be replaced by its fresh start,
-    // with whatever was typed into it, or, were that start late, the next login undone.
-    await sessionEnded(app);
-    return;
   }
   waiting = tap;
-  if (sessionLeaving()) await sessionEnded(app);
+  // The sign-out of an ended session is the one road to the login: it clears the screens and
+  // opens the login once. A login brought up here as well would be replaced by that fresh start,
+  // with whatever was typed into it, or, were the start late, the next login undone.
+  if (ended || sessionLeaving()) await sessionEnded(app);
   else await host.showLaunch();
 }
