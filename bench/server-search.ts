@@ -4,9 +4,11 @@
  * and a rare one (about a hundred), page 1 and the list's last page over HTTP, the median of
  * several requests each.
  *
- *   npx tsx bench/server-search.ts [--messages 200000]     (BENCH_DATABASE_URL=…: on that PostgreSQL database, which it fills)
+ *   npx tsx bench/server-search.ts [--messages 200000] [--keep DIR]     (BENCH_DATABASE_URL=…: on that PostgreSQL database, which it fills)
+ *     --keep DIR: the SQLite file is DIR/search-<messages>.db, seeded once and reused; with
+ *     BENCH_DATABASE_URL, a database that holds the messages already is not filled again
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addRow } from '../scripts/bench-table.mjs';
@@ -25,15 +27,24 @@ const RUNS = short ? 5 : 15;
 const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
 const on = pgUrl ? 'PostgreSQL' : 'SQLite';
 
-const dir = mkdtempSync(join(tmpdir(), 'mirelo-search-'));
-const config = loadConfig({ ...process.env, DATABASE_URL: pgUrl, DB_FILE: join(dir, 'bench.db'), CLIENT_DIR: '', SEED_DEMO: '0' });
+const keepAt = process.argv.indexOf('--keep');
+const keep = keepAt >= 0 ? process.argv[keepAt + 1] : undefined;
+if (keep) mkdirSync(keep, { recursive: true });
+const dir = keep ?? mkdtempSync(join(tmpdir(), 'mirelo-search-'));
+const file = join(dir, `search-${messages}.db`);
+const kept = keep !== undefined && !pgUrl && existsSync(file);
+const config = loadConfig({ ...process.env, DATABASE_URL: pgUrl, DB_FILE: file, CLIENT_DIR: '', SEED_DEMO: '0' });
 const db = connectDatabase(config);
 try {
   await migrateToLatest(db);
-  await seedDemoData(db, config);
-  const began = performance.now();
-  await seedBenchMessages(db, messages, 0);
-  console.log(`search (${on}): ${messages} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  // a kept PostgreSQL database is known by its messages (the demo data holds far fewer)
+  const held = kept || (keep !== undefined && Number((await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) >= messages);
+  if (!held) {
+    await seedDemoData(db, config);
+    const began = performance.now();
+    await seedBenchMessages(db, messages, 0);
+    console.log(`search (${on}): ${messages} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  }
   const app = await buildApp(config, { db });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
@@ -97,5 +108,5 @@ try {
   }
 } finally {
   await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
+  if (!keep) rmSync(dir, { recursive: true, force: true });
 }

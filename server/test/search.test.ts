@@ -3,7 +3,7 @@ import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
 import { sql } from 'kysely';
 import { dialectOf } from '../src/db/dialect';
-import { searchGrams } from '../src/search/filter';
+import { searchKeys } from '../src/search/filter';
 import { messageSearchText } from '../src/search/text';
 import { startTestServer, type Session, type TestServer } from './helpers';
 
@@ -216,9 +216,12 @@ describe('the text a message is found by', () => {
       const { rows } = await sql<{ t: string }>`select message_search_text(${title}, ${content}) as t`.execute(server.db);
       expect(rows[0].t).toBe(messageSearchText(title, content));
       if (dialectOf(server.db) === 'postgres') {
-        const text = rows[0].t;
-        const grams = await sql<{ g: string }>`select message_search_grams(${text}) as g`.execute(server.db);
-        expect(grams.rows[0].g).toBe(searchGrams(text));
+        // the index's keys of the text are exactly the keys of its pieces of one to three characters
+        const text = [...rows[0].t];
+        const pieces = new Set<string>();
+        for (let i = 0; i < text.length; i++) for (let n = 1; n <= 3 && i + n <= text.length; n++) pieces.add(searchKeys(text.slice(i, i + n).join(''))[0]);
+        const keys = await sql<{ k: string[] }>`select message_search_keys(${rows[0].t})::text[] as k`.execute(server.db);
+        expect([...keys.rows[0].k].sort()).toEqual([...pieces].sort());
       }
     }
   });

@@ -8,7 +8,8 @@ import { levelOfDepType, officeTask as findOfficeTask, OPEN_STATES, Refusal, TAS
 import { dispatch, MSG_NO_UNITS, MSG_NOT_OFFICE, parseDepIds, recall, recallable } from '../workflow/tasks';
 import type { AssignRow, AssignViewData, UnitOption } from '../../../contract/assign';
 import { pagedList } from '../db/paged';
-import { filterCondition, type ListFilter } from '../search/filter';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 
 export { Refusal };
 export const TYPE_CLAIMED = TASK_TYPE.claimed;
@@ -161,14 +162,23 @@ async function rowsOf(db: Db, pageIds: number[]): Promise<AssignRow[]> {
 
 /** The office's open tasks a search narrows: counted as found (the month counts count the whole list), rows in the list's order. */
 function searched(db: Db, depId: number, p: Paging, f: ListFilter): Promise<{ total: number; rows: AssignRow[] }> {
-  const found = openTasks(db, depId).where(filterCondition(db, f, 'tasks.message_id', 'tasks.end_date'));
+  const found = searchedList(db, f, {
+    base: openTasks(db, depId),
+    message: 'tasks.message_id',
+    end: 'tasks.end_date',
+    key: 'tasks.id',
+    order: [
+      ['tasks.message_time', 'desc'],
+      ['tasks.id', 'desc'],
+    ],
+  });
   return pagedList(
     p,
-    { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n },
+    { count: found.count },
     {
-      keys: (w) => found.select('tasks.id').orderBy('tasks.message_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
+      keys: found.keys,
       rows: async (keys, w) => {
-        const pageIds = inListOrder(await keys.execute(), w.window).map((r) => r.id);
+        const pageIds = inListOrder(await keys, w.window);
         return pageIds.length ? rowsOf(db, pageIds) : [];
       },
     },

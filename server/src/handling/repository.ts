@@ -8,7 +8,8 @@ import type { ChildTaskReply, ClaimRow, ClaimViewData, HandlingRow, TransactView
 import { detailHeader, messageHeader, poolHeader } from '../workflow/header';
 import { claim, heldTask, MSG_NO_PARENT, MSG_NOT_IN_POOL, parentOffice, poolOfficeTask as officeTaskOf } from '../workflow/tasks';
 import { MSG_ALREADY_HELD } from '../workflow/transitions';
-import { filterCondition, type ListFilter } from '../search/filter';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 
 export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
 export { MSG_ALREADY_HELD, MSG_NO_PARENT, MSG_NOT_IN_POOL };
@@ -27,20 +28,23 @@ export function createHandlingRepository(db: Db) {
      */
     async transactList(depId: number, status: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: HandlingRow[]; total: number }> {
       const all = db.selectFrom('tasks').where('tasks.dep_id', '=', depId).where('tasks.parent_id', 'is not', null).where('tasks.status', '=', status);
-      const own = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       // the replied list shows when the reply came; the returned and reviewed lists when that step was taken
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
-      // counted by the database per unit and state; a search counts its own rows
-      const count = filter
-        ? async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-        : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
+      // a search counts its own rows and finds its page's keys its own way
+      const searched = filter
+        ? searchedList(db, filter, { base: all, message: 'tasks.message_id', end: 'tasks.end_date', key: 'tasks.id', order: [[order, 'desc'], ['tasks.id', 'desc']] })
+        : null;
+      // counted by the database per unit and state
+      const count = searched ? searched.count : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
       return pagedList(
         p,
         { count },
         {
-          keys: (w) => own.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
-          rows: async (page) =>
-            (
+          keys: (w) => (searched ? searched.keys(w) : all.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset)),
+          rows: async (keys) => {
+            const page = await keys;
+            if (Array.isArray(page) && page.length === 0) return [];
+            return (
               await db
                 .selectFrom('tasks')
                 .innerJoin('messages', 'messages.id', 'tasks.message_id')
@@ -68,7 +72,8 @@ export function createHandlingRepository(db: Db) {
               typeId: typeId ?? TASK_TYPE.assigned,
               is_print: printed === 1,
               replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
-            })),
+            }));
+          },
         },
       );
     },
@@ -115,22 +120,34 @@ export function createHandlingRepository(db: Db) {
       const all = db.selectFrom('claim_pool').where('claim_pool.dep_id', '=', depId);
       // the row shows the office task's deadline
       const end = sql<string | null>`(select t.end_date from tasks t where t.id = claim_pool.task_id)`;
-      const found = filter ? all.where(filterCondition(db, filter, 'claim_pool.message_id', end)) : null;
-      const counting = found
-        ? { count: async () => (await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
-        : { months: poolMonths, db, depId };
+      // a search counts its own rows and finds its page's keys its own way
+      const searched = filter
+        ? searchedList(db, filter, {
+            base: all,
+            message: 'claim_pool.message_id',
+            end,
+            key: 'claim_pool.task_id',
+            order: [
+              ['claim_pool.message_time', 'desc'],
+              ['claim_pool.task_id', 'desc'],
+            ],
+          })
+        : null;
+      const counting = searched ? { count: searched.count } : { months: poolMonths, db, depId };
       return pagedList(p, counting, {
-        keys: (w) => {
-          const pool = found ?? all;
-          return (w.from === null ? pool : pool.where('claim_pool.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
-            .select('claim_pool.task_id')
-            .orderBy('claim_pool.message_time', w.dir())
-            .orderBy('claim_pool.task_id', w.dir())
-            .limit(w.limit)
-            .offset(w.offset);
-        },
-        rows: (page) =>
-          db
+        keys: (w) =>
+          searched
+            ? searched.keys(w)
+            : (w.from === null ? all : all.where('claim_pool.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
+                .select('claim_pool.task_id')
+                .orderBy('claim_pool.message_time', w.dir())
+                .orderBy('claim_pool.task_id', w.dir())
+                .limit(w.limit)
+                .offset(w.offset),
+        rows: async (keys) => {
+          const page = await keys;
+          if (Array.isArray(page) && page.length === 0) return [];
+          return db
             .selectFrom('tasks')
             .innerJoin('messages', 'messages.id', 'tasks.message_id')
             .innerJoin('sources', 'sources.id', 'messages.source_id')
@@ -145,7 +162,8 @@ export function createHandlingRepository(db: Db) {
             .where('tasks.id', 'in', page)
             .orderBy('tasks.message_time', 'desc')
             .orderBy('tasks.id', 'desc')
-            .execute(),
+            .execute();
+        },
       });
     },
 

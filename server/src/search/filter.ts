@@ -36,11 +36,12 @@ export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 // SQLite: one phrase of the keyword's trigrams, every character of it literal. PostgreSQL: the
-// keyword's spelling in the index's (see the migration), then the text itself.
+// keyword's keys in the index's (see the migration "search_keys"), then the text itself; the
+// matches are found once, off the index, whatever the planner guesses of their number.
 function textMatches(db: Db, k: string) {
   return dialectOf(db) === 'sqlite'
     ? sql`select rowid from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`}`
-    : sql`select message_id from message_search where grams like ${`%${searchGrams(k)}%`} and strpos(body, ${k}) > 0`;
+    : sql`with found as materialized (select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0) select message_id from found`;
 }
 
 /** The filter the parameters ask for; null when they ask for none (the list as it always was). */
@@ -64,25 +65,36 @@ const dayAfter = (days: number, now = new Date()) => {
   return nowText(new Date(noon.getTime() + days * DAY_MS)).slice(0, 10);
 };
 
-const DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
-/** The keyword spelled as the PostgreSQL index spells the text (see the migration "message_search"). */
-export function searchGrams(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    out += DIGITS[Math.floor(c / 1296) % 36] + DIGITS[Math.floor(c / 36) % 36] + DIGITS[c % 36];
-  }
-  return out;
+const SHIFT = 2097152n; // 2^21: above every code point
+/**
+ * The keys the PostgreSQL index finds a keyword by (see the migration "search_keys"): the
+ * keyword itself when it has one to three characters, else each of its trigrams. Decimal text,
+ * since a trigram's number is beyond a double's exact range.
+ */
+export function searchKeys(k: string): string[] {
+  const c = [...k].map((ch) => BigInt(ch.codePointAt(0)!));
+  const key = (cs: bigint[]) => cs.reduce((n, x) => n * SHIFT + x, 0n).toString();
+  if (c.length <= 3) return [key(c)];
+  const keys = new Set<string>();
+  for (let i = 0; i + 3 <= c.length; i++) keys.add(key(c.slice(i, i + 3)));
+  return [...keys];
 }
 
 /**
  * The condition a list's rows must meet: `message` is the column of the row's message id,
  * `end` that of the deadline the row shows (a task's, with an approved extension).
  */
-export function filterCondition(db: Db, f: ListFilter, message: string, end: string | Expression<string | null> | null): Expression<SqlBool> {
+export function filterCondition(
+  db: Db,
+  f: ListFilter,
+  message: string,
+  end: string | Expression<string | null> | null,
+  /** the text checked on each row's own message, not looked up in the index (a short walk of the list) */
+  rowwise = false,
+): Expression<SqlBool> {
   const m = sql.ref(message);
   const terms: Expression<SqlBool>[] = [];
-  if (f.keyword !== null) terms.push(keywordCondition(db, f.keyword, m));
+  if (f.keyword !== null) terms.push(keywordCondition(db, f.keyword, m, rowwise));
   if (f.regionId !== null || f.typeId !== null) {
     let of = db.selectFrom('messages').select('messages.id');
     if (f.regionId !== null) of = of.where('messages.region_id', '=', f.regionId);
@@ -96,6 +108,7 @@ export function filterCondition(db: Db, f: ListFilter, message: string, end: str
     if (f.overdue) terms.push(sql<SqlBool>`${e} < ${today}`);
     if (f.dueWithinDays !== null) terms.push(sql<SqlBool>`(${e} >= ${today} and ${e} < ${dayAfter(f.dueWithinDays)})`);
   }
+  if (terms.length === 0) return sql<SqlBool>`1 = 1`;
   return terms.length === 1 ? terms[0] : sql<SqlBool>`(${sql.join(terms, sql` and `)})`;
 }
 
@@ -103,13 +116,16 @@ export function filterCondition(db: Db, f: ListFilter, message: string, end: str
  * A keyword: in the text (title and content), or the message id, or a full phone number. Three
  * characters or more are looked up in the trigram index. On SQLite, where the index can't answer
  * shorter ones, one or two characters are checked against the indexed text of the list's own rows
- * (a scan bounded by the list); on PostgreSQL the index's spelling makes trigrams of them too.
+ * (a scan bounded by the list); on PostgreSQL the index holds them too. `rowwise`: every
+ * keyword is checked against the text of the row's message.
  */
-function keywordCondition(db: Db, k: string, m: Expression<unknown>): Expression<SqlBool> {
+function keywordCondition(db: Db, k: string, m: Expression<unknown>, rowwise: boolean): Expression<SqlBool> {
   const sqlite = dialectOf(db) === 'sqlite';
   let text: Expression<SqlBool>;
-  if (sqlite && charCount(k) < TRIGRAM) {
+  if (sqlite && (rowwise || charCount(k) < TRIGRAM)) {
     text = sql<SqlBool>`exists (select 1 from message_search s where s.rowid = ${m} and instr(s.body, ${k}) > 0)`;
+  } else if (rowwise) {
+    text = sql<SqlBool>`exists (select 1 from message_search s where s.message_id = ${m} and strpos(s.body, ${k}) > 0)`;
   } else {
     text = sql<SqlBool>`${m} in (${textMatches(db, k)})`;
   }

@@ -24,6 +24,7 @@ import * as m0022 from './0022_statistics_counts';
 import * as m0023 from './0023_unit_statistics_counts';
 import * as m0024 from './0024_more_list_counts';
 import * as m0025 from './0025_reminder_counts';
+import * as m0026 from './0026_search_keys';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '0023_unit_statistics_counts': m0023,
   '0024_more_list_counts': m0024,
   '0025_reminder_counts': m0025,
+  '0026_search_keys': m0026,
 };
