@@ -38,7 +38,17 @@ const db = connectDatabase(config);
 try {
   await migrateToLatest(db);
   // a kept PostgreSQL database is known by its messages (the demo data holds far fewer)
-  const held = kept || (keep !== undefined && Number((await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) >= messages);
+  const held =
+    kept ||
+    (keep !== undefined &&
+      Number(
+        (
+          await db
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) >= messages);
   if (!held) {
     await seedDemoData(db, config);
     const began = performance.now();

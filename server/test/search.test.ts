@@ -3,7 +3,11 @@ import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
 import { sql } from 'kysely';
 import { dialectOf } from '../src/db/dialect';
-import { searchKeys } from '../src/search/filter';
+import { filterCondition, listFilter, searchKeys, type ListFilter, type SearchParams } from '../src/search/filter';
+import { searchedList, type Walking } from '../src/search/page';
+import { inOrderOf, pagedList } from '../src/db/paged';
+import { paging } from '../src/http/envelope';
+import { seedBenchMessages } from '../../bench/seed-messages';
 import { messageSearchText } from '../src/search/text';
 import { startTestServer, type Session, type TestServer } from './helpers';
 
@@ -222,6 +226,74 @@ describe('the text a message is found by', () => {
         for (let i = 0; i < text.length; i++) for (let n = 1; n <= 3 && i + n <= text.length; n++) pieces.add(searchKeys(text.slice(i, i + n).join(''))[0]);
         const keys = await sql<{ k: string[] }>`select message_search_keys(${rows[0].t})::text[] as k`.execute(server.db);
         expect([...keys.rows[0].k].sort()).toEqual([...pieces].sort());
+      }
+    }
+  });
+});
+
+describe('a page of a searched list, however its keys are found', () => {
+  // Ways a page's keys are found: the list walked and each row's text checked, the walk given up
+  // after a few rows (the matches sorted instead), and the matches sorted from the start. Every
+  // page of every way must be the same slice of the list as the plain query gives.
+  const ways: Array<[string, Walking]> = [
+    ['walked', { from: 0, depth: 1000, rows: 100_000 }],
+    ['walk given up', { from: 0, depth: 1000, rows: 3 }],
+    ['sorted', { from: Infinity, depth: 0, rows: 0 }],
+  ];
+  const open = () =>
+    server.db
+      .selectFrom('tasks')
+      .where('tasks.dep_id', '=', DEP.linchuan)
+      .where('tasks.status', 'in', [sql.lit(0), sql.lit(2)]);
+  const list = (f: ListFilter, walking: Walking) =>
+    searchedList(
+      server.db,
+      f,
+      {
+        base: open(),
+        message: 'tasks.message_id',
+        end: 'tasks.end_date',
+        key: 'tasks.id',
+        order: [
+          ['tasks.message_time', 'desc'],
+          ['tasks.id', 'desc'],
+        ],
+        covering: { table: 'tasks', index: 'tasks_search' },
+      },
+      walking,
+    );
+
+  beforeAll(async () => {
+    await seedBenchMessages(server.db, 400);
+  });
+
+  const filters: Array<[string, SearchParams]> = [
+    ['a common keyword', { keyword: '交通拥堵' }],
+    ['a keyword with a deadline filter', { keyword: '路灯', overdue: 1 }],
+    ['a keyword that also reads as a message id', { keyword: '12' }],
+    ['a keyword of one character', { keyword: '灯' }],
+  ];
+  it.each(filters)('%s', async (_name, params) => {
+    const f = listFilter(params)!;
+    const expected = (
+      await open()
+        .where(filterCondition(server.db, f, 'tasks.message_id', 'tasks.end_date'))
+        .select('tasks.id')
+        .orderBy('tasks.message_time', 'desc')
+        .orderBy('tasks.id', 'desc')
+        .execute()
+    ).map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(10);
+    for (const [way, walking] of ways) {
+      for (const size of [3, 10]) {
+        const pages: number[] = [];
+        for (let n = 1; (n - 1) * size < expected.length + size; n++) {
+          const s = list(f, walking);
+          const { rows, total } = await pagedList(paging(n, size), { count: s.count }, { keys: s.keys, rows: async (keys, w) => inOrderOf(await keys, w) });
+          expect(total, way).toBe(expected.length);
+          pages.push(...rows);
+        }
+        expect(pages, `${way}, pages of ${size}`).toEqual(expected);
       }
     }
   });

@@ -171,6 +171,7 @@ function searched(db: Db, depId: number, p: Paging, f: ListFilter): Promise<{ to
       ['tasks.message_time', 'desc'],
       ['tasks.id', 'desc'],
     ],
+    covering: { table: 'tasks', index: 'tasks_search' },
   });
   return pagedList(
     p,

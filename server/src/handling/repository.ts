@@ -32,7 +32,17 @@ export function createHandlingRepository(db: Db) {
       const order = status === STATUS.notReplied ? 'tasks.message_time' : status === STATUS.replied ? 'tasks.reply_time' : 'tasks.state_time';
       // a search counts its own rows and finds its page's keys its own way
       const searched = filter
-        ? searchedList(db, filter, { base: all, message: 'tasks.message_id', end: 'tasks.end_date', key: 'tasks.id', order: [[order, 'desc'], ['tasks.id', 'desc']] })
+        ? searchedList(db, filter, {
+            base: all,
+            message: 'tasks.message_id',
+            end: 'tasks.end_date',
+            key: 'tasks.id',
+            order: [
+              [order, 'desc'],
+              ['tasks.id', 'desc'],
+            ],
+            covering: { table: 'tasks', index: 'tasks_search' },
+          })
         : null;
       // counted by the database per unit and state
       const count = searched ? searched.count : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
@@ -131,6 +141,7 @@ export function createHandlingRepository(db: Db) {
               ['claim_pool.message_time', 'desc'],
               ['claim_pool.task_id', 'desc'],
             ],
+            covering: { table: 'claim_pool', index: 'claim_pool_search' },
           })
         : null;
       const counting = searched ? { count: searched.count } : { months: poolMonths, db, depId };

@@ -5,7 +5,7 @@
  * keys come from, so its order and paging stay its own; the filtered set is counted instead of the
  * kept counts, which count whole lists.
  */
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { dialectOf } from '../db/dialect';
@@ -42,6 +42,23 @@ function textMatches(db: Db, k: string) {
   return dialectOf(db) === 'sqlite'
     ? sql`select rowid from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`}`
     : sql`with found as materialized (select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0) select message_id from found`;
+}
+
+const isMessageId = (k: string) => /^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1;
+// a phone number as it was left: digits, perhaps a leading + or separators the submitter typed
+const isPhone = (k: string) => /^\+?\d[\d -]{5,}$/.test(k);
+
+/**
+ * The messages whose text holds a keyword, off the index, when that is all the keyword finds (it
+ * reads as no message id and no phone number) and the index answers it (on SQLite, three
+ * characters or more); null for any other. SQLite: the FTS5 query; PostgreSQL: a query of the
+ * messages' ids, `message_id`.
+ */
+export function textOnly(db: Db, k: string): { phrase: string } | { matches: RawBuilder<{ message_id: number }> } | null {
+  if (isMessageId(k) || isPhone(k)) return null;
+  if (dialectOf(db) !== 'sqlite')
+    return { matches: sql<{ message_id: number }>`select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0` };
+  return charCount(k) >= TRIGRAM ? { phrase: `"${k.replaceAll('"', '""')}"` } : null;
 }
 
 /** The filter the parameters ask for; null when they ask for none (the list as it always was). */
@@ -130,8 +147,7 @@ function keywordCondition(db: Db, k: string, m: Expression<unknown>, rowwise: bo
     text = sql<SqlBool>`${m} in (${textMatches(db, k)})`;
   }
   const also: Expression<SqlBool>[] = [text];
-  if (/^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1) also.push(sql<SqlBool>`${m} = ${Number(k)}`);
-  // a phone number as it was left: digits, perhaps a leading + or separators the submitter typed
-  if (/^\+?\d[\d -]{5,}$/.test(k)) also.push(sql<SqlBool>`${m} in (select id from messages where mobile_phone = ${k})`);
+  if (isMessageId(k)) also.push(sql<SqlBool>`${m} = ${Number(k)}`);
+  if (isPhone(k)) also.push(sql<SqlBool>`${m} in (select id from messages where mobile_phone = ${k})`);
   return also.length === 1 ? text : sql<SqlBool>`(${sql.join(also, sql` or `)})`;
 }

@@ -9,12 +9,12 @@
  * - otherwise (few hits, a page in the middle, or a walk given up): the matches are looked up in
  *   the list and sorted, which costs what the count cost.
  */
-import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect';
 import { dialectOf } from '../db/dialect';
 import type { PageWindow } from '../db/paged';
 import type { Database } from '../db/tables';
-import { filterCondition, type ListFilter } from './filter';
+import { filterCondition, textOnly, type ListFilter } from './filter';
 
 /** A term of the list's order: a column and its direction in the list. */
 export type OrderTerm = [column: string, listOrder: 'asc' | 'desc'];
@@ -30,16 +30,26 @@ export interface SearchedList {
   key: string;
   /** the list's order, the key last */
   order: OrderTerm[];
+  /**
+   * SQLite: the table the list is read from and its index by (list key, message id) that holds
+   * every column the list filters on. The planner, which keeps no statistics here, would take the
+   * unique index of (message, department) instead and read each task's row.
+   */
+  covering?: { table: string; index: string };
 }
 
-/** hits from which a page near an end of the list is looked for by walking the list */
-export const WALK_FROM = 500;
-/** the deepest window (rows from the nearer end) looked for that way */
-export const WALK_DEPTH = 100;
-/** rows of the list walked at most before the matches are sorted instead */
-export const WALK_ROWS = 2000;
+/** When a page is looked for by walking the list. */
+export interface Walking {
+  /** hits from which a page near an end of the list is looked for by walking the list */
+  from: number;
+  /** the deepest window (rows from the nearer end) looked for that way */
+  depth: number;
+  /** rows of the list walked at most before the matches are sorted instead */
+  rows: number;
+}
+const WALKING: Walking = { from: 500, depth: 100, rows: 2000 };
 
-export function searchedList(db: Db, f: ListFilter, s: SearchedList) {
+export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Walking = WALKING) {
   const sqlite = dialectOf(db) === 'sqlite';
   const found = s.base.where(filterCondition(db, f, s.message, s.end));
   let total = 0;
@@ -47,29 +57,60 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList) {
   /** the matches looked up in the list and sorted (on SQLite an order term written `+x` is not read off an index) */
   const sorted = (w: PageWindow) =>
     s.order
-      .reduce((q, [column, listOrder]) => q.orderBy(sqlite && f.keyword !== null ? sql`+${sql.ref(column)}` : sql.ref(column), w.dir(listOrder)), found.select(`${s.key} as k` as any))
+      .reduce(
+        (q, [column, listOrder]) => q.orderBy(sqlite && f.keyword !== null ? sql`+${sql.ref(column)}` : sql.ref(column), w.dir(listOrder)),
+        found.select(`${s.key} as k` as any),
+      )
       .limit(w.limit)
       .offset(w.offset);
 
-  /** the list walked from the nearer end, at most WALK_ROWS rows, each row's message text checked */
+  /** the list walked from the nearer end, a bounded number of rows, each row's message text checked */
   const walked = (w: PageWindow, keyword: string): RawBuilder<{ k: number }> => {
     const inner = s.order.reduce(
       (q, [column, listOrder]) => q.orderBy(sql.ref(column), w.dir(listOrder)),
       s.base
         .where(filterCondition(db, { ...f, keyword: null }, s.message, s.end))
         .select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m'), ...s.order.map(([column], i) => sql.ref(column).as(`o${i}`))] as any)
-        .limit(WALK_ROWS),
+        .limit(walking.rows),
     );
     const text = filterCondition(db, { keyword, overdue: false, dueWithinDays: null, regionId: null, typeId: null }, 'w.m', null, true) as Expression<SqlBool>;
     const order = sql.join(s.order.map(([, listOrder], i) => sql`${sql.ref(`w.o${i}`)} ${sql.raw(w.dir(listOrder))}`));
     return sql<{ k: number }>`select w.k as k from (${inner}) w where ${text} order by ${order} limit ${w.limit} offset ${w.offset}`;
   };
 
+  /** the list's rows with every filter but the keyword, their message ids as `m` */
+  const listOfMessages = () => s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)).select(sql.ref(s.message).as('m') as any);
+
+  /**
+   * The matches joined to the list. SQLite: in the index's order, each looked up in the list's
+   * covering index. PostgreSQL: a join, which the planner merges; as `in (...)` it would look up
+   * each match in the list, having guessed far fewer of them (it takes the keys as independent).
+   */
+  const countFromMatches = async (text: NonNullable<ReturnType<typeof textOnly>>): Promise<number> => {
+    if ('matches' in text) {
+      const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${listOfMessages()}) l join (${text.matches} offset 0) f on f.message_id = l.m`.execute(db);
+      return Number(rows[0].n);
+    }
+    const covering = s.covering!;
+    const list = listOfMessages().compile();
+    const from = `from "${covering.table}"`;
+    if (!list.sql.includes(from)) throw new Error(`search: the list is not read from ${covering.table}`);
+    const query = CompiledQuery.raw(
+      `select count(*) as n from message_search s cross join (${list.sql.replace(from, `${from} indexed by "${covering.index}"`)}) t on t.m = s.rowid where message_search match ?`,
+      [...list.parameters, text.phrase],
+    );
+    return Number((await db.executeQuery<{ n: number }>(query)).rows[0].n);
+  };
+
   return {
-    count: async () => (total = Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)),
+    count: async () => {
+      const text = f.keyword !== null && (s.covering || !sqlite) ? textOnly(db, f.keyword) : null;
+      total = text ? await countFromMatches(text) : Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      return total;
+    },
     /** the page's keys in the window's direction */
     keys: async (w: PageWindow): Promise<number[]> => {
-      if (f.keyword !== null && total >= WALK_FROM && w.offset + w.limit <= WALK_DEPTH) {
+      if (f.keyword !== null && total >= walking.from && w.offset + w.limit <= walking.depth) {
         const rows = (await walked(w, f.keyword).execute(db)).rows;
         if (rows.length === w.limit) return rows.map((r) => Number(r.k));
       }

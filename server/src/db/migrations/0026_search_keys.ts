@@ -22,8 +22,9 @@ const COVERING = [
 
 const POSTGRES = [
   // code points below 2^21: c, c·2^21 + d and (c·2^21 + d)·2^21 + e never meet (every c is at least 1)
+  // its cost told, so that the planner reads the index rather than compute the keys of each row
   `CREATE OR REPLACE FUNCTION message_search_keys(body text) RETURNS bigint[]
-     LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+     LANGUAGE sql IMMUTABLE PARALLEL SAFE COST 10000 AS $$
      SELECT coalesce(array_agg(DISTINCT k), '{}') FROM (
        SELECT unnest(ARRAY[c, c * 2097152 + d, (c * 2097152 + d) * 2097152 + e]) AS k
        FROM (SELECT c, lead(c) OVER w AS d, lead(c, 2) OVER w AS e
