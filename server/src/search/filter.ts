@@ -35,13 +35,18 @@ export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
 // C0 and C1 controls, and the line and paragraph separators; the text rules refuse them in every field
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-// SQLite: one phrase of the keyword's trigrams, every character of it literal. PostgreSQL: the
-// keyword's keys in the index's (see the migration "search_keys"), then the text itself; the
-// matches are found once, off the index, whatever the planner guesses of their number.
+// SQLite: one phrase of the keyword's trigrams, every character of it literal.
+const phraseOf = (k: string) => `"${k.replaceAll('"', '""')}"`;
+// PostgreSQL: the messages holding the keyword's keys (see the migration "search_keys"), the text
+// itself checked (a longer keyword's trigrams may lie apart)
+const pgMatches = (k: string) =>
+  sql<{ message_id: number }>`select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0`;
+
+// found once, off the index, whatever the planner guesses of their number
 function textMatches(db: Db, k: string) {
   return dialectOf(db) === 'sqlite'
-    ? sql`select rowid from message_search where message_search match ${`"${k.replaceAll('"', '""')}"`}`
-    : sql`with found as materialized (select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0) select message_id from found`;
+    ? sql`select rowid from message_search where message_search match ${phraseOf(k)}`
+    : sql`with found as materialized (${pgMatches(k)}) select message_id from found`;
 }
 
 const isMessageId = (k: string) => /^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1;
@@ -56,9 +61,8 @@ const isPhone = (k: string) => /^\+?\d[\d -]{5,}$/.test(k);
  */
 export function textOnly(db: Db, k: string): { phrase: string } | { matches: RawBuilder<{ message_id: number }> } | null {
   if (isMessageId(k) || isPhone(k)) return null;
-  if (dialectOf(db) !== 'sqlite')
-    return { matches: sql<{ message_id: number }>`select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0` };
-  return charCount(k) >= TRIGRAM ? { phrase: `"${k.replaceAll('"', '""')}"` } : null;
+  if (dialectOf(db) !== 'sqlite') return { matches: pgMatches(k) };
+  return charCount(k) >= TRIGRAM ? { phrase: phraseOf(k) } : null;
 }
 
 /** The filter the parameters ask for; null when they ask for none (the list as it always was). */
@@ -130,8 +134,8 @@ export function filterCondition(
 }
 
 /**
- * A keyword: in the text (title and content), or the message id, or a full phone number. Three
- * characters or more are looked up in the trigram index. On SQLite, where the index can't answer
+ * A keyword: in the text (title and content), or the message id, or a full phone number. It is
+ * looked up in the index: on SQLite three characters or more; where the trigram index can't answer
  * shorter ones, one or two characters are checked against the indexed text of the list's own rows
  * (a scan bounded by the list); on PostgreSQL the index holds them too. `rowwise`: every
  * keyword is checked against the text of the row's message.
