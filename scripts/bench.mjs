@@ -72,7 +72,7 @@ try {
     mustRun(bin('tsx'), ['bench/isolation.ts'], serverEnv);
   }
   console.log(`• searching the lists at ${short ? '20,000' : '200,000'} messages, on SQLite…`);
-  mustRun(bin('tsx'), ['bench/server-search.ts'], serverEnv);
+  mustRun(bin('tsx'), ['bench/server-search.ts', ...(long ? ['--keep', keep] : [])], serverEnv);
   {
     // and on PostgreSQL when one answers (as for the tests): a throwaway database it fills
     const { postgresForTests } = await import('./postgres.mjs');
