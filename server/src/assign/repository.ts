@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
+import { dialectOf } from '../db/dialect';
 import { monthCounts } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
@@ -100,6 +101,37 @@ const jsonOfIds = (count: number) =>
       ),
   );
 
+/**
+ * PostgreSQL's first page in one statement: the total (`openMonths`), the page's ids off the index
+ * and their rows, written as the JSON array the client receives. A first page skips nothing, so
+ * its ids do not wait for the total; one round trip instead of three, each a write and a read of
+ * the connection, which cost the server more than the query does.
+ */
+const firstPageJson = prepared((db: Db, p: { depId: number; limit: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('open_task_months')
+      .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+      .where('dep_id', '=', p.depId)
+      .as('total'),
+    eb
+      .selectFrom(openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).as('page'))
+      .innerJoin('tasks', 'tasks.id', 'page.id')
+      .innerJoin('messages', 'messages.id', 'tasks.message_id')
+      .innerJoin('departments', 'departments.id', 'messages.dep_id')
+      .innerJoin('sources', 'sources.id', 'messages.source_id')
+      .select(
+        sql<string>`coalesce(json_agg(json_build_object(
+          'id', messages.id, 'taskId', tasks.id, 'title', messages.title, 'messageTime', messages.message_time,
+          'depName', departments.name, 'sourceName', sources.name,
+          'isTransact', exists (select 1 from tasks c where c.parent_id = tasks.id),
+          'endDate', tasks.end_date
+        ) order by tasks.message_time desc, tasks.id desc), '[]')::text`.as('list'),
+      )
+      .as('list'),
+  ]),
+);
+
 function idParams(ids: number[]) {
   const params: Record<string, number> = {};
   ids.forEach((id, i) => (params[`id${i}`] = id));
@@ -135,6 +167,12 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
     return { total, rows: new JsonRows(jsonQuery(pageIds.length).now(db, idParams(pageIds))[0].list) };
   });
   if (snapshot) return snapshot;
+  if (p.offset === 0 && dialectOf(db) === 'postgres') {
+    const [first] = await firstPageJson.execute(db, { depId, limit: p.pageSize });
+    const total = Number(first.total);
+    // the ids and the total are of one snapshot: a total of 0 has no rows, nor fewer rows than a page
+    return { total, rows: new JsonRows(Buffer.from((total > 0 && first.list) || '[]')) };
+  }
   const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? (await openMonths.total.execute(db, { depId }))[0] : await openMonths.months.execute(db, { depId }));
   if (!w) return { total, rows: [] };
   const ids = idsOf(w);
