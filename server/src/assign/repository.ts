@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { dialectOf } from '../db/dialect';
+import { sessionColumn, type SessionCheck } from '../http/sessions';
 import { monthCounts } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
@@ -107,30 +108,34 @@ const jsonOfIds = (count: number) =>
  * its ids do not wait for the total; one round trip instead of three, each a write and a read of
  * the connection, which cost the server more than the query does.
  */
-const firstPageJson = prepared((db: Db, p: { depId: number; limit: number }) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('open_task_months')
-      .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
-      .where('dep_id', '=', p.depId)
-      .as('total'),
-    eb
-      .selectFrom(openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).as('page'))
-      .innerJoin('tasks', 'tasks.id', 'page.id')
-      .innerJoin('messages', 'messages.id', 'tasks.message_id')
-      .innerJoin('departments', 'departments.id', 'messages.dep_id')
-      .innerJoin('sources', 'sources.id', 'messages.source_id')
-      .select(
-        sql<string>`coalesce(json_agg(json_build_object(
+const firstPageJson = (withSession: boolean) =>
+  prepared((db: Db, p: { depId: number; limit: number; hash: string }) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('open_task_months')
+        .select(sql<number>`coalesce(sum(n), 0)`.as('total'))
+        .where('dep_id', '=', p.depId)
+        .as('total'),
+      eb
+        .selectFrom(openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', 'desc').orderBy('tasks.id', 'desc').limit(p.limit).as('page'))
+        .innerJoin('tasks', 'tasks.id', 'page.id')
+        .innerJoin('messages', 'messages.id', 'tasks.message_id')
+        .innerJoin('departments', 'departments.id', 'messages.dep_id')
+        .innerJoin('sources', 'sources.id', 'messages.source_id')
+        .select(
+          sql<string>`coalesce(json_agg(json_build_object(
           'id', messages.id, 'taskId', tasks.id, 'title', messages.title, 'messageTime', messages.message_time,
           'depName', departments.name, 'sourceName', sources.name,
           'isTransact', exists (select 1 from tasks c where c.parent_id = tasks.id),
           'endDate', tasks.end_date
         ) order by tasks.message_time desc, tasks.id desc), '[]')::text`.as('list'),
-      )
-      .as('list'),
-  ]),
-);
+        )
+        .as('list'),
+      // the request's session, when this read carries its check
+      withSession ? sessionColumn(eb, p.hash) : sql<string | null>`null`.as('session'),
+    ]),
+  );
+const firstPages = [firstPageJson(false), firstPageJson(true)];
 
 function idParams(ids: number[]) {
   const params: Record<string, number> = {};
@@ -156,7 +161,7 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
   return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }
 
-async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
+async function page(db: Db, depId: number, p: Paging, session?: SessionCheck): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
     const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? openMonths.total.now(db, { depId })[0] : openMonths.months.now(db, { depId }));
     if (!w) return { total, rows: [] };
@@ -168,7 +173,8 @@ async function page(db: Db, depId: number, p: Paging): Promise<{ total: number; 
   });
   if (snapshot) return snapshot;
   if (p.offset === 0 && dialectOf(db) === 'postgres') {
-    const [first] = await firstPageJson.execute(db, { depId, limit: p.pageSize });
+    const [first] = await firstPages[session ? 1 : 0].execute(db, { depId, limit: p.pageSize, hash: session?.hash ?? '' });
+    session?.found(first.session);
     const total = Number(first.total);
     // the ids and the total are of one snapshot: a total of 0 has no rows, nor fewer rows than a page
     return { total, rows: new JsonRows(Buffer.from((total > 0 && first.list) || '[]')) };
@@ -246,8 +252,8 @@ export function createAssignRepository(db: Db) {
      * office's open tasks in that order (the states written out, so that the partial index
      * applies); only those rows are joined.
      */
-    async list(officeDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: AssignRow[] | JsonRows; total: number }> {
-      const { total, rows } = filter ? await searched(db, officeDepId, p, filter) : await page(db, officeDepId, p);
+    async list(officeDepId: number, p: Paging, filter: ListFilter | null = null, session?: SessionCheck): Promise<{ rows: AssignRow[] | JsonRows; total: number }> {
+      const { total, rows } = filter ? await searched(db, officeDepId, p, filter) : await page(db, officeDepId, p, session);
       return { rows, total: Number(total) };
     },
 

@@ -13,10 +13,11 @@ const roles = [ROLE.officeOfPublicOpinion, ROLE.cityUnit];
 const routes: Feature = async (app, { db }) => {
   const repo = createAssignRepository(db);
 
-  route(app, { bound: R.assignListRoute, roles }, async ({ level, pageNumber, pageSize, ...search }, { user }) => {
+  // the busiest list: its first page's read carries the session check
+  route(app, { bound: R.assignListRoute, roles, sessionInQuery: true }, async ({ level, pageNumber, pageSize, ...search }, { user, request }) => {
     repo.checkOffice(user.depTypeId, level);
     const p = paging(pageNumber, pageSize);
-    const { rows, total } = await repo.list(user.depId, p, listFilter(search));
+    const { rows, total } = await repo.list(user.depId, p, listFilter(search), request.sessionCheck);
     return pageResult(rows, total, p);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/connect';
 import { refuse } from './envelope';
-import { findSession, SESSION_COOKIE, type SessionUser } from './sessions';
+import { deferredCheck, findSession, SESSION_COOKIE, type SessionCheck, type SessionUser } from './sessions';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -14,14 +14,19 @@ declare module 'fastify' {
     depTypes?: number[];
     /** a GET that changes something: refused from other pages like a POST */
     acts?: boolean;
+    /** the handler's read carries the session check (`SessionCheck`); a route that writes nothing before its reply */
+    sessionInQuery?: boolean;
   }
   interface FastifyRequest {
     user?: SessionUser;
+    /** the session check left to the route's read, settled before the reply leaves */
+    sessionCheck?: SessionCheck;
   }
 }
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 export const MSG_FORBIDDEN = '没有权限执行此操作';
+const MSG_SERVER_FAULT = '服务器内部错误，请稍后重试';
 
 /** The acting user of a guarded route. */
 export function userOf(request: FastifyRequest): SessionUser {
@@ -59,7 +64,14 @@ export function installGuard(app: FastifyInstance, db: Db, config: Config): void
 
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     if (!guarded(request)) return done();
-    findSession(db, request.cookies[SESSION_COOKIE], config, Date.now(), request.ip).then((user) => {
+    const token = request.cookies[SESSION_COOKIE];
+    const check = request.routeOptions.config.sessionInQuery ? deferredCheck(db, token, config, Date.now(), request.ip) : null;
+    if (check) {
+      request.user = check.user;
+      request.sessionCheck = check;
+      return done();
+    }
+    findSession(db, token, config, Date.now(), request.ip).then((user) => {
       if (!user) {
         reply.code(401).send(refuse(MSG_NO_SESSION));
         return;
@@ -67,6 +79,25 @@ export function installGuard(app: FastifyInstance, db: Db, config: Config): void
       request.user = user;
       done();
     }, done);
+  });
+
+  // A reply whose session check was left to the route's read (a refusal, an error or the rows) goes
+  // out only once the session is known to be live; the check is read here if the read did not carry it.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    const check = request.sessionCheck;
+    if (!check) return done(null, payload);
+    request.sessionCheck = undefined;
+    const instead = (status: number, text: string) => {
+      reply.code(status).type('application/json; charset=utf-8');
+      done(null, JSON.stringify(refuse(text)));
+    };
+    check.live().then(
+      (live) => (live ? done(null, payload) : instead(401, MSG_NO_SESSION)),
+      (err: Error) => {
+        request.log.error({ err: { message: err.message } }, 'session check failed');
+        instead(500, MSG_SERVER_FAULT);
+      },
+    );
   });
 
   // After the body is parsed, before validation: a wrong identity is refused whatever else is wrong.

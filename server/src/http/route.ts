@@ -38,6 +38,8 @@ export interface RouteSpec<S extends TObject = TObject, D = unknown> {
   public?: boolean;
   /** a GET that changes something (the contract keeps it a GET) */
   acts?: boolean;
+  /** the handler's read may carry the session check (`SessionCheck`): only for a route that writes nothing */
+  sessionInQuery?: boolean;
 }
 
 export interface RouteInfo {
@@ -117,7 +119,13 @@ export function route<S extends TObject, D>(
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    config: { public: isPublic, roles: spec.roles ? [...spec.roles] : undefined, depTypes: spec.depTypes ? [...spec.depTypes] : undefined, acts: spec.acts === true },
+    config: {
+      public: isPublic,
+      roles: spec.roles ? [...spec.roles] : undefined,
+      depTypes: spec.depTypes ? [...spec.depTypes] : undefined,
+      acts: spec.acts === true,
+      sessionInQuery: spec.sessionInQuery === true && !isPublic && endpoint.method === 'GET' && spec.acts !== true,
+    },
     schema: endpoint.method === 'GET' ? { querystring: params } : { body: params },
     handler: async (request, reply): Promise<Envelope<unknown> | Buffer> => {
       const values = (endpoint.method === 'GET' ? request.query : request.body) as Static<S>;

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connect';
+import { dialectOf } from '../db/dialect';
+import type { Database } from '../db/tables';
 import type { Config } from '../config';
 import { prepared } from '../db/prepared';
 import { recordEvent } from '../privacy/events';
@@ -93,16 +96,16 @@ const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
 );
 const rolesOf = prepared((db: Db, p: { userId: number }) => db.selectFrom('user_roles').select('role_id').where('user_id', '=', p.userId));
 
-/** The live session of a token, touched now and then; expired sessions are removed on sight. */
-export async function findSession(db: Db, token: string | undefined, config: Config, now = Date.now(), address: string | null = null): Promise<SessionUser | null> {
-  if (!token || token.length > 200) return null;
-  const hash = digest(token);
-  const known = knownOf(db).get(hash);
-  const fresh = known && now - known.loadedAt < USER_TTL_MS ? known.user : null;
-  const row = fresh ? await sessionTimes.executeTakeFirst(db, { hash }) : await sessionWithUser.executeTakeFirst(db, { hash });
+type SessionTimes = { user_id: number; created_at: number | string; last_seen_at: number | string; device_id?: string | null };
+
+/**
+ * Whether the session whose row was read (`row`, none if gone) is live; an expired one is removed
+ * on sight, a live one touched now and then.
+ */
+async function keepLive(db: Db, hash: string, row: SessionTimes | undefined, config: Config, now: number, address: string | null): Promise<boolean> {
   if (!row) {
     knownOf(db).delete(hash);
-    return null;
+    return false;
   }
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen > config.sessionIdleMs || now - Number(row.created_at) > config.sessionMaxMs) {
@@ -113,19 +116,84 @@ export async function findSession(db: Db, token: string | undefined, config: Con
       const why = now - Number(row.created_at) > config.sessionMaxMs ? 'lifetime' : 'idle';
       await recordEvent(db, { kind: 'sessionExpired', userId: row.user_id, address, deviceId: row.device_id ?? null, detail: why }, config.eventDays, now);
     }
-    return null;
+    return false;
   }
   if (now - lastSeen >= touchIntervalMs(config)) {
     // conditional: of the processes that see the same stale time, one writes
     await touchSession.execute(db, { hash, now });
   }
+  return true;
+}
+
+/** The live session of a token, touched now and then; expired sessions are removed on sight. */
+export async function findSession(db: Db, token: string | undefined, config: Config, now = Date.now(), address: string | null = null): Promise<SessionUser | null> {
+  if (!token || token.length > 200) return null;
+  const hash = digest(token);
+  const known = knownOf(db).get(hash);
+  const fresh = known && now - known.loadedAt < USER_TTL_MS ? known.user : null;
+  const row = fresh ? await sessionTimes.executeTakeFirst(db, { hash }) : await sessionWithUser.executeTakeFirst(db, { hash });
+  if (!(await keepLive(db, hash, row, config, now, address))) return null;
   if (fresh) return fresh;
-  const { dep_id, dep_type_id } = row as typeof row & { dep_id: number; dep_type_id: number };
-  const roles = await rolesOf.execute(db, { userId: row.user_id });
-  const user: SessionUser = { id: row.user_id, depId: dep_id, depTypeId: dep_type_id, roles: roles.map((r) => r.role_id) };
+  const { dep_id, dep_type_id } = row as SessionTimes & { dep_id: number; dep_type_id: number };
+  const roles = await rolesOf.execute(db, { userId: row!.user_id });
+  const user: SessionUser = { id: row!.user_id, depId: dep_id, depTypeId: dep_type_id, roles: roles.map((r) => r.role_id) };
   remember(db, hash, user, now);
   return user;
 }
+
+/**
+ * The session check of a request whose read carries it (PostgreSQL): the read selects the
+ * session's row beside its own rows (`sessionColumn`), in the same statement and snapshot, instead
+ * of a round trip of its own before it. Until the check is settled nothing of the reply leaves the
+ * server (the guard holds it); a read that does not carry it leaves it to the guard, which reads
+ * the row as usual. Only for routes that write nothing before their reply, since the session is
+ * known to be live only once the read is done.
+ */
+export class SessionCheck {
+  #live: Promise<boolean> | null = null;
+  constructor(
+    private readonly db: Db,
+    readonly hash: string,
+    /** who the session belonged to a few seconds ago (the known users) */
+    readonly user: SessionUser,
+    private readonly config: Config,
+    private readonly now: number,
+    private readonly address: string | null,
+  ) {}
+
+  /** The session's row as a read found it: the text of `sessionColumn`, null when there is none. */
+  found(column: string | null): void {
+    if (this.#live) return;
+    const times = column ? (JSON.parse(column) as [number, number, number, string | null]) : null;
+    const row = times ? { user_id: times[0], created_at: times[1], last_seen_at: times[2], device_id: times[3] } : undefined;
+    this.#live = keepLive(this.db, this.hash, row, this.config, this.now, this.address);
+  }
+
+  /** Whether the session is live: as a read found it, or read now. */
+  live(): Promise<boolean> {
+    return (this.#live ??= sessionTimes.executeTakeFirst(this.db, { hash: this.hash }).then((row) => keepLive(this.db, this.hash, row, this.config, this.now, this.address)));
+  }
+}
+
+/**
+ * A check to be carried by the route's read, for a token whose user is known and fresh on
+ * PostgreSQL; null otherwise (the guard then reads the session at once, as for any route).
+ */
+export function deferredCheck(db: Db, token: string | undefined, config: Config, now: number, address: string | null): SessionCheck | null {
+  if (!token || token.length > 200 || dialectOf(db) !== 'postgres') return null;
+  const hash = digest(token);
+  const known = knownOf(db).get(hash);
+  if (!known || now - known.loadedAt >= USER_TTL_MS) return null;
+  return new SessionCheck(db, hash, known.user, config, now, address);
+}
+
+/** The session's row for `SessionCheck.found`, as a column of a PostgreSQL read (the token's hash bound). */
+export const sessionColumn = (eb: ExpressionBuilder<Database, never>, hash: string) =>
+  eb
+    .selectFrom('sessions')
+    .select(sql<string>`json_build_array(user_id, created_at, last_seen_at, device_id)::text`.as('session'))
+    .where('token_hash', '=', hash)
+    .as('session');
 
 /** Removes the sessions past their limits, each recorded as ended by time. */
 export async function purgeExpiredSessions(db: Db, config: Config, now = Date.now()): Promise<void> {
