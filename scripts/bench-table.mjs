@@ -14,7 +14,9 @@ export function addRow({ measure, value, reference = '', unit = '', goal = '', d
   const show = (v) => (typeof v === 'number' ? `${Number(v.toFixed(digits))}${unit ? ` ${unit}` : ''}` : String(v ?? ''));
   const ratio = typeof value === 'number' && typeof reference === 'number' && reference !== 0 ? `${(value / reference).toFixed(2)}×` : '';
   // table: rows of a table of their own (e.g. 'writes'), printed after the main one
-  const row = { measure, value: show(value), reference: show(reference), ratio, goal, ...(table ? { table } : {}) };
+  // BENCH_ROW_NOTE: what sets a step's rows apart from another run of the same step (e.g. the database)
+  const note = process.env.BENCH_ROW_NOTE ? `, ${process.env.BENCH_ROW_NOTE}` : '';
+  const row = { measure: `${measure}${note}`, value: show(value), reference: show(reference), ratio, goal, ...(table ? { table } : {}) };
   if (process.env.BENCH_ROWS) appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
   else console.log(`${measure}: ${row.value}${row.reference ? ` (reference ${row.reference}, ${ratio})` : ''}${goal ? ` goal ${goal}` : ''}`);
   return row;

@@ -7,7 +7,9 @@
 // times and sets BENCH_SHORT=1 for the steps that can shorten themselves (shorter load runs,
 // 20,000 messages instead of 200,000). --long measures the lists and the decisions at 20,000,
 // 200,000 and 2,000,000 messages, in SQLite files seeded once and kept in BENCH_KEEP (by default
-// mirelo-bench-data in the temporary folder: seeding 2,000,000 messages takes minutes).
+// mirelo-bench-data in the temporary folder: seeding 2,000,000 messages takes minutes), and on
+// PostgreSQL as well when one answers where the tests find it: the seeding, the lists at 200,000
+// and 2,000,000 messages, the throughput and the processes.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,6 +89,29 @@ try {
         await pg.done();
       }
     } else addRow({ measure: 'search on PostgreSQL', value: `not run: ${pg.skipped ?? pg.error ?? 'no database of its own may be made there'}` });
+  }
+  if (long) {
+    // PostgreSQL beside SQLite, each step in a throwaway database of its own: the seeding, the lists
+    // at 200,000 and 2,000,000 messages, the list's throughput, one and four processes
+    const { postgresForTests } = await import('./postgres.mjs');
+    const onPostgres = async (what, args, env) => {
+      const pg = await postgresForTests();
+      if (!pg.url || !/throwaway/.test(pg.where)) {
+        await pg.done?.();
+        return addRow({ measure: `${what} on PostgreSQL`, value: `not run: ${pg.skipped ?? pg.error ?? 'no database of its own may be made there'}` });
+      }
+      console.log(`• ${what} on PostgreSQL (${pg.where})…`);
+      try {
+        mustRun(bin('tsx'), args, { env: { ...process.env, DATABASE_URL: '', BENCH_ROW_NOTE: 'PostgreSQL', ...env(pg.url) } });
+      } finally {
+        await pg.done();
+      }
+    };
+    await onPostgres('seeding 200,000 messages', ['bench/seed-speed.ts', '--messages', '200000'], (url) => ({ BENCH_DATABASE_URL: url, BENCH_ROW_NOTE: '' }));
+    for (const n of [200_000, 2_000_000])
+      await onPostgres(`every paged list at ${n.toLocaleString('en')} messages`, ['bench/server-lists.ts', '--messages', String(n)], (url) => ({ BENCH_DATABASE_URL: url }));
+    await onPostgres('list throughput against bare node:http', ['bench/server-throughput.ts'], (url) => ({ DATABASE_URL: url, BENCH_ROW_NOTE: '' }));
+    await onPostgres('one and four processes behind one port', ['bench/workers.ts'], (url) => ({ DATABASE_URL: url, BENCH_ROW_NOTE: '' }));
   }
   console.log(`• bounded load (${short ? 5 : 60} s)…`);
   mustRun(bin('tsx'), ['server/test/load/load.ts'], serverEnv);

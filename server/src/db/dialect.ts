@@ -341,10 +341,13 @@ const BOOL = 16;
 
 /** For the `pg` pool's `types`: results shaped as SQLite gives them (see the top of this file). */
 export function pgTypeParser<F extends string>(fallback: (oid: number, format?: F) => (value: string) => unknown) {
+  // asked for every column of every result: the same functions each time
+  const toNumber = (value: string) => Number(value);
+  const toBit = (value: string) => (value === 't' ? 1 : 0);
   return (oid: number, format?: F) => {
     if (format === 'binary') return fallback(oid, format);
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    if (oid === BOOL) return (value: string) => (value === 't' ? 1 : 0);
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
+    if (oid === BOOL) return toBit;
     return fallback(oid, format);
   };
 }
