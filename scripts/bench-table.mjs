@@ -18,7 +18,7 @@ export function addRow({ measure, value, reference = '', unit = '', goal = '', d
   const note = process.env.BENCH_ROW_NOTE ? `, ${process.env.BENCH_ROW_NOTE}` : '';
   const row = { measure: `${measure}${note}`, value: show(value), reference: show(reference), ratio, goal, ...(table ? { table } : {}) };
   if (process.env.BENCH_ROWS) appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
-  else console.log(`${measure}: ${row.value}${row.reference ? ` (reference ${row.reference}, ${ratio})` : ''}${goal ? ` goal ${goal}` : ''}`);
+  else console.log(`${row.measure}: ${row.value}${row.reference ? ` (reference ${row.reference}, ${ratio})` : ''}${goal ? ` goal ${goal}` : ''}`);
   return row;
 }
 
