@@ -167,6 +167,8 @@ export class SessionCheck {
     const times = column ? (JSON.parse(column) as [number, number, number, string | null]) : null;
     const row = times ? { user_id: times[0], created_at: times[1], last_seen_at: times[2], device_id: times[3] } : undefined;
     this.#live = keepLive(this.db, this.hash, row, this.config, this.now, this.address);
+    // its failure is the guard's to answer, when it asks (`live`); not an unhandled rejection before
+    this.#live.catch(() => {});
   }
 
   /** Whether the session is live: as a read found it, or read now. */
