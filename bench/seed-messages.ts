@@ -78,8 +78,7 @@ async function insertColumns(db: Db, table: Table, rows: object[]) {
 const TRIGGERED = ['messages', 'tasks', 'delay_requests', 'urgings', 'claim_pool', 'list_members', 'unit_members', 'supervision_firsts'];
 
 const derivedOfNewMessages = (first: number) => [
-  sql`insert into message_search (message_id, body, grams)
-    select id, b, message_search_grams(b) from (select id, message_search_text(title, content) as b from messages where id >= ${first}) m`,
+  sql`insert into message_search (message_id, body) select id, message_search_text(title, content) from messages where id >= ${first}`,
   sql`insert into claim_pool (dep_id, task_id, message_id, message_time)
     select d.id, o.id, o.message_id, o.message_time from tasks o join departments d on d.parent_id = o.dep_id
     where o.message_id >= ${first} and o.status in (0, 2)

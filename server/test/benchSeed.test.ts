@@ -37,8 +37,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('benchmark data loaded in bulk 
 
   it('writes the rows and kept counts the row triggers write', async () => {
     expect(await checksum(bulk.db)).toBe(await checksum(rowByRow.db));
-    const search = (t: TestDatabase) =>
-      sql<{ message_id: number; body: string; grams: string }>`select message_id, body, grams from message_search order by message_id`.execute(t.db);
+    const search = (t: TestDatabase) => sql<{ message_id: number; body: string }>`select message_id, body from message_search order by message_id`.execute(t.db);
     const [expected, found] = await Promise.all([search(rowByRow), search(bulk)]);
     expect(found.rows.length).toBeGreaterThan(240);
     expect(found.rows).toEqual(expected.rows);
