@@ -156,11 +156,12 @@ test.describe('installable web app', () => {
       // by path: a chunk of the client's own code may well be named after uploads
       expect(built.files.filter((f) => /(^|\/)(api|upload)\//.test(f))).toEqual([]);
       // and pass by the worker itself: routed to the network, they never wait for it to start
-      const routes = await page.evaluate((since) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime > since && /\/api\//.test(e.name))
-          .map((e) => `${new URL(e.name).pathname} ${(e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType}`),
+      const routes = await page.evaluate(
+        (since) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > since && /\/api\//.test(e.name))
+            .map((e) => `${new URL(e.name).pathname} ${(e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType}`),
         controlledAt,
       );
       expect(routes.length).toBeGreaterThan(0);
