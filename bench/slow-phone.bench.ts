@@ -80,13 +80,23 @@ const armTap = (page: Page) =>
     { rows: ROWS, home: 'shiji/mainShi' },
   );
 
-/** ms from the touch on `tile` to its list's first row drawn */
+/**
+ * ms from the touch on `tile` to its list's first row drawn. The page is left alone until then: a
+ * tool's polling for the row runs in the page, on the same slowed CPU, and one failed look costs
+ * it some 100 ms of work on an accessibility snapshot.
+ */
 async function tapToRows(page: Page, tile: string): Promise<number> {
   const home = page.locator('[data-screen="shiji/mainShi"]');
   await armTap(page);
   await home.getByText(tile, { exact: true }).tap();
-  await expect(page.locator(ROWS).first()).toBeVisible({ timeout: 30_000 });
-  return Math.round(await page.evaluate(() => (window as unknown as { tapToRows: Promise<number> }).tapToRows));
+  const ms = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { tapToRows: Promise<number> }).tapToRows,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no rows within 30 s')), 30_000)),
+    ]),
+  );
+  await expect(page.locator(ROWS).first()).toBeVisible();
+  return Math.round(ms);
 }
 
 /** A phone logged in as the city office, on its home screen, nothing in flight. */
@@ -169,22 +179,42 @@ test('tile to bars of the region chart on Slow 4G with a 4× slower CPU, cold', 
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await quiet();
     await throttle(page);
-    const started = Date.now();
+    // timed in the page, as the lists are: each frame from the touch on looks for the bars' blue
+    // in the chart's canvas (every fourth pixel each way, so that looking costs the page little)
+    await page.evaluate(() => {
+      const w = window as unknown as { tapToBars?: Promise<number> };
+      w.tapToBars = new Promise<number>((resolve) => {
+        document.addEventListener(
+          'pointerdown',
+          (down) => {
+            const look = () => {
+              const canvas = document.querySelector<HTMLCanvasElement>('[data-screen="static_dy_view"] canvas');
+              if (canvas && canvas.width > 0) {
+                const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+                let n = 0;
+                for (let y = 0; y < canvas.height; y += 4)
+                  for (let x = 0; x < canvas.width; x += 4) {
+                    const i = (y * canvas.width + x) * 4;
+                    if (data[i + 2] > 150 && data[i + 2] - data[i] > 60 && data[i + 3] > 200) n++;
+                  }
+                if (n > 125) return resolve(performance.now() - down.timeStamp);
+              }
+              requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          },
+          { capture: true, once: true },
+        );
+      });
+    });
     await menu.getByText('按地域统计').tap();
-    // drawn: the canvas holds bars (pixels of the bars' blue)
-    await expect
-      .poll(
-        () =>
-          page.locator('[data-screen="static_dy_view"] canvas').evaluate((c: HTMLCanvasElement) => {
-            const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-            let n = 0;
-            for (let i = 0; i < data.length; i += 4) if (data[i + 2] > 150 && data[i + 2] - data[i] > 60 && data[i + 3] > 200) n++;
-            return n;
-          }),
-        { timeout: 30_000, intervals: [20] },
-      )
-      .toBeGreaterThan(2000);
-    runs.push(Date.now() - started);
+    const ms = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { tapToBars: Promise<number> }).tapToBars,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no bars within 30 s')), 30_000)),
+      ]),
+    );
+    runs.push(Math.round(ms));
     console.log(`run ${run + 1} region chart: cold ${runs.at(-1)} ms`);
     await context.close();
   }
