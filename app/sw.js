@@ -14,6 +14,15 @@ const NETWORK_WAIT_MS = 4000;
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // Replies of the API and the server's files go straight to the network: without the route
+      // every one of them waits for this worker to start (after it has idled, a slow phone's
+      // tens of milliseconds) only to be passed on. A browser without routes runs the fetch
+      // handler, which passes them on all the same.
+      if (event.addRoutes) {
+        await event
+          .addRoutes(['/api/', '/upload/'].map((dir) => ({ condition: { urlPattern: new URLPattern({ pathname: `*${dir}*` }) }, source: 'network' })))
+          .catch((e) => console.warn('service worker routes not set', e && e.message));
+      }
       const cache = await caches.open(CACHE);
       // past the HTTP cache: a build is kept whole or not at all
       await cache.addAll(BUILD.files.map((f) => new Request(new URL(f, scope), { cache: 'reload' })));

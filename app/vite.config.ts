@@ -10,6 +10,18 @@ const VERSION_NAME = '1.3.1';
 const VERSION_CODE = 146;
 
 const WIDGET_CORE = /[\\/]node_modules[\\/]vant[\\/]es[\\/](style|icon|button|cell|cell-group|field)[\\/]/;
+// What a list screen loads after the home screen: the list engine and its rows, the host frame with
+// its title bar, the widgets only they use, and every list screen's own small unit. Apart they came
+// as ten files; on a slow network with six connections to a host, ten files and page 1 took two
+// round trips, in one file (and its style sheet) they take one.
+const LIST_SCREENS = [
+  /[\\/]app[\\/]src[\\/]core[\\/]list[\\/](PagedList|PagedListRow|ListSearchBar|DeadlineChip)\.vue/,
+  /[\\/]app[\\/]src[\\/]core[\\/](list[\\/]usePagedList|deadline)\.ts$/,
+  /[\\/]app[\\/]src[\\/]core[\\/]components[\\/](ListHost\.vue|TitleBar\.vue|hostKey\.ts$|scroll\.ts$)/,
+  /[\\/]app[\\/]src[\\/][a-z]+[\\/][A-Za-z]+Sub\.vue/,
+  /[\\/]app[\\/]src[\\/]supervision[\\/](SuperviseRow|Marker)\.vue/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](pull-refresh|action-sheet)[\\/]/,
+];
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -40,7 +52,10 @@ export default defineConfig({
           // in one file rather than a dozen small ones, each paying its own request and compression
           // overhead.
           // (the full icon font, `?font`, stays with the screens that ask for it)
-          groups: [{ name: 'widgets', test: (id: string) => WIDGET_CORE.test(id) && !id.includes('?') }],
+          groups: [
+            { name: 'widgets', test: (id: string) => WIDGET_CORE.test(id) && !id.includes('?') },
+            { name: 'lists', test: (id: string) => LIST_SCREENS.some((re) => re.test(id)), includeDependenciesRecursively: false },
+          ],
         },
       },
     },

@@ -140,6 +140,7 @@ test.describe('installable web app', () => {
       await login(page, 'shibl01', undefined, server.url);
       await expect(page.locator('[data-screen="shiji/mainShi"]')).toBeVisible();
       await controlled(page);
+      const controlledAt = await page.evaluate(() => performance.now());
       // content images and API replies pass by the cache
       await page.getByText('新闻动态').click();
       await expect(page.locator('[data-screen$="news_main"] .paged-row').first()).toBeVisible();
@@ -154,6 +155,17 @@ test.describe('installable web app', () => {
       expect(urls.filter((u) => /\/(api|upload)\//.test(u))).toEqual([]);
       // by path: a chunk of the client's own code may well be named after uploads
       expect(built.files.filter((f) => /(^|\/)(api|upload)\//.test(f))).toEqual([]);
+      // and pass by the worker itself: routed to the network, they never wait for it to start
+      const routes = await page.evaluate(
+        (since) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime > since && /\/api\//.test(e.name))
+            .map((e) => `${new URL(e.name).pathname} ${(e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType}`),
+        controlledAt,
+      );
+      expect(routes.length).toBeGreaterThan(0);
+      expect(routes.filter((r) => !r.endsWith(' network'))).toEqual([]);
 
       await server.stop();
       await page.reload();

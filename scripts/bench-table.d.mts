@@ -6,7 +6,7 @@ export interface BenchRow {
   goal?: string;
   digits?: number;
   /** a table of its own, printed after the main one */
-  table?: 'writes';
+  table?: 'writes' | 'slow phone';
 }
 export function addRow(row: BenchRow): { measure: string; value: string; reference: string; ratio: string; goal: string };
 export function readRows(file: string): Array<Record<string, string>>;

@@ -150,6 +150,8 @@ try {
   console.log(`\n${formatTable(rows.filter((r) => !r.table))}`);
   const writes = rows.filter((r) => r.table === 'writes');
   if (writes.length) console.log(`\nDecisions per second at each size of history (value: the largest, reference: the smallest)\n${formatTable(writes)}`);
+  const phone = rows.filter((r) => r.table === 'slow phone');
+  if (phone.length) console.log(`\nTile to rows on a slow phone, every list of the city office\n${formatTable(phone)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

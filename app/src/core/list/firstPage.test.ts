@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assignList } from '@contract/assign';
 import { CITY_OFFICE, assignRow } from '../../../test/assignFixtures';
 import { mountApp } from '../../../test/harness';
+import { pages } from '../../pages';
 import { askFirstPageOnOpening, takeFirstPage } from './firstPage';
 
 const PATH = '/api/message/assignList';
@@ -26,6 +27,23 @@ describe("a list screen's page 1", () => {
     expect(app.screen('shiji/pai_main').text()).toContain('路灯不亮');
     expect(app.feedback.state.waiting).toBe(false);
     // the list took the early reply instead of asking again
+    expect(app.http.callsTo(PATH)).toHaveLength(1);
+  });
+
+  it("waits out the list's delay from the opening, not again once the screen's code has come", async () => {
+    // the screen's code takes 80 ms to come, as on a slow network
+    const code = pages['shiji/pai_main'];
+    const slow = Object.assign(() => new Promise((r) => setTimeout(r, 80)).then(() => code()), { firstPage: code.firstPage });
+    const app = await mountApp({ settings: { userInfo: CITY_OFFICE }, pages: { ...pages, 'shiji/pai_main': slow } });
+    app.host.onOpening = askFirstPageOnOpening(app.context);
+    app.http.page(PATH, [assignRow(7, { title: '路灯不亮' })]);
+    void app.host.open('shiji/pai_main');
+    await vi.advanceTimersByTimeAsync(80);
+    expect(app.screen('shiji/pai_main').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(19);
+    expect(app.screen('shiji/pai_main').text()).not.toContain('路灯不亮');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.screen('shiji/pai_main').text()).toContain('路灯不亮');
     expect(app.http.callsTo(PATH)).toHaveLength(1);
   });
 

@@ -60,6 +60,12 @@ export function askFirstPage<P, D>(server: Caller, request: FirstRequest<P, D>, 
   early.set(keyOf(request.endpoint, params, timeoutMs), { at: now, reply });
 }
 
+/** How long ago the reply for exactly this request was asked for early; undefined when there is none, or it is stale. */
+export function firstPageAge(endpoint: Endpoint<unknown, unknown>, params: unknown, timeoutMs: number, now = Date.now()): number | undefined {
+  const found = early.get(keyOf(endpoint, params, timeoutMs));
+  return found && now - found.at <= FRESH_MS ? now - found.at : undefined;
+}
+
 /** The reply asked for early for exactly this request, once; undefined when there is none. */
 export function takeFirstPage<D>(endpoint: Endpoint<unknown, D>, params: unknown, timeoutMs: number, now = Date.now()): Promise<Envelope<D>> | undefined {
   const key = keyOf(endpoint, params, timeoutMs);

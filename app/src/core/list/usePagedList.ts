@@ -40,7 +40,7 @@ import { isOk } from '../server';
 import { shortenTitle } from '../text';
 import { EVENT } from '../events';
 import { deadlineChip, localToday, type DeadlineChip } from '../deadline';
-import { takeFirstPage } from './firstPage';
+import { firstPageAge, takeFirstPage } from './firstPage';
 
 export const SEARCH_PLACEHOLDER = '搜索标题、内容或编号';
 
@@ -188,6 +188,13 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     timers.add(t);
   };
 
+  function paramsOf(pageNumber: number): P {
+    const paging: PageParams = { pageNumber, pageSize: o.pageSize };
+    const own = o.params ? o.params(paging) : (paging as unknown as P);
+    // without a search the request is the list's own, field for field
+    return searching() ? ({ ...own, ...search.value } as P) : own;
+  }
+
   async function load(kind: LoadKind, gen: number, keepWaiting = false) {
     if (o.loadingText !== undefined) showWaiting(o.loadingText);
     else if (o.closeWaitingAtLoadStart && !keepWaiting) closeWaiting();
@@ -196,10 +203,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
       rows.value = [];
       emptyShown.value = false;
     }
-    const paging: PageParams = { pageNumber: page.value, pageSize: o.pageSize };
-    const own = o.params ? o.params(paging) : (paging as unknown as P);
-    // without a search the request is the list's own, field for field
-    const params = searching() ? ({ ...own, ...search.value } as P) : own;
+    const params = paramsOf(page.value);
     try {
       // the first load may find its page asked for already, as the screen opened
       const early = kind === 'down' && gen === 1 && page.value === 1 ? takeFirstPage(o.endpoint, params, o.timeoutMs) : undefined;
@@ -229,12 +233,12 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     }
   }
 
-  function pullDown() {
+  function pullDown(delayMs = o.pullDownDelayMs) {
     if (disposed) return;
     const gen = ++generation;
     pendingPullDowns++;
     if (o.waitingAtPullDown) showWaiting();
-    later(o.pullDownDelayMs, () => {
+    later(delayMs, () => {
       pendingPullDowns--;
       refreshing.value = false;
       // a second pull-down made during the delay does the loading
@@ -299,7 +303,9 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     });
   }
 
-  if (o.autoStart) pullDown();
+  // The first load's delay runs from when the screen opened and asked for page 1, not from when its
+  // code had come: on a slow network the rows would otherwise wait out the delay a second time.
+  if (o.autoStart) pullDown(Math.max(0, o.pullDownDelayMs - (firstPageAge(o.endpoint, paramsOf(1), o.timeoutMs) ?? 0)));
 
   const titleOf = (row: R) => shortenTitle(o.title ? o.title(row) : (row as { title?: string }).title, o.titleLimit);
 
@@ -312,7 +318,7 @@ export function usePagedList<R, P = PageParams>(options: PagedListOptions<R, P>)
     refreshing,
     loadingMore,
     finished,
-    pullDown,
+    pullDown: () => pullDown(),
     pullUp,
     reload,
     titleOf,
