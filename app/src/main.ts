@@ -7,22 +7,25 @@ import { ScreenHost } from './core/screens/host';
 import { createVantFeedback } from './core/screens/vantFeedback';
 import { createServer } from './core/server';
 import { createSettingsStore } from './core/settings';
-import { askFirstPageOnOpening } from './core/list/firstPage';
 import { choosePlatform } from './platform/choose';
-import { afterFirstScreen, registerShellCache, reloadForNewBuild } from './shellCache';
+import { reloadForNewBuild } from './shellCache';
 
 async function start() {
   const vant = createVantFeedback();
-  // The launch screen is known at once; every other page's entry comes with the first screen it opens.
-  const loadPages = () => import('./pages').then((m) => m.pages);
+  // The launch screen is known at once; every other page's entry comes with the first screen it
+  // opens, and with it the early page 1 of a list screen, which no screen asks for before it.
+  const loadPages = () =>
+    Promise.all([import('./pages'), import('./core/list/firstPage')]).then(([m, { askFirstPageOnOpening }]) => {
+      // a list screen's page 1 travels while its code loads
+      host.onOpening ??= askFirstPageOnOpening(context);
+      return m.pages;
+    });
   const host = new ScreenHost({ login: () => import('./account/Login.vue') }, vant.feedback, 'login', loadPages);
   const { platform, connectBack } = await choosePlatform(host);
   host.onQuit = () => platform.runtime.quit();
   host.onPageLoadFailed = () => reloadForNewBuild();
   const store = createSettingsStore(platform.storage);
   const context: AppContext = { host, server: createServer(store, platform.http, platform.defaultServer), store, platform };
-  // a list screen's page 1 travels while its code loads
-  host.onOpening = askFirstPageOnOpening(context);
 
   createApp(App, { feedback: vant }).provide(APP_KEY, context).mount('#app');
   connectBack(vant.dismissTop);
@@ -36,11 +39,12 @@ async function start() {
   });
   void host.open(host.launchId).then(() => {
     void loadPages();
+    // the shell cache installs after the first screen past the login
+    void import('./shellInstall').then(({ afterFirstScreen, registerShellCache }) => registerShellCache(afterFirstScreen(host)));
     // a tap on a new-work notification, also the one that opened this window: heard once the
     // launch screen is there, which a tap without a session brings back to the top
     platform.push.onTap((tap) => void import('./home/notice').then(({ openNotice }) => openNotice(context, tap)));
   });
-  registerShellCache(afterFirstScreen(host));
 }
 
 void start();

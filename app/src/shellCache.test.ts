@@ -39,7 +39,7 @@ describe('a screen chunk that does not load', () => {
 
 describe('the shell cache', () => {
   it('waits for a screen after the launch screen, drawn, before it is registered', async () => {
-    const { afterFirstScreen } = await import('./shellCache');
+    const { afterFirstScreen } = await import('./shellInstall');
     const { shallowReactive } = await import('vue');
     const host = shallowReactive({ launchId: 'login', top: undefined as { id: string } | undefined });
     let resolved = false;

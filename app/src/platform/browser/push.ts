@@ -1,4 +1,4 @@
-import type { NoticeTap, PushClient, PushDevice } from '../types';
+import type { NoticeTap, PushClient } from '../types';
 
 // Web Push through the app's service worker (app/sw.js), which shows the notifications and, on a
 // tap, hands the notice to an open window (a message) or opens one (the address's `notice`).
@@ -18,22 +18,6 @@ export function parseNotice(text: unknown): NoticeTap | null {
   const m = /^([a-z]{1,20})\.(\d{1,10})\.(\d{1,10})$/.exec(text);
   return m ? { kind: m[1], messageId: Number(m[2]), taskId: Number(m[3]) } : null;
 }
-
-const base64url = (buffer: ArrayBuffer | null) =>
-  buffer
-    ? btoa(String.fromCharCode(...new Uint8Array(buffer)))
-        .replace(/\+/g, '-')
-        .replace(/\//g, '_')
-        .replace(/=+$/, '')
-    : '';
-function keyBytes(key: string): Uint8Array<ArrayBuffer> {
-  const text = atob(key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4));
-  const bytes = new Uint8Array(new ArrayBuffer(text.length));
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-const deviceOf = (s: PushSubscription): PushDevice => ({ kind: 'web', endpoint: s.endpoint, p256dh: base64url(s.getKey('p256dh')), auth: base64url(s.getKey('auth')) });
 
 export function browserPush(win: Window = window): PushClient {
   const nav = win.navigator;
@@ -66,35 +50,18 @@ export function browserPush(win: Window = window): PushClient {
   return {
     clientId: () => '',
     supported,
-    async current() {
-      const sub = await (await registration())?.pushManager.getSubscription();
-      return sub ? deviceOf(sub) : null;
-    },
-    async enable(serverKey) {
+    // subscribing is loaded on first use: the launch screen only needs to hear taps
+    current: async () => (await import('./pushSubscription')).currentDevice(await registration()),
+    enable: async (serverKey) => {
       if (!supported()) throw new Error(MSG_PUSH_UNSUPPORTED);
       // first, while the tap still counts as the user's: the browser asks only then
       const permission = await (win as Window & typeof globalThis).Notification.requestPermission();
       if (permission !== 'granted') throw new Error(MSG_PUSH_DENIED);
       const reg = await registration();
       if (!reg) throw new Error(MSG_PUSH_UNSUPPORTED);
-      const key = await serverKey();
-      try {
-        const old = await reg.pushManager.getSubscription();
-        // a subscription made under another server's key cannot be reused
-        if (old) await old.unsubscribe();
-        return deviceOf(await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
-      } catch (e) {
-        console.warn('push subscription failed', e instanceof Error ? e.name : e);
-        throw new Error(MSG_PUSH_FAILED, { cause: e });
-      }
+      return (await import('./pushSubscription')).subscribe(reg, await serverKey());
     },
-    async disable() {
-      const sub = await (await registration())?.pushManager.getSubscription();
-      if (!sub) return null;
-      const device = deviceOf(sub);
-      await sub.unsubscribe().catch(() => false);
-      return device;
-    },
+    disable: async () => (await import('./pushSubscription')).unsubscribe(await registration()),
     onTap(fn) {
       taps.add(fn);
       if (pending) {
