@@ -92,18 +92,18 @@ const sortedPages = (rows: PageRow[]) => rows.filter((r) => r.n !== 0).sort((a, 
  * The lists' rows by their definitions, counted per key in the buckets of each list's order: a
  * text that sorts as the list does and ends in a time, cut to its month, day and hour (the overdue
  * messages: the deadline's day and a block of 256 message ids, whole at the third level; the claim
- * pool: its month and day only).
+ * pool: its day only, its months being its month counts).
  */
 async function pagesDefined(): Promise<PageRow[]> {
   const counts = new Map<string, PageRow>();
   const cut = (b: string, from: number) => b.slice(0, Math.max(0, b.length - from));
-  const add = (list: string, key: number, b: string, last = 6, depth = 3) => {
+  const add = (list: string, key: number, b: string, last = 6, depth = 3, first = 1) => {
     const levels = [
       [1, '', cut(b, 12)],
       [2, cut(b, 12), cut(b, 9)],
       [3, cut(b, 9), cut(b, last)],
     ] as const;
-    for (const [level, parent, bucket] of levels.slice(0, depth)) {
+    for (const [level, parent, bucket] of levels.slice(first - 1, depth)) {
       const row = { list, level, parent, key, bucket, n: 0 };
       const found = counts.get(pageId(row)) ?? row;
       found.n += 1;
@@ -116,7 +116,7 @@ async function pagesDefined(): Promise<PageRow[]> {
     if (t.parent_id !== null) add('handling', t.dep_id * 4 + t.status, (t.status === 0 ? t.message_time : t.status === 1 ? t.reply_time : t.state_time) ?? '');
     if (t.parent_dep_id !== null && [1, 2, 3].includes(t.status)) add('depAudit', t.parent_dep_id, `${t.status === 1 ? '1' : '0'}${t.reply_time ?? ''}`);
   }
-  for (const r of await server.db.selectFrom('claim_pool').select(['dep_id', 'message_time']).execute()) add('pool', r.dep_id, r.message_time ?? '', 6, 2);
+  for (const r of await server.db.selectFrom('claim_pool').select(['dep_id', 'message_time']).execute()) add('pool', r.dep_id, r.message_time ?? '', 6, 2, 2);
   for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id', 'sh_time']).execute())
     add('reviewed', r.user_id, `${r.parent_dep_id}|${r.sh_time}`);
   for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date', 'message_id']).execute())

@@ -134,6 +134,8 @@ export interface PageCounts {
   bound?: 'time' | 'bucket';
   /** the levels the list is counted at: 3 (to the hour, the default) or 2 (to the day) */
   depth?: 2 | 3;
+  /** its months kept as a department's month counts instead (the claim pool; `lo` the department) */
+  months?: 'claim_pool_months';
 }
 
 type Bucket = { level: number; bucket: string; n: number };
@@ -167,7 +169,7 @@ function bucketsOf(at: PageCounts, level: number, rows: LevelRow[]): Bucket[] {
 
 /** The months of the list; with `before`, its month split into the days before it. */
 function* topOf(at: PageCounts): Generator<Need, Bucket[], LevelRow[]> {
-  const months = bucketsOf(at, 1, yield { level: 1, parent: '' });
+  const months = bucketsOf(at, 1, yield { level: at.months ? 0 : 1, parent: '' });
   if (at.before === undefined) return months;
   const month = at.before.slice(0, 7);
   const days = months.some((m) => m.bucket === month) ? bucketsOf(at, 2, yield { level: 2, parent: month }).filter((d) => d.bucket < at.before!) : [];
@@ -205,6 +207,12 @@ function* placement(p: Paging, at: PageCounts): Generator<Need, Placed, LevelRow
 }
 
 const params = (at: PageCounts, need: Need) => ({ list: at.list, level: need.level, parent: need.parent, lo: at.lo, hi: at.hi });
+const poolMonths = monthCounts('claim_pool_months');
+/** Level 0: the months of a list kept as month counts, as rows of level 1. */
+const monthRows = (at: PageCounts, rows: MonthCount[]): LevelRow[] => rows.map((r) => ({ key: at.lo, bucket: r.month, n: r.n }));
+const read = async (db: Db, at: PageCounts, need: Need) =>
+  need.level === 0 ? monthRows(at, await poolMonths.months.execute(db, { depId: at.lo })) : levelRows.execute(db, params(at, need));
+const readNow = (db: Db, at: PageCounts, need: Need) => (need.level === 0 ? monthRows(at, poolMonths.months.now(db, { depId: at.lo })) : levelRows.now(db, params(at, need)));
 
 type WalkParams = { list: string; lo: number; hi: number; mask: number; prefix: string; first: number; size: number };
 /**
@@ -249,7 +257,14 @@ const walked = [walkTo(2), walkTo(3)];
 
 export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<Placed> {
   // on SQLite the statements of the walk cost less than one that does it all (no round trips to save)
-  if (p.offset > 0 && dialectOf(db) === 'postgres' && at.before === undefined && (at.order ?? 'desc') === 'desc' && (!at.keep || (at.mask !== undefined && at.mask !== 0))) {
+  if (
+    p.offset > 0 &&
+    dialectOf(db) === 'postgres' &&
+    at.before === undefined &&
+    !at.months &&
+    (at.order ?? 'desc') === 'desc' &&
+    (!at.keep || (at.mask !== undefined && at.mask !== 0))
+  ) {
     const [r] = await walked[(at.depth ?? 3) === 3 ? 1 : 0].execute(db, {
       list: at.list,
       lo: at.lo,
@@ -263,7 +278,7 @@ export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<
   }
   const walk = placement(p, at);
   let step = walk.next();
-  while (!step.done) step = walk.next(await levelRows.execute(db, params(at, step.value)));
+  while (!step.done) step = walk.next(await read(db, at, step.value));
   return step.value;
 }
 
@@ -292,7 +307,7 @@ function startOf(at: PageCounts, total: number, w: Window, bucket: string, left:
 export function placeByCountsNow(db: Db, p: Paging, at: PageCounts): Placed {
   const walk = placement(p, at);
   let step = walk.next();
-  while (!step.done) step = walk.next(levelRows.now(db, params(at, step.value)));
+  while (!step.done) step = walk.next(readNow(db, at, step.value));
   return step.value;
 }
 

@@ -146,7 +146,7 @@ export function createHandlingRepository(db: Db) {
             covering: { table: 'claim_pool', index: 'claim_pool_search' },
           })
         : null;
-      const counting = searched ? { count: searched.count } : { pages: { list: 'pool', lo: depId, hi: depId, depth: 2 as const }, db };
+      const counting = searched ? { count: searched.count } : { pages: { list: 'pool', lo: depId, hi: depId, depth: 2 as const, months: 'claim_pool_months' as const }, db };
       return pagedList(p, counting, {
         keys: (w) =>
           searched

@@ -13,8 +13,9 @@ import { dialectOf } from '../dialect';
 // hour). Level 1 rows have the parent '', a deeper row the bucket of the level above.
 //
 // - 'assign' (key the office): open tasks, by message time;
-// - 'pool' (key the unit): claim pool rows, by message time, at two levels only (month and day):
-//   a decision rewrites the pool rows of every unit under the office, and a day of a pool is short;
+// - 'pool' (key the unit): claim pool rows, by message time, at the day only (level 2; its months
+//   are `claim_pool_months`): a decision rewrites the pool rows of every unit under the office, and
+//   a day of a pool is short;
 // - 'handling' (key unit * 4 + reply state): the unit's tasks, by the time its list shows;
 // - 'depAudit' (key the office above): replies, '1' waiting or '0' decided, then the reply time;
 // - 'reviewed' (key the user): the office's id, '|', the decision time;
@@ -30,14 +31,14 @@ import { dialectOf } from '../dialect';
 // deltas summed by a view and folded as the month counts are. A later migration that rebuilds one of
 // these tables on SQLite drops the triggers with it and must create them again.
 type Sql = (row: string) => string;
-type Part = { table: string; list: string; when: Sql; key: Sql; b: Sql; last?: 0; depth?: 2; columns: string | null; dialect: 'sqlite' | 'postgres' };
+type Part = { table: string; list: string; when: Sql; key: Sql; b: Sql; last?: 0; first?: 2; depth?: 2; columns: string | null; dialect: 'sqlite' | 'postgres' };
 
 const BLOCK = { sqlite: (id: string) => `printf('%08d', ${id} / 256)`, postgres: (id: string) => `lpad((${id} / 256)::text, 8, '0')` };
 
 const parts = (dialect: 'sqlite' | 'postgres'): Part[] =>
   (<Omit<Part, 'dialect'>[]>[
     { table: 'tasks', list: 'assign', when: (r) => `${r}.status IN (0, 2)`, key: (r) => `${r}.dep_id`, b: (r) => `${r}.message_time`, columns: 'status, dep_id, message_time' },
-    { table: 'claim_pool', list: 'pool', when: () => '1 = 1', key: (r) => `${r}.dep_id`, b: (r) => `coalesce(${r}.message_time, '')`, depth: 2, columns: null },
+    { table: 'claim_pool', list: 'pool', when: () => '1 = 1', key: (r) => `${r}.dep_id`, b: (r) => `coalesce(${r}.message_time, '')`, first: 2, depth: 2, columns: null },
     {
       table: 'tasks',
       list: 'handling',
@@ -97,7 +98,7 @@ const levels = (p: Part, r: string, dialect: 'sqlite' | 'postgres'): Array<[numb
     [1, `''`, cut(12)],
     [2, cut(12), cut(9)],
     [3, cut(9), cut(p.last ?? 6)],
-  ].slice(0, p.depth ?? 3) as Array<[number, string, string]>;
+  ].slice((p.first ?? 1) - 1, p.depth ?? 3) as Array<[number, string, string]>;
 };
 const listOf = (p: Part, r: string) => (p.list === 'members' ? `${r}.list` : `'${p.list}'`);
 
@@ -118,18 +119,20 @@ const BACKFILL = (p: Part, into: string) =>
 // trigger per event, and one statement in it: the rows the change takes out (-n) and adds (+n) in
 // each list, summed (a change that leaves a row in its bucket writes nothing), at each level.
 const rowsOf = (p: Part, r: string, n: string) =>
-  `SELECT ${listOf(p, r)} AS list, ${p.key(r)} AS key, ${p.b(r)} AS b, ${p.last ?? 6} AS last, ${p.depth ?? 3} AS depth, ${n} AS n WHERE ${p.when(r)}`;
+  `SELECT ${listOf(p, r)} AS list, ${p.key(r)} AS key, ${p.b(r)} AS b, ${p.last ?? 6} AS last, ${p.first ?? 1} AS first, ${p.depth ?? 3} AS depth, ${n} AS n WHERE ${p.when(r)}`;
 const CUT = (from: string) => `substr(c.b, 1, max(length(c.b) - ${from}, 0))`;
 const SQLITE_CHANGE = (rows: string[]) => {
   // one row's change has nothing to sum
   const changes =
-    rows.length === 1 ? `(${rows[0]})` : `(SELECT list, key, b, last, depth, sum(n) AS n FROM (${rows.join(' UNION ALL ')}) GROUP BY list, key, b, last, depth HAVING sum(n) <> 0)`;
+    rows.length === 1
+      ? `(${rows[0]})`
+      : `(SELECT list, key, b, last, first, depth, sum(n) AS n FROM (${rows.join(' UNION ALL ')}) GROUP BY list, key, b, last, first, depth HAVING sum(n) <> 0)`;
   return `INSERT INTO page_counts (list, level, parent, key, bucket, n)
      SELECT c.list, l.level, CASE l.level WHEN 1 THEN '' WHEN 2 THEN ${CUT('12')} ELSE ${CUT('9')} END, c.key,
        CASE l.level WHEN 1 THEN ${CUT('12')} WHEN 2 THEN ${CUT('9')} ELSE ${CUT('c.last')} END, c.n
      FROM ${changes} c,
        page_levels l
-     WHERE l.level <= c.depth ON CONFLICT (list, level, parent, key, bucket) DO UPDATE SET n = page_counts.n + excluded.n`;
+     WHERE l.level BETWEEN c.first AND c.depth ON CONFLICT (list, level, parent, key, bucket) DO UPDATE SET n = page_counts.n + excluded.n`;
 };
 
 const SQLITE_TRIGGERS = (ps: Part[]) =>
@@ -143,7 +146,7 @@ const SQLITE_TRIGGERS = (ps: Part[]) =>
       return [
         `CREATE TRIGGER IF NOT EXISTS page_counts_members_insert AFTER INSERT ON list_members WHEN ${p.when('NEW')} BEGIN
            UPDATE list_members SET at = ${MEMBER_AT('NEW')} WHERE ${key};
-           ${SQLITE_CHANGE([`SELECT m.list AS list, m.key AS key, m.at AS b, 6 AS last, 3 AS depth, m.n AS n FROM list_members m WHERE m.${key.replaceAll(' AND ', ' AND m.')}`])}; END`,
+           ${SQLITE_CHANGE([`SELECT m.list AS list, m.key AS key, m.at AS b, 6 AS last, 1 AS first, 3 AS depth, m.n AS n FROM list_members m WHERE m.${key.replaceAll(' AND ', ' AND m.')}`])}; END`,
         `CREATE TRIGGER IF NOT EXISTS page_counts_members_delete AFTER DELETE ON list_members WHEN ${p.when('OLD')} BEGIN
            ${SQLITE_CHANGE([rowsOf(p, 'OLD', '-OLD.n')])}; END`,
       ];
