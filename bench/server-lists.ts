@@ -6,7 +6,8 @@
  *
  *   npx tsx bench/server-lists.ts [--messages 200000] [--keep DIR]
  *     (BENCH_DATABASE_URL=…: on that PostgreSQL database, which it fills)
- *     --keep DIR: the SQLite file is DIR/bench-<messages>.db, seeded once and reused (as bench/server-writes.ts keeps it)
+ *     --keep DIR: the SQLite file is DIR/bench-<messages>.db, seeded once and reused (as bench/server-writes.ts keeps it);
+ *       on PostgreSQL, a database that holds that many messages already is reused as it stands
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,10 @@ import { join } from 'node:path';
 import { addRow } from '../scripts/bench-table.mjs';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { sql } from 'kysely';
 import { connectDatabase } from '../server/src/db/connect';
+import { dialectOf } from '../server/src/db/dialect';
+import { foldMonthCounts } from '../server/src/db/monthCounts';
 import { migrateToLatest } from '../server/src/db/schema';
 import { seedDemoData } from '../server/src/seed';
 import { DEP } from '../server/src/seed/org';
@@ -29,18 +33,33 @@ const keep = keepAt >= 0 ? process.argv[keepAt + 1] : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
 
 const dir = keep ?? mkdtempSync(join(tmpdir(), 'mirelo-lists-'));
-const fresh = process.env.BENCH_DATABASE_URL || !existsSync(join(dir, `bench-${messages}.db`));
 // PostgreSQL only when asked for by name: the database is filled with the benchmark data
 const config = loadConfig({ ...process.env, DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '', DB_FILE: join(dir, `bench-${messages}.db`), CLIENT_DIR: '', SEED_DEMO: '0' });
+const existed = existsSync(join(dir, `bench-${messages}.db`));
 const db = connectDatabase(config);
 try {
   await migrateToLatest(db);
+  const held = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  // seeding PostgreSQL takes minutes: kept, a database already seeded is read again
+  const fresh = process.env.BENCH_DATABASE_URL ? !keep || (await held()) < messages : !existed;
   if (fresh) {
     await seedDemoData(db, config);
     const began = performance.now();
     await seedBenchMessages(db, messages, Math.round(messages / 5));
     console.log(`lists: ${messages} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   }
+  // as a running server has it a minute after the writes: the counts' deltas folded (PostgreSQL),
+  // the dead rows of the fold vacuumed and the planner's statistics of the new rows taken
+  await foldMonthCounts(db);
+  if (dialectOf(db) === 'postgres') await sql`vacuum analyze`.execute(db);
   const app = await buildApp(config, { db });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {

@@ -14,7 +14,8 @@ import { urge } from '../src/workflow/urge';
 import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
 // The totals of the pending review, the extension requests, the department audit, the handling
-// lists, the reviewed list, supervision and a unit's reminders are kept by the database (`list_counts`), and so are the statistics' counts (`message_day_counts`): after
+// lists, the reviewed list, supervision and a unit's reminders are kept by the database (`list_counts`),
+// every list's rows in the buckets of its order (`page_counts`), and so are the statistics' counts (`message_day_counts`): after
 // every kind of decision, a recall and an organisation change they are what the lists' own
 // definitions count (and the totals the endpoints give), and the statistics what counting the
 // messages themselves gives.
@@ -83,6 +84,89 @@ async function defined(): Promise<Row[]> {
 const kept = async () =>
   sorted((await server.db.selectFrom('list_counts').select(['list', 'key', 'month', 'n']).execute()).map((r) => ({ ...r, key: Number(r.key), n: Number(r.n) })));
 
+type PageRow = { list: string; level: number; parent: string; key: number; bucket: string; n: number };
+const pageId = (r: PageRow) => `${r.list} ${r.level} ${r.parent} ${r.key} ${r.bucket}`;
+const sortedPages = (rows: PageRow[]) => rows.filter((r) => r.n !== 0).sort((a, b) => (pageId(a) < pageId(b) ? -1 : pageId(a) > pageId(b) ? 1 : 0));
+
+/**
+ * The lists' rows by their definitions, counted per key in the buckets of each list's order: a
+ * text that sorts as the list does and ends in a time, cut to its month, day and hour (the overdue
+ * messages: the deadline's day and a block of 256 message ids, whole at the third level; the claim
+ * pool: its day only, its months being its month counts).
+ */
+async function pagesDefined(): Promise<PageRow[]> {
+  const counts = new Map<string, PageRow>();
+  const cut = (b: string, from: number) => b.slice(0, Math.max(0, b.length - from));
+  const add = (list: string, key: number, b: string, last = 6, depth = 3, first = 1) => {
+    const levels = [
+      [1, '', cut(b, 12)],
+      [2, cut(b, 12), cut(b, 9)],
+      [3, cut(b, 9), cut(b, last)],
+    ] as const;
+    for (const [level, parent, bucket] of levels.slice(first - 1, depth)) {
+      const row = { list, level, parent, key, bucket, n: 0 };
+      const found = counts.get(pageId(row)) ?? row;
+      found.n += 1;
+      counts.set(pageId(row), found);
+    }
+  };
+  const tasks = await server.db.selectFrom('tasks').select(['dep_id', 'parent_id', 'parent_dep_id', 'status', 'message_time', 'reply_time', 'state_time']).execute();
+  for (const t of tasks) {
+    if (t.status === 0 || t.status === 2) add('assign', t.dep_id, t.message_time!);
+    if (t.parent_id !== null) add('handling', t.dep_id * 4 + t.status, (t.status === 0 ? t.message_time : t.status === 1 ? t.reply_time : t.state_time) ?? '');
+    if (t.parent_dep_id !== null && [1, 2, 3].includes(t.status)) add('depAudit', t.parent_dep_id, `${t.status === 1 ? '1' : '0'}${t.reply_time ?? ''}`);
+  }
+  for (const r of await server.db.selectFrom('claim_pool').select(['dep_id', 'message_time']).execute()) add('pool', r.dep_id, r.message_time ?? '', 6, 2, 2);
+  for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id', 'sh_time']).execute())
+    add('reviewed', r.user_id, `${r.parent_dep_id}|${r.sh_time}`);
+  for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date', 'message_id']).execute())
+    add('overdue', f.office_dep_id, `${f.end_date.slice(0, 10)} ${String(Math.floor(f.message_id / 256)).padStart(8, '0')}`, 0);
+  for (const r of await server.db.selectFrom('news').select(['channel_id', 'sort_key']).execute()) add('news', r.channel_id, r.sort_key);
+  // the lists of messages: the message time, or a unit's latest urging of the message
+  const timeOf = new Map((await server.db.selectFrom('messages').select(['id', 'message_time']).execute()).map((m) => [m.id, m.message_time]));
+  const review = new Map<string, { message: number; office: number; bits: number }>();
+  for (const t of await server.db
+    .selectFrom('tasks')
+    .select(['message_id', 'parent_dep_id', 'review_level'])
+    .where('status', '=', 1)
+    .where('review_level', 'in', [1, 2, 3])
+    .where('parent_dep_id', 'is not', null)
+    .execute()) {
+    const m = review.get(`${t.message_id} ${t.parent_dep_id}`) ?? { message: t.message_id, office: t.parent_dep_id!, bits: 0 };
+    m.bits |= 1 << (t.review_level! - 1);
+    review.set(`${t.message_id} ${t.parent_dep_id}`, m);
+  }
+  for (const m of review.values()) add('review', m.office * 8 + m.bits, timeOf.get(m.message)!);
+  const requests = new Set<string>();
+  for (const r of await server.db.selectFrom('delay_requests').select(['message_id', 'message_level', 'sh_status']).execute()) {
+    const id = `${r.sh_status === 1 ? 'delayWaiting' : 'delayDecided'} ${r.message_level} ${r.message_id}`;
+    if (!requests.has(id)) add(id.split(' ')[0], r.message_level, timeOf.get(r.message_id)!);
+    requests.add(id);
+  }
+  const urged = new Map<string, { dep: number; latest: string; unread: boolean }>();
+  for (const u of await server.db.selectFrom('urgings').select(['dep_id', 'message_id', 'create_time', 'read_time']).execute()) {
+    const m = urged.get(`${u.dep_id} ${u.message_id}`) ?? { dep: u.dep_id, latest: '', unread: false };
+    if (u.create_time > m.latest) m.latest = u.create_time;
+    m.unread ||= u.read_time === null;
+    urged.set(`${u.dep_id} ${u.message_id}`, m);
+  }
+  for (const m of urged.values()) {
+    add('reminders', m.dep, m.latest);
+    if (m.unread) add('remindersUnread', m.dep, m.latest);
+  }
+  return sortedPages([...counts.values()]);
+}
+
+const pagesKept = async () =>
+  sortedPages(
+    (await server.db.selectFrom('page_counts').select(['list', 'level', 'parent', 'key', 'bucket', 'n']).execute()).map((r) => ({
+      ...r,
+      level: Number(r.level),
+      key: Number(r.key),
+      n: Number(r.n),
+    })),
+  );
+
 /** The province's statistics as they were counted from the messages themselves, over a range of days. */
 async function statisticsDefined(depId: number, from: string, to: string) {
   const counted = server.db
@@ -135,6 +219,7 @@ async function statisticsDefined(depId: number, from: string, to: string) {
 /** The counts as defined, the statistics as counted from the messages, and the endpoints' totals as their lists' own queries count them. */
 async function expectCountsKept() {
   expect(await kept()).toEqual(await defined());
+  expect(await pagesKept()).toEqual(await pagesDefined());
   const stats = createStatisticsRepository(server.db);
   const year = new Date().getFullYear();
   for (const depId of [DEP.province, DEP.linchuan, DEP.lcDonghe]) {
@@ -378,8 +463,10 @@ describe("the kept totals of the pending review, the extension requests and the 
 
   it('stay what they were when their deltas are folded, each key then one row', async () => {
     const before = await kept();
+    const pagesBefore = await pagesKept();
     await foldMonthCounts(server.db);
     expect(await kept()).toEqual(before);
+    expect(await pagesKept()).toEqual(pagesBefore);
     await expectCountsKept();
     if (testDatabaseKind === 'postgres') {
       const { rows } = await sql<{ n: number }>`select count(*)::integer as n from list_count_deltas group by list, key, month having count(*) > 1`.execute(server.db);
@@ -388,6 +475,8 @@ describe("the kept totals of the pending review, the extension requests and the 
         server.db,
       );
       expect(days.rows).toEqual([]);
+      const pages = await sql<{ n: number }>`select count(*)::integer as n from page_count_deltas group by list, level, parent, key, bucket having count(*) > 1`.execute(server.db);
+      expect(pages.rows).toEqual([]);
     }
   });
 });

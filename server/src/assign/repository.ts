@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { dialectOf } from '../db/dialect';
 import { sessionColumn, type SessionCheck } from '../http/sessions';
-import { monthCounts } from '../db/monthCounts';
+import { placeByCounts, placeByCountsNow } from '../db/monthCounts';
 import { prepared, sqliteSnapshot } from '../db/prepared';
 import { direction, inListOrder, JsonRows, type Paging, type Window } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
@@ -34,10 +34,11 @@ const openTasks = (db: Db, depId: number) =>
       OPEN_STATES.map((s) => sql.lit(s)),
     );
 type PageParams = { depId: number; limit: number; offset: number };
-// counted per month by the database: the total and the month a deep page starts in (`monthCounts`)
-const openMonths = monthCounts('open_task_months');
+// counted by the database per month, day and hour of the message: the total and the hour a deep
+// page starts in (`placeByCounts`)
+const openCounts = (depId: number) => ({ list: 'assign', lo: depId, hi: depId });
 // newest first, or the reverse for a page read from the end of the list; from the start of the
-// list, or from the month a deep page starts in (`<=` / `>=` its bound, as `monthCounts` gives it)
+// list, or from the hour a deep page starts in (`<=` / `>=` its bound, as `placeByCounts` gives it)
 const openPageIds = (['desc', 'asc'] as const).map((dir) => ({
   all: prepared((db: Db, p: PageParams) => openTasks(db, p.depId).select('tasks.id').orderBy('tasks.message_time', dir).orderBy('tasks.id', dir).limit(p.limit).offset(p.offset)),
   from: prepared((db: Db, p: PageParams & { from: string }) =>
@@ -103,7 +104,7 @@ const jsonOfIds = (count: number) =>
   );
 
 /**
- * PostgreSQL's first page in one statement: the total (`openMonths`), the page's ids off the index
+ * PostgreSQL's first page in one statement: the total (its month counts, `open_task_months`), the page's ids off the index
  * and their rows, written as the JSON array the client receives. A first page skips nothing, so
  * its ids do not wait for the total; one round trip instead of three, each a write and a read of
  * the connection, which cost the server more than the query does.
@@ -163,7 +164,7 @@ function inIdOrder<R extends { taskId: number }>(ids: number[], rows: R[]): R[] 
 
 async function page(db: Db, depId: number, p: Paging, session?: SessionCheck): Promise<{ total: number; rows: AssignRow[] | JsonRows }> {
   const snapshot = sqliteSnapshot(db, () => {
-    const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? openMonths.total.now(db, { depId })[0] : openMonths.months.now(db, { depId }));
+    const { total, w, from, offset } = placeByCountsNow(db, p, openCounts(depId));
     if (!w) return { total, rows: [] };
     const ids = idsOf(w);
     const read = from === null ? ids.all.now(db, { depId, limit: w.limit, offset }) : ids.from.now(db, { depId, limit: w.limit, offset, from });
@@ -179,7 +180,7 @@ async function page(db: Db, depId: number, p: Paging, session?: SessionCheck): P
     // the ids and the total are of one snapshot: a total of 0 has no rows, nor fewer rows than a page
     return { total, rows: new JsonRows(Buffer.from((total > 0 && first.list) || '[]')) };
   }
-  const { total, w, from, offset } = openMonths.page(p, p.offset === 0 ? (await openMonths.total.execute(db, { depId }))[0] : await openMonths.months.execute(db, { depId }));
+  const { total, w, from, offset } = await placeByCounts(db, p, openCounts(depId));
   if (!w) return { total, rows: [] };
   const ids = idsOf(w);
   const read = from === null ? await ids.all.execute(db, { depId, limit: w.limit, offset }) : await ids.from.execute(db, { depId, limit: w.limit, offset, from });

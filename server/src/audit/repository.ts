@@ -55,25 +55,56 @@ export function createAuditRepository(db: Db) {
         );
       const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
-      // counted by the database per office (under one month, '': the list is not in message order,
-      // so a page skips its rows from the start of the list, as `w.offset` has it); a search counts its own rows
+      // counted by the database per office, waiting or not and hour of the reply, so that a deep
+      // page starts at its hour (bucket '1' and the hour for waiting replies, '0' for the others);
+      // a search counts its own rows
       const counting = filter
         ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
-        : { kept: { list: 'depAudit', lo: cityDepId, hi: cityDepId }, db };
+        : { pages: { list: 'depAudit', lo: cityDepId, hi: cityDepId, bound: 'bucket' as const }, db };
+      const group = (waiting: boolean) => below.where(waitingFirst, '=', sql.lit(waiting ? 0 : 1));
       return pagedList(p, counting, {
         // every order term turned for a page read from the end
-        keys: (w) => below.select('tasks.id').orderBy(waitingFirst, w.dir('asc')).orderBy('tasks.reply_time', w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset),
-        rows: (page) =>
-          db
+        keys: (w) => {
+          const hour = w.bucket?.slice(1) ?? '';
+          if (w.bucket === null || !/^\d{4}-\d\d-\d\d \d\d$/.test(hour))
+            return below
+              .select('tasks.id')
+              .orderBy(waitingFirst, w.dir('asc'))
+              .orderBy('tasks.reply_time', w.dir())
+              .orderBy('tasks.id', w.dir())
+              .limit(w.limit)
+              .offset(w.bucket === null ? w.offset : w.window.offset);
+          // the page's rows from its hour on in its group, and those the group may leave short from
+          // the next group in the direction read (the decided follow the waiting)
+          const waiting = w.bucket.startsWith('1');
+          const dir = w.dir();
+          const from = group(waiting)
+            .where('tasks.reply_time', dir === 'desc' ? '<=' : '>=', `${hour}:${dir === 'desc' ? '59:59' : '00:00'}`)
+            .select('tasks.id')
+            .orderBy('tasks.reply_time', dir)
+            .orderBy('tasks.id', dir)
+            .limit(w.limit)
+            .offset(w.offset);
+          const next = waiting === (dir === 'desc') ? group(!waiting).select('tasks.id').orderBy('tasks.reply_time', dir).orderBy('tasks.id', dir).limit(w.limit) : null;
+          const ids = db.selectFrom(from.as('a')).select('a.id');
+          return next ? ids.unionAll(db.selectFrom(next.as('b')).select('b.id')) : ids;
+        },
+        // the window's rows of those read, in the list's order
+        rows: async (page, w) => {
+          const dir = w.window.reversed ? 'asc' : 'desc';
+          const rows = await db
             .selectFrom('tasks')
             .innerJoin('messages', 'messages.id', 'tasks.message_id')
             .innerJoin('departments', 'departments.id', 'tasks.dep_id')
             .select(['tasks.id as id', 'tasks.message_id as messageId', 'messages.title', 'departments.name as depName', 'tasks.status', 'tasks.end_date as endDate'])
             .where('tasks.id', 'in', page)
-            .orderBy(waitingFirst)
-            .orderBy('tasks.reply_time', 'desc')
-            .orderBy('tasks.id', 'desc')
-            .execute(),
+            .orderBy(waitingFirst, dir === 'desc' ? 'asc' : 'desc')
+            .orderBy('tasks.reply_time', dir)
+            .orderBy('tasks.id', dir)
+            .limit(w.limit)
+            .execute();
+          return w.window.reversed ? rows.reverse() : rows;
+        },
       });
     },
 

@@ -6,7 +6,7 @@
  */
 import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
 import type { Db } from './connect';
-import { keptCounts, placePage, type MonthCounts } from './monthCounts';
+import { keptCounts, placeByCounts, placePage, type MonthCounts, type PageCounts } from './monthCounts';
 
 /** Where a page's keys are read: `dir` turns an order term of the list for a window read from the end. */
 export interface PageWindow {
@@ -14,8 +14,10 @@ export interface PageWindow {
   offset: number;
   /** the direction to read an order term in, given the list's own for it (newest first by default) */
   dir: (listOrder?: 'asc' | 'desc') => 'asc' | 'desc';
-  /** a bound on the message time to start from (month counts only), null for none */
+  /** a bound on the order's time to start from (month or page counts only), null for none */
   from: string | null;
+  /** the bucket of the page counts to start from, for a list that reads its own bound (`bound: 'bucket'`), null for none */
+  bucket: string | null;
   /** the window, for `inListOrder` */
   window: Window;
 }
@@ -26,7 +28,9 @@ type Counting =
   /** a list counted per department and month by the database */
   | { months: MonthCounts; db: Db; depId: number }
   /** a list counted per key and month by the database in `list_counts` (see `keptCounts`) */
-  | { kept: Parameters<typeof keptCounts>[2]; db: Db };
+  | { kept: Parameters<typeof keptCounts>[2]; db: Db }
+  /** a list counted in nested buckets of its order by the database in `page_counts` (see `placeByCounts`) */
+  | { pages: PageCounts; db: Db };
 
 export interface PagedList<K, R> {
   keys: (w: PageWindow) => K;
@@ -40,7 +44,10 @@ export async function pagedList<K, R>(p: Paging, counting: Counting, list: Paged
   let window: Window | null;
   let from: string | null = null;
   let offset: number;
-  if ('count' in counting) {
+  let bucket: string | null = null;
+  if ('pages' in counting) {
+    ({ total, w: window, from, bucket, offset } = await placeByCounts(counting.db, p, counting.pages));
+  } else if ('count' in counting) {
     total = Number((await counting.count()) ?? 0);
     window = windowOf(p, total);
     offset = window?.offset ?? 0;
@@ -52,7 +59,7 @@ export async function pagedList<K, R>(p: Paging, counting: Counting, list: Paged
   }
   if (!window) return { rows: [], total };
   const w = window;
-  const at: PageWindow = { limit: w.limit, offset, dir: (listOrder = 'desc') => direction(w, listOrder), from, window: w };
+  const at: PageWindow = { limit: w.limit, offset, dir: (listOrder = 'desc') => direction(w, listOrder), from, bucket, window: w };
   return { rows: await list.rows(list.keys(at), at), total };
 }
 

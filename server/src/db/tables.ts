@@ -355,6 +355,19 @@ export interface ListCountTable {
   n: ColumnType<number, never, never>;
 }
 
+/**
+ * Per list, key and bucket of the list's order, at three levels, the rows of a list: where a deep
+ * page starts (see migration 0027_page_counts for the lists, their keys and buckets). Written by the database only.
+ */
+export interface PageCountTable {
+  list: ColumnType<string, never, never>;
+  level: ColumnType<number, never, never>;
+  parent: ColumnType<string, never, never>;
+  key: ColumnType<number, never, never>;
+  bucket: ColumnType<string, never, never>;
+  n: ColumnType<number, never, never>;
+}
+
 /** Per department, region, category and message day ("yyyy-MM-dd"), the department's tasks. Written by the database only. */
 export interface MessageDayCountTable {
   dep_id: ColumnType<number, never, never>;
@@ -419,6 +432,7 @@ export interface Database {
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
   list_counts: ListCountTable;
+  page_counts: PageCountTable;
   message_day_counts: MessageDayCountTable;
   unit_day_counts: UnitDayCountTable;
   api_keys: ApiKeyTable;

@@ -52,7 +52,7 @@ export function createExtensionRepository(db: Db) {
             .select((eb) => eb.fn.countAll<number>().as('n'))
             .executeTakeFirstOrThrow()
         ).n;
-      return pagedList(p, filter ? { count } : { kept, db }, {
+      return pagedList(p, filter ? { count } : { pages: kept, db }, {
         keys: (w) =>
           (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .select(['d.message_id', 'd.message_time'])

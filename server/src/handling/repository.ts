@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { keptTotal, monthCounts } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
 import type { Paging } from '../http/envelope';
 import { OPEN_STATES, Refusal, STATUS, TASK_TYPE } from '../workflow/rules';
@@ -14,9 +13,6 @@ import { searchedList } from '../search/page';
 export const MSG_NOT_OWN_TASK = '该留言不是本单位的办理任务';
 export { MSG_ALREADY_HELD, MSG_NO_PARENT, MSG_NOT_IN_POOL };
 export const MSG_CLAIMED = '认领成功';
-
-// a unit's claim pool counted per month by the database: its total and the month a deep page starts in
-const poolMonths = monthCounts('claim_pool_months');
 
 export function createHandlingRepository(db: Db) {
   return {
@@ -44,48 +40,54 @@ export function createHandlingRepository(db: Db) {
             covering: { table: 'tasks', index: 'tasks_search' },
           })
         : null;
-      // counted by the database per unit and state
-      const count = searched ? searched.count : () => keptTotal(db, { list: 'handling', key: depId * 4 + status });
-      return pagedList(
-        p,
-        { count },
-        {
-          keys: (w) => (searched ? searched.keys(w) : all.select('tasks.id').orderBy(order, w.dir()).orderBy('tasks.id', w.dir()).limit(w.limit).offset(w.offset)),
-          rows: async (keys) => {
-            const page = await keys;
-            if (Array.isArray(page) && page.length === 0) return [];
-            return (
-              await db
-                .selectFrom('tasks')
-                .innerJoin('messages', 'messages.id', 'tasks.message_id')
-                .innerJoin('departments', 'departments.id', 'messages.dep_id')
-                .innerJoin('sources', 'sources.id', 'messages.source_id')
-                .select([
-                  'tasks.id as id',
-                  'messages.id as messageId',
-                  'messages.title',
-                  'messages.message_time as messageTime',
-                  'sources.name as sourceName',
-                  'departments.name as depName',
-                  'tasks.type_id as typeId',
-                  'tasks.is_print as printed',
-                  'tasks.reply_time',
-                  'tasks.state_time',
-                  'tasks.end_date as endDate',
-                ])
-                .where('tasks.id', 'in', page)
-                .orderBy(order, 'desc')
-                .orderBy('tasks.id', 'desc')
-                .execute()
-            ).map(({ printed, typeId, reply_time, state_time, ...r }) => ({
-              ...r,
-              typeId: typeId ?? TASK_TYPE.assigned,
-              is_print: printed === 1,
-              replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
-            }));
-          },
+      // counted by the database per unit and state, by the hour of the list's time, so that a deep
+      // page starts at its hour
+      const key = depId * 4 + status;
+      const counting = searched ? { count: searched.count } : { pages: { list: 'handling', lo: key, hi: key }, db };
+      return pagedList(p, counting, {
+        keys: (w) =>
+          searched
+            ? searched.keys(w)
+            : (w.from === null ? all : all.where(order, w.dir() === 'desc' ? '<=' : '>=', w.from))
+                .select('tasks.id')
+                .orderBy(order, w.dir())
+                .orderBy('tasks.id', w.dir())
+                .limit(w.limit)
+                .offset(w.offset),
+        rows: async (keys) => {
+          const page = await keys;
+          if (Array.isArray(page) && page.length === 0) return [];
+          return (
+            await db
+              .selectFrom('tasks')
+              .innerJoin('messages', 'messages.id', 'tasks.message_id')
+              .innerJoin('departments', 'departments.id', 'messages.dep_id')
+              .innerJoin('sources', 'sources.id', 'messages.source_id')
+              .select([
+                'tasks.id as id',
+                'messages.id as messageId',
+                'messages.title',
+                'messages.message_time as messageTime',
+                'sources.name as sourceName',
+                'departments.name as depName',
+                'tasks.type_id as typeId',
+                'tasks.is_print as printed',
+                'tasks.reply_time',
+                'tasks.state_time',
+                'tasks.end_date as endDate',
+              ])
+              .where('tasks.id', 'in', page)
+              .orderBy(order, 'desc')
+              .orderBy('tasks.id', 'desc')
+              .execute()
+          ).map(({ printed, typeId, reply_time, state_time, ...r }) => ({
+            ...r,
+            typeId: typeId ?? TASK_TYPE.assigned,
+            is_print: printed === 1,
+            replyTime: status === STATUS.notReplied ? null : status === STATUS.replied ? reply_time : state_time,
+          }));
         },
-      );
+      });
     },
 
     /** One of the unit's own tasks: the message, its reply and the replies of the units below it. */
@@ -144,7 +146,7 @@ export function createHandlingRepository(db: Db) {
             covering: { table: 'claim_pool', index: 'claim_pool_search' },
           })
         : null;
-      const counting = searched ? { count: searched.count } : { months: poolMonths, db, depId };
+      const counting = searched ? { count: searched.count } : { pages: { list: 'pool', lo: depId, hi: depId, depth: 2 as const, months: 'claim_pool_months' as const }, db };
       return pagedList(p, counting, {
         keys: (w) =>
           searched

@@ -22,11 +22,19 @@ export function createNewsRepository(db: Db) {
      */
     page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
       const own = channelId === undefined ? db.selectFrom('news') : db.selectFrom('news').where('news.channel_id', '=', channelId);
+      // counted by the database per channel, by the hour of the sort key: every channel is the whole range of keys
+      const pages = channelId === undefined ? { list: 'news', lo: -2147483648, hi: 2147483647 } : { list: 'news', lo: channelId, hi: channelId };
       return pagedList(
         p,
-        { count: async () => (await own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n },
+        { pages, db },
         {
-          keys: (w) => own.select('news.id').orderBy('news.sort_key', w.dir()).orderBy('news.id', w.dir()).limit(w.limit).offset(w.offset),
+          keys: (w) =>
+            (w.from === null ? own : own.where('news.sort_key', w.dir() === 'desc' ? '<=' : '>=', w.from))
+              .select('news.id')
+              .orderBy('news.sort_key', w.dir())
+              .orderBy('news.id', w.dir())
+              .limit(w.limit)
+              .offset(w.offset),
           rows: (ids) =>
             base()
               .select(['news.id as id', 'news.title as title', 'news_channels.name as channelName', 'news.create_date as createDate'])

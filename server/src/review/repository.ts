@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { keptTotal } from '../db/monthCounts';
 import { pagedList } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import type { Paging } from '../http/envelope';
@@ -130,10 +129,9 @@ export function createReviewRepository(db: Db) {
       const counting = filter
         ? { count }
         : status === 0
-          ? { kept: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0 }, db }
-          : // reviewed: counted by the database per user and office (the office's id as text: of
-            // the ids in digits, only the office's own lies from it and before it with a 0 appended)
-            { count: () => keptTotal(db, { list: 'reviewed', key: Number(user.id), from: String(user.depId), before: `${user.depId}0` }) };
+          ? { pages: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0, mask }, db }
+          : // reviewed: counted by the database per user, in buckets that start with the office
+            { pages: { list: 'reviewed', lo: Number(user.id), hi: Number(user.id), prefix: `${user.depId}|` }, db };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
       return pagedList(p, counting, {
@@ -147,7 +145,7 @@ export function createReviewRepository(db: Db) {
                 .offset(w.offset)
                 .$castTo<PageKey>()
                 .as('pg')
-            : reviewed
+            : (w.from === null ? reviewed : reviewed.where('e.sh_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
                 .select(['e.message_id', 'e.sh_time as key'])
                 .orderBy('e.sh_time', w.dir())
                 .orderBy('e.message_id', w.dir())

@@ -3,7 +3,6 @@ import type { AckState, SuperviseDetail, SuperviseRow, UnitAck, UrgingEntry } fr
 import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
-import { keptTotal } from '../db/monthCounts';
 import { pagedList, type PageWindow } from '../db/paged';
 import { filterCondition, type ListFilter } from '../search/filter';
 import { paging, type Paging } from '../http/envelope';
@@ -39,14 +38,33 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      */
     async list(officeDepId: number, p: Paging, filter: ListFilter | null = null): Promise<{ rows: SuperviseRow[]; total: number }> {
       const due = today();
-      const overdue = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId).where('f.end_date', '<', due);
+      const office = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId);
+      const overdue = office.where('f.end_date', '<', due);
       const overdueMessages = filter ? overdue.where(filterCondition(db, filter, 'f.message_id', 'f.end_date')) : overdue;
-      // counted by the database per office and earliest deadline (the days before today); a search counts its own rows
-      const count = filter
-        ? async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
-        : () => keptTotal(db, { list: 'overdue', key: officeDepId, before: due });
-      const firstsOf = (w: PageWindow) =>
-        overdueMessages.select(['f.message_id', 'f.end_date']).orderBy('f.end_date', w.dir('asc')).orderBy('f.message_id', w.dir('asc')).limit(w.limit).offset(w.offset);
+      // counted by the database per office and earliest deadline (the days before today), and by
+      // deadline and block of message ids, where a deep page starts; a search counts its own rows
+      const counting = filter
+        ? { count: async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
+        : { pages: { list: 'overdue', lo: officeDepId, hi: officeDepId, order: 'asc' as const, before: due, bound: 'bucket' as const }, db };
+      const firstsOf = (w: PageWindow) => {
+        const dir = w.dir('asc');
+        // a bucket is a deadline and a block of 256 message ids: its first (or last) message on
+        const block = w.bucket === null ? null : { day: w.bucket.slice(0, 10), id: Number(w.bucket.slice(11)) * 256 + (dir === 'asc' ? 0 : 255) };
+        // from a block (of a day before today, so its bound keeps the page to the overdue ones): the
+        // index read from that bound alone, which SQLite would not take beside a second one on the deadline
+        return (
+          block === null
+            ? overdueMessages
+            : dir === 'asc'
+              ? overdue.where((eb) => eb(eb.refTuple('f.end_date', 'f.message_id'), '>=', eb.tuple(block.day, block.id)))
+              : office.where((eb) => eb(eb.refTuple('f.end_date', 'f.message_id'), '<=', eb.tuple(block.day, block.id)))
+        )
+          .select(['f.message_id', 'f.end_date'])
+          .orderBy('f.end_date', dir)
+          .orderBy('f.message_id', dir)
+          .limit(w.limit)
+          .offset(w.offset);
+      };
       // the overdue tasks of the page's messages, named below
       const given = db
         .selectFrom('tasks as t')
@@ -107,7 +125,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
         }));
         return rows;
       };
-      return pagedList(p, { count }, { keys: firstsOf, rows: rowsOf });
+      return pagedList(p, counting, { keys: firstsOf, rows: rowsOf });
     },
 
     /** The urged unit acknowledges the message's urges with the date it promises to finish by. */
@@ -205,69 +223,68 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const own = filter ? urged.where(filterCondition(db, filter, 'u.message_id', sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`)) : urged;
       // the messages (with an unopened urging) counted by the database per unit; a search counts its own
       const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
-      const count = filter
-        ? async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n
-        : () => keptTotal(db, { list: unreadOnly ? 'remindersUnread' : 'reminders', key: unitDepId });
+      // (by the hour of the unit's latest urging of the message, where a deep page starts)
+      const list = unreadOnly ? 'remindersUnread' : 'reminders';
+      const counting = filter
+        ? { count: async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n }
+        : { pages: { list, lo: unitDepId, hi: unitDepId }, db };
       // without paging, every row: one page as long as any list can be
-      const { rows: list, total } = await pagedList(
-        p ?? paging(1, Number.MAX_SAFE_INTEGER),
-        { count },
-        {
-          keys: (w) => {
-            const dir = w.dir();
-            // a message's row is the unit's latest urging of it: read off the unit's urgings latest
-            // first, each kept when no later one of its message exists, from the nearer end
-            let latest = own.where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('urgings as l')
-                    .select('l.id')
-                    .where('l.dep_id', '=', unitDepId)
-                    .whereRef('l.message_id', '=', 'u.message_id')
-                    .where((ie) =>
-                      ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])]),
-                    ),
-                ),
+      const { rows, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), counting, {
+        keys: (w) => {
+          const dir = w.dir();
+          // a message's row is the unit's latest urging of it: read off the unit's urgings latest
+          // first, each kept when no later one of its message exists, from the nearer end
+          const from = w.from === null ? own : own.where('u.create_time', dir === 'desc' ? '<=' : '>=', w.from);
+          let latest = from.where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('urgings as l')
+                  .select('l.id')
+                  .where('l.dep_id', '=', unitDepId)
+                  .whereRef('l.message_id', '=', 'u.message_id')
+                  .where((ie) =>
+                    ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])]),
+                  ),
               ),
+            ),
+          );
+          if (unreadOnly) {
+            latest = latest.where(({ exists, selectFrom }) =>
+              exists(selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null)),
             );
-            if (unreadOnly) {
-              latest = latest.where(({ exists, selectFrom }) =>
-                exists(selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null)),
-              );
-            }
-            const ordered = latest
-              .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
-              .orderBy('u.create_time', dir)
-              .orderBy('u.id', dir)
-              .limit(w.limit)
-              .offset(w.offset);
-            const rows = db
-              .selectFrom(ordered.as('g'))
-              .innerJoin('messages as m', 'm.id', 'g.message_id')
-              .innerJoin('departments as d', 'd.id', 'g.dep_id')
-              .select((eb) => [
-                'm.id as messageId',
-                'm.title',
-                'd.name as depName',
-                'm.message_time as messageTime',
-                eb
-                  .selectFrom('urgings as c')
-                  .select((c) => c.fn.countAll<number>().as('n'))
-                  .where('c.dep_id', '=', unitDepId)
-                  .whereRef('c.message_id', '=', 'g.message_id')
-                  .as('count'),
-                // the deadline of the unit's own task, which an approved extension moves
-                eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
-                'g.content',
-              ])
-              .orderBy('g.last_time', 'desc')
-              .orderBy('g.last_id', 'desc');
-            return rows;
-          },
-          rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
+          }
+          const ordered = latest
+            .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
+            .orderBy('u.create_time', dir)
+            .orderBy('u.id', dir)
+            .limit(w.limit)
+            .offset(w.offset);
+          const rows = db
+            .selectFrom(ordered.as('g'))
+            .innerJoin('messages as m', 'm.id', 'g.message_id')
+            .innerJoin('departments as d', 'd.id', 'g.dep_id')
+            .select((eb) => [
+              'm.id as messageId',
+              'm.title',
+              'd.name as depName',
+              'm.message_time as messageTime',
+              eb
+                .selectFrom('urgings as c')
+                .select((c) => c.fn.countAll<number>().as('n'))
+                .where('c.dep_id', '=', unitDepId)
+                .whereRef('c.message_id', '=', 'g.message_id')
+                .as('count'),
+              // the deadline of the unit's own task, which an approved extension moves
+              eb.fn.coalesce(eb.selectFrom('tasks as t').select('t.end_date').whereRef('t.id', '=', 'g.task_id'), 'm.end_date').as('endDate'),
+              'g.content',
+            ])
+            .orderBy('g.last_time', 'desc')
+            .orderBy('g.last_id', 'desc');
+          return rows;
         },
-      );
-      return { list, total };
+        rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
+      });
+      return { list: rows, total };
     },
   };
 }

@@ -25,6 +25,7 @@ import * as m0023 from './0023_unit_statistics_counts';
 import * as m0024 from './0024_more_list_counts';
 import * as m0025 from './0025_reminder_counts';
 import * as m0026 from './0026_search_keys';
+import * as m0027 from './0027_page_counts';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '0024_more_list_counts': m0024,
   '0025_reminder_counts': m0025,
   '0026_search_keys': m0026,
+  '0027_page_counts': m0027,
 };
