@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteInfo } from '../../src/http/route';
 import { DEMO_USERS, DEP } from '../../src/seed/org';
-import { checksum } from '../checksum';
+import { checksum, watchChanges, type ChangeWatch } from '../checksum';
 import { startTestServer, type Params, type Session, type TestServer } from '../helpers';
 import { seeded } from '../scenarios';
 import { BOARD_ROUTES } from '../../src/open311/routes';
@@ -17,11 +17,17 @@ import { addKey, revokeKey } from '../../src/workflow/intake';
 let server: TestServer;
 const sessions = new Map<string, Session>();
 let routes: RouteInfo[] = [];
+// The digest of the database and the change count it was taken at: a call that leaves the count
+// alone wrote no row, so only the calls that wrote cost a new digest.
+let watch: ChangeWatch;
+let digest = '';
+let counted = -1;
 
 beforeAll(async () => {
   server = await startTestServer();
   for (const u of DEMO_USERS) sessions.set(u.loginId, await server.login(u.loginId));
   routes = server.app.routeTable.filter((r) => !r.public);
+  watch = await watchChanges(server.db);
 });
 afterAll(() => server.close());
 
@@ -55,9 +61,14 @@ const call = (client: { get: Session['get']; post: Session['post'] }, route: Rou
   route.method === 'GET' ? client.get(route.path, params) : client.post(route.path, params);
 
 async function unchanged<T>(work: () => Promise<T>): Promise<T> {
-  const before = await checksum(server.db);
+  const before = await watch.count();
+  if (before !== counted) {
+    digest = await checksum(server.db);
+    counted = before;
+  }
   const result = await work();
-  expect(await checksum(server.db)).toBe(before);
+  // rows written and written back to the same values count as a change too: then the digest decides
+  if ((await watch.count()) !== counted) expect(await checksum(server.db)).toBe(digest);
   return result;
 }
 
