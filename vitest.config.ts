@@ -4,6 +4,26 @@ import { fileURLToPath } from 'node:url';
 
 const contract = fileURLToPath(new URL('./contract', import.meta.url));
 
+/**
+ * The server tests. `npm test` runs them twice in one run, on SQLite and (TEST_POSTGRES_URL, a
+ * database it made) on PostgreSQL, so that both passes share one pool of workers rather than
+ * waiting one for the other.
+ */
+const serverProject = (name: string, env: Record<string, string> = {}) => ({
+  resolve: { alias: { '@contract': contract } },
+  test: {
+    name,
+    root: './server',
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    globalSetup: ['./test/globalSetup.ts'],
+    testTimeout: 20000,
+    env,
+  },
+});
+
+const postgres = process.env.TEST_POSTGRES_URL;
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,17 +43,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant', '@vant/use'] } },
         },
       },
-      {
-        resolve: { alias: { '@contract': contract } },
-        test: {
-          name: 'server',
-          root: './server',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          globalSetup: ['./test/globalSetup.ts'],
-          testTimeout: 20000,
-        },
-      },
+      serverProject('server'),
+      ...(postgres ? [serverProject('server-pg', { TEST_DATABASE_URL: postgres })] : []),
     ],
   },
 });

@@ -1,8 +1,11 @@
-// npm test: install what is missing (Chromium and CJK fonts through apt-get when root),
-// type-check, lint, run the unit, screen and server tests, build the client and run the browser tests.
-import { spawnSync } from 'node:child_process';
+// npm test: install what is missing (Chromium and CJK fonts through apt-get when root), then run
+// side by side what does not wait on anything else: the type checks and the lint, the unit, screen
+// and server tests (the server ones on SQLite and, when there is a server, on PostgreSQL too), the
+// client's build and the browser tests, and the benchmarks in their short form. Each step's output
+// is held back and printed whole when it ends; a table of the steps and their times closes the run.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bin, buildClient, ensureDependencies, mustRun, mustRunAll, run } from './setup.mjs';
+import { bin, ensureDependencies, mustRun, root } from './setup.mjs';
 
 const has = (cmd, args = []) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -41,9 +44,45 @@ function ensureBrowser() {
 const databaseUrl = process.env.DATABASE_URL || '';
 delete process.env.DATABASE_URL;
 delete process.env.TEST_DATABASE_URL;
+delete process.env.TEST_POSTGRES_URL;
 
-/** The server tests once more on PostgreSQL when there is one; false when skipped. */
-async function testOnPostgres() {
+const seconds = (since) => (Date.now() - since) / 1000;
+/** every step as it ended: the closing table */
+const steps = [];
+
+/**
+ * Runs one step with its output held back, so that steps side by side do not mix their lines;
+ * prints the output and the outcome when it ends and answers whether it passed.
+ */
+function step(name, cmd, args, env = process.env) {
+  const started = Date.now();
+  console.log(`• ${name}…`);
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const done = (status, error) => {
+      const took = seconds(started);
+      steps.push({ name, took, status });
+      const text = Buffer.concat(output).toString() + (error ? `${error}\n` : '');
+      const outcome = status === 0 ? `✓ ${name} (${took.toFixed(0)} s)` : `✗ ${name} failed (exit ${status}, ${took.toFixed(0)} s)`;
+      process.stdout.write(`\n── ${name} ──\n${text}${text.endsWith('\n') || !text ? '' : '\n'}${outcome}\n`);
+      resolve(status === 0);
+    };
+    child.on('error', (error) => done(1, error));
+    child.on('close', (status) => done(status ?? 1));
+  });
+}
+
+/** Steps one after the other, stopping at the first that fails. */
+async function inTurn(...next) {
+  for (const run of next) if (!(await run())) return false;
+  return true;
+}
+
+/** The server tests' PostgreSQL database when there is one: { url, where, done() }, or null when skipped. */
+async function postgresForRun() {
   const { postgresForTests } = await import('./postgres.mjs');
   const pg = await postgresForTests(databaseUrl);
   if (pg.error) {
@@ -52,35 +91,55 @@ async function testOnPostgres() {
   }
   if (pg.skipped) {
     console.log(`• server tests on PostgreSQL: skipped (${pg.skipped}; set DATABASE_URL to run them)`);
-    return false;
+    return null;
   }
-  console.log(`• server tests on PostgreSQL (${pg.where})…`);
-  const status = run(bin('vitest'), ['run', '--project', 'server'], { env: { ...process.env, TEST_DATABASE_URL: pg.url } });
-  await pg.done();
-  if (status !== 0) {
-    console.error(`\n✗ server tests on PostgreSQL failed (exit ${status})`);
-    process.exit(status);
-  }
-  return true;
+  console.log(`• server tests on PostgreSQL as well (${pg.where})`);
+  return pg;
 }
 
+const started = Date.now();
 ensureDependencies({ forTests: true });
+steps.push({ name: 'dependencies', took: seconds(started), status: 0 });
 ensureBrowser();
-console.log('• type-checking and linting…');
-await mustRunAll([
-  [bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']],
-  [bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
-  [bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
-  [bin('eslint'), ['.']],
-  [bin('prettier'), ['--check', '.']],
-]);
-console.log('• unit, screen and server tests (server on SQLite)…');
-mustRun(bin('vitest'), ['run']);
-const postgres = await testOnPostgres();
-buildClient();
-console.log('• browser tests…');
-mustRun(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']);
-// the benchmarks in their short form, so that they cannot rot: figures printed, not asserted
-console.log('• benchmarks (short)…');
-mustRun(process.execPath, ['scripts/bench.mjs', '--short']);
-console.log(`\n✓ all tests passed${postgres ? '' : ' (PostgreSQL skipped)'}`);
+const pg = await postgresForRun();
+
+const checks = [
+  ['type check: client', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']],
+  ['type check: server', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']],
+  ['type check: browser tests', bin('tsc'), ['--noEmit', '-p', 'e2e/tsconfig.json']],
+  ['lint', bin('eslint'), ['.']],
+  ['formatting', bin('prettier'), ['--check', '.']],
+];
+const vitestEnv = pg ? { ...process.env, TEST_POSTGRES_URL: pg.url } : process.env;
+const testsName = `unit, screen and server tests (server on SQLite${pg ? ' and PostgreSQL' : ''})`;
+
+let results;
+try {
+  results = await Promise.all([
+    // the longest: first, so that the rest runs beside it
+    inTurn(
+      () => step('client build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']),
+      () => step('browser tests', bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']),
+    ),
+    step(testsName, bin('vitest'), ['run'], vitestEnv),
+    // the benchmarks in their short form, so that they cannot rot: figures printed, not asserted,
+    // and taken on a machine busy with the tests (`npm run bench` measures on its own)
+    inTurn(
+      async () => (await Promise.all(checks.map(([name, cmd, args]) => step(name, cmd, args)))).every(Boolean),
+      () => step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short']),
+    ),
+  ]);
+} finally {
+  await pg?.done();
+}
+
+const width = Math.max(...steps.map((s) => s.name.length));
+console.log(`\n${'step'.padEnd(width)}  time (s)  result`);
+for (const s of steps) console.log(`${s.name.padEnd(width)}  ${s.took.toFixed(1).padStart(8)}  ${s.status === 0 ? 'passed' : `failed (exit ${s.status})`}`);
+console.log(`${'whole run'.padEnd(width)}  ${seconds(started).toFixed(1).padStart(8)}`);
+const failed = steps.filter((s) => s.status !== 0);
+if (failed.length || !results.every(Boolean)) {
+  console.error(`\n✗ ${failed.map((s) => s.name).join(', ')} failed`);
+  process.exit(failed[0]?.status || 1);
+}
+console.log(`\n✓ all tests passed${pg ? '' : ' (PostgreSQL skipped)'}`);

@@ -10,7 +10,8 @@ import { makePostgresTemplate, templateKey } from './database';
  * may not create databases gets no template: its tests seed a schema each, as before.
  */
 export default async function setup(project: TestProject) {
-  const base = process.env.TEST_DATABASE_URL;
+  // the project's own setting first: `npm test` runs the server project on PostgreSQL beside SQLite
+  const base = project.config.env?.TEST_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   project.provide('postgresTemplate', null);
   if (!base) return;
   const database = `${new URL(base).pathname.slice(1)}_t${randomBytes(4).toString('hex')}`;
