@@ -3,9 +3,10 @@
 // password change, the list's throughput against a bare node:http server, every paged list deep
 // in generated messages, the bounded load), then the client: built to a temporary folder (app/dist is left as it is), what the launch
 // screen downloads, Lighthouse on the launch screen as the server sends it, and the browser
-// benchmarks. --short (as in CI, at the end of `npm test`) runs Lighthouse once instead of three
-// times and sets BENCH_SHORT=1 for the steps that can shorten themselves (shorter load runs,
-// 20,000 messages instead of 200,000). --long measures the lists and the decisions at 20,000,
+// benchmarks. --short (as in CI, beside the rest of `npm test`, so that the benchmarks cannot rot)
+// runs Lighthouse once instead of three times, the throughput, WORKERS and load runs for a second
+// or two, and sets BENCH_SHORT=1 for the steps that can shorten themselves (20,000 messages
+// instead of 200,000): its figures show that each benchmark works, not what the server does. --long measures the lists and the decisions at 20,000,
 // 200,000 and 2,000,000 messages, in SQLite files seeded once and kept in BENCH_KEEP (by default
 // mirelo-bench-data in the temporary folder: seeding 2,000,000 messages takes minutes), and on
 // PostgreSQL as well when one answers where the tests find it: the seeding, the lists at 200,000
@@ -57,8 +58,8 @@ try {
   mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
   // the server's own steps run on SQLite files of their own, whatever DATABASE_URL the shell holds
   const serverEnv = { env: { ...process.env, DATABASE_URL: '' } };
-  console.log(`• list throughput against bare node:http (${short ? 3 : 12} s each, in turns)…`);
-  mustRun(bin('tsx'), ['bench/server-throughput.ts'], serverEnv);
+  console.log(`• list throughput against bare node:http (${short ? 1 : 12} s each, in turns)…`);
+  mustRun(bin('tsx'), ['bench/server-throughput.ts', ...(short ? ['1'] : [])], serverEnv);
   for (const n of sizes) {
     console.log(`• every paged list at ${n.toLocaleString('en')} messages…`);
     mustRun(bin('tsx'), ['bench/server-lists.ts', '--messages', String(n), ...(long ? ['--keep', keep] : [])], serverEnv);
@@ -67,7 +68,7 @@ try {
   console.log(`• every decision at ${writeSizes.map((n) => n.toLocaleString('en')).join(', ')} messages…`);
   mustRun(bin('tsx'), ['bench/server-writes.ts', '--sizes', writeSizes.join(','), ...(long ? ['--keep', keep] : [])], serverEnv);
   console.log('• one and four processes behind one port (WORKERS)…');
-  mustRun(bin('tsx'), ['bench/workers.ts'], serverEnv);
+  mustRun(bin('tsx'), ['bench/workers.ts', ...(short ? ['1'] : [])], serverEnv);
   // a heavy list beside the fast one needs a big database: seeded once (bench/seed-messages.ts) and named
   if (process.env.BENCH_DB) {
     console.log(`• assignList beside the heaviest lists on ${process.env.BENCH_DB}…`);
@@ -113,8 +114,8 @@ try {
     await onPostgres('list throughput against bare node:http', ['bench/server-throughput.ts'], (url) => ({ DATABASE_URL: url, BENCH_ROW_NOTE: '' }));
     await onPostgres('one and four processes behind one port', ['bench/workers.ts'], (url) => ({ DATABASE_URL: url, BENCH_ROW_NOTE: '' }));
   }
-  console.log(`• bounded load (${short ? 5 : 60} s)…`);
-  mustRun(bin('tsx'), ['server/test/load/load.ts'], serverEnv);
+  console.log(`• bounded load (${short ? 2 : 60} s)…`);
+  mustRun(bin('tsx'), ['server/test/load/load.ts', ...(short ? ['2'] : [])], serverEnv);
 
   console.log('• building the client…');
   mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);

@@ -1,6 +1,6 @@
 // Shared steps of the two commands: install what is missing, using only Node's own modules,
 // since a fresh clone has no node_modules yet.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -24,44 +24,35 @@ export function mustRun(cmd, args, options) {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 /**
- * Runs independent commands side by side (each check is one process on one core), each one's output
- * held back and printed whole when it ends; exits as `mustRun` does once all have ended, if any failed.
- */
-export async function mustRunAll(commands) {
-  const results = await Promise.all(
-    commands.map(
-      ([cmd, args]) =>
-        new Promise((resolve) => {
-          const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-          const output = [];
-          child.stdout.on('data', (chunk) => output.push(chunk));
-          child.stderr.on('data', (chunk) => output.push(chunk));
-          child.on('error', (error) => resolve({ cmd, args, status: 1, text: String(error) }));
-          child.on('close', (status) => resolve({ cmd, args, status: status ?? 1, text: Buffer.concat(output).toString() }));
-        }),
-    ),
-  );
-  for (const r of results) if (r.text) process.stdout.write(r.text);
-  const failed = results.filter((r) => r.status !== 0);
-  for (const r of failed) console.error(`\n✗ ${r.cmd} ${r.args.join(' ')} failed (exit ${r.status})`);
-  if (failed.length) process.exit(failed[0].status);
-}
-
-/**
  * npm ci when node_modules is absent or older than the lock file. `forTests`: the command runs the
  * test suite, so the note about the packages' Node versions may speak of it.
  */
+const marker = join(root, 'node_modules', '.package-lock.json');
+
+/** node_modules is there and as new as the lock file. */
+export function dependenciesCurrent() {
+  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+/**
+ * npm ci compiles SQLite for better-sqlite3 (about a minute on one core). Where ccache is installed
+ * and no compiler is set, the compile goes through it, with paths taken relative to this tree so
+ * that another clone of the same sources finds the result.
+ */
+function withCompilerCache(env) {
+  if (env.CC || env.CXX || spawnSync('ccache', ['--version'], { stdio: 'ignore' }).status !== 0) return env;
+  return { ...env, CC: 'ccache cc', CXX: 'ccache c++', CCACHE_BASEDIR: root, CCACHE_NOHASHDIR: '1' };
+}
+
 export function ensureDependencies({ forTests = false } = {}) {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (dependenciesCurrent()) return;
   // npm ci prints nothing until it is done: say beforehand that the wait is expected
   console.log(
     existsSync(marker)
       ? '• the lock file changed: installing dependencies (npm ci), a minute or two…'
       : '• first start: installing dependencies (npm ci), which takes a minute or two…',
   );
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', env: process.env });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8', env: withCompilerCache(process.env) });
   if (result.error) throw result.error;
   const { text, packages } = dropEngineWarnings(result.stderr ?? '');
   process.stderr.write(text);

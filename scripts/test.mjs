@@ -5,7 +5,8 @@
 // is held back and printed whole when it ends; a table of the steps and their times closes the run.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { bin, ensureDependencies, mustRun, root } from './setup.mjs';
+import { availableParallelism } from 'node:os';
+import { bin, dependenciesCurrent, ensureDependencies, mustRun, root, run } from './setup.mjs';
 
 const has = (cmd, args = []) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 const isRoot = process.getuid?.() === 0;
@@ -21,14 +22,24 @@ function findChromium() {
 
 const hasCjkFonts = () => has('dpkg', ['-s', 'fonts-noto-cjk']) || has('sh', ['-c', 'fc-list | grep -qi "Noto Sans CJK"']);
 
+const canApt = () => isRoot && has('apt-get', ['--version']);
+let aptUpdated = false;
+
+/** apt-get install; `optional`: a failure is reported and the run goes on without them. */
+function aptInstall(packages, { optional = false } = {}) {
+  console.log(`• installing ${packages.join(' ')} (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = optional ? (...args) => run(...args) === 0 : (...args) => (mustRun(...args), true);
+  if (!aptUpdated && !apt('apt-get', ['update', '-qq'], { env })) return console.warn(`! apt-get update failed: going on without ${packages.join(' ')}`);
+  aptUpdated = true;
+  if (!apt('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env })) console.warn(`! going on without ${packages.join(' ')}`);
+}
+
 function ensureBrowser() {
   let chromium = findChromium();
   const missing = [...(chromium ? [] : ['chromium']), ...(hasCjkFonts() ? [] : ['fonts-noto-cjk'])];
-  if (missing.length && isRoot && has('apt-get', ['--version'])) {
-    console.log(`• installing ${missing.join(' ')} (apt-get)…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    mustRun('apt-get', ['update', '-qq'], { env });
-    mustRun('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  if (missing.length && canApt()) {
+    aptInstall(missing);
     chromium = findChromium();
   }
   if (!chromium) {
@@ -46,6 +57,7 @@ delete process.env.DATABASE_URL;
 delete process.env.TEST_DATABASE_URL;
 delete process.env.TEST_POSTGRES_URL;
 
+const niceable = has('nice', ['true']);
 const seconds = (since) => (Date.now() - since) / 1000;
 /** every step as it ended: the closing table */
 const steps = [];
@@ -54,11 +66,13 @@ const steps = [];
  * Runs one step with its output held back, so that steps side by side do not mix their lines;
  * prints the output and the outcome when it ends and answers whether it passed.
  */
-function step(name, cmd, args, env = process.env) {
+function step(name, cmd, args, { env = process.env, yielding = false } = {}) {
   const started = Date.now();
   console.log(`• ${name}…`);
+  // `yielding`: a step with no time limits of its own gives way to the tests that have them
+  const [command, commandArgs] = yielding && niceable ? ['nice', ['-n', '10', cmd, ...args]] : [cmd, args];
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, commandArgs, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -98,6 +112,8 @@ async function postgresForRun() {
 }
 
 const started = Date.now();
+// a compiler cache for the SQLite that npm ci compiles: the next clean install on this machine takes seconds for it
+if (!dependenciesCurrent() && !has('ccache', ['--version']) && canApt()) aptInstall(['ccache'], { optional: true });
 ensureDependencies({ forTests: true });
 steps.push({ name: 'dependencies', took: seconds(started), status: 0 });
 ensureBrowser();
@@ -110,6 +126,11 @@ const checks = [
   ['lint', bin('eslint'), ['.']],
   ['formatting', bin('prettier'), ['--check', '.']],
 ];
+// The cores shared out: each browser worker drives Chromium and a server of its own (about two
+// cores), the vitest workers take most of the rest, and the checks make do with what is left.
+const cores = availableParallelism();
+const browserWorkers = Math.max(1, Math.round(cores / 3));
+const testWorkers = Math.max(1, cores - 2 * browserWorkers + 2);
 const vitestEnv = pg ? { ...process.env, TEST_POSTGRES_URL: pg.url } : process.env;
 const testsName = `unit, screen and server tests (server on SQLite${pg ? ' and PostgreSQL' : ''})`;
 
@@ -119,13 +140,13 @@ try {
     // the longest: first, so that the rest runs beside it
     inTurn(
       () => step('client build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']),
-      () => step('browser tests', bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts']),
+      () => step('browser tests', bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts', `--workers=${browserWorkers}`]),
     ),
-    step(testsName, bin('vitest'), ['run'], vitestEnv),
+    step(testsName, bin('vitest'), ['run', `--maxWorkers=${testWorkers}`], { env: vitestEnv }),
     // the benchmarks in their short form, so that they cannot rot: figures printed, not asserted,
     // and taken on a machine busy with the tests (`npm run bench` measures on its own)
     inTurn(
-      async () => (await Promise.all(checks.map(([name, cmd, args]) => step(name, cmd, args)))).every(Boolean),
+      async () => (await Promise.all(checks.map(([name, cmd, args]) => step(name, cmd, args, { yielding: true })))).every(Boolean),
       () => step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short']),
     ),
   ]);
