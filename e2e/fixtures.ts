@@ -136,7 +136,31 @@ export async function expectAccessible(page: Page, what = 'the screen') {
 
 async function axeFindings(page: Page): Promise<string[]> {
   // A layer caught halfway through its slide or fade would read as a contrast failure: wait until
-  // nothing has moved for a while (a waiting toast closes a moment after what it waited for).
+  // nothing has moved for a while (a waiting toast closes a moment after what it waited for). A
+  // toast may also start to fade while the scan runs, the longer the busier the machine: a scan
+  // that something moved under is taken again, once things are still, up to three times.
+  for (let scan = 1; ; scan++) {
+    await untilStill(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { movedInScan?: boolean; watchingMoves?: boolean };
+      w.movedInScan = false;
+      if (w.watchingMoves) return;
+      w.watchingMoves = true;
+      const moved = () => (w.movedInScan = true);
+      document.addEventListener('transitionrun', moved, true);
+      document.addEventListener('animationstart', (e) => (e.target as Element).getAnimations?.().some((a) => a.effect?.getTiming().iterations !== Infinity) && moved(), true);
+    });
+    const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+    const moved = await page.evaluate(() => (window as unknown as { movedInScan?: boolean }).movedInScan === true);
+    if (!moved || scan === 3)
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ')}`).join('\n')}`);
+  }
+}
+
+/** Until no finite animation or transition has run for 200 ms (at most 3 s). */
+async function untilStill(page: Page) {
   await page
     .waitForFunction(
       () => {
@@ -150,8 +174,4 @@ async function axeFindings(page: Page): Promise<string[]> {
       { timeout: 3000 },
     )
     .catch(() => undefined);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${n.failureSummary?.replace(/\n/g, '\n    ')}`).join('\n')}`);
 }
