@@ -1,7 +1,7 @@
 // npm test: install what is missing (Chromium and CJK fonts through apt-get when root), then run
-// side by side what does not wait on anything else: the type checks and the lint, the unit, screen
-// and server tests (the server ones on SQLite and, when there is a server, on PostgreSQL too), the
-// client's build and the browser tests, and the benchmarks in their short form. Each step's output
+// side by side what does not wait on anything else: the client's build and the browser tests, the
+// unit, screen and server tests (the server ones on SQLite and, when there is a server, on
+// PostgreSQL too), the benchmarks in their short form, and the type checks and the lint. Each step's output
 // is held back and printed whole when it ends; a table of the steps and their times closes the run.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -91,7 +91,7 @@ function step(name, cmd, args, { env = process.env, yielding = false } = {}) {
 
 /** Steps one after the other, stopping at the first that fails. */
 async function inTurn(...next) {
-  for (const run of next) if (!(await run())) return false;
+  for (const start of next) if (!(await start())) return false;
   return true;
 }
 
@@ -145,10 +145,8 @@ try {
     step(testsName, bin('vitest'), ['run', `--maxWorkers=${testWorkers}`], { env: vitestEnv }),
     // the benchmarks in their short form, so that they cannot rot: figures printed, not asserted,
     // and taken on a machine busy with the tests (`npm run bench` measures on its own)
-    inTurn(
-      async () => (await Promise.all(checks.map(([name, cmd, args]) => step(name, cmd, args, { yielding: true })))).every(Boolean),
-      () => step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short']),
-    ),
+    step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short']),
+    ...checks.map(([name, cmd, args]) => step(name, cmd, args, { yielding: true })),
   ]);
 } finally {
   await pg?.done();
