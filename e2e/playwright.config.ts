@@ -14,7 +14,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   outputDir: '../test-results',
-  timeout: 60_000,
+  // a limit for a test that hangs, not a goal: beside the other steps of `npm test` on a busy
+  // machine the longest walks (three reviewers in turn) have taken a minute
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   // tests are spread one by one, so the file with the client's time-outs does not run alone at the end
   fullyParallel: true,

@@ -10,8 +10,9 @@ import { LEVELS, type LevelKey } from './tiles';
 const Stub = defineComponent({ setup: () => () => h('p', 'stub') });
 const pages = { ...homePages, login: async () => ({ default: Login }), setting: async () => ({ default: Stub }) };
 
-// A real server and the whole login: more than a screen test's usual limit on a loaded machine.
-describe('login and home against the reference server', { timeout: 20_000 }, () => {
+// A real server started in-process and the whole login: more than a screen test's usual limit on a
+// loaded machine, where it has taken over 20 s beside the other steps of `npm test`.
+describe('login and home against the reference server', { timeout: 60_000 }, () => {
   it.each([
     ['xianbl01', 'xianji/mainXian', '赵磊 [ 临川市东河区人民政府 ]'],
     ['shibl01', 'shiji/mainShi', '周敏 [ 临川市人民政府办公室 ]'],
@@ -58,6 +59,6 @@ describe('login and home against the reference server', { timeout: 20_000 }, () 
       }
       // a whole server starts in-process, with its demo data and its push keys: as long as the server's own tests allow
     },
-    20_000,
+    60_000,
   );
 });
