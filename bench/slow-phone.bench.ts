@@ -16,13 +16,13 @@ import { addRow } from '../scripts/bench-table.mjs';
  * The time is taken in the page, from the touch on the tile to the end of the first frame that
  * holds a row: a tool's own steps around the tap (finding the tile, polling for the row) would
  * otherwise add a few hundred milliseconds that no user waits for. Each figure is the median of
- * several runs (BENCH_RUNS, 5 by default, 3 with BENCH_SHORT=1), lists taken in turn in each run.
+ * several runs (BENCH_RUNS, 5 by default; one with BENCH_SHORT=1, whose figures only show that the bench works), lists taken in turn in each run.
  * The region chart: tile to bars drawn, cold.
  *
  *   npm run build && npx playwright test --config bench/playwright.config.ts slow-phone
  */
 const TILES = ['待认领', '留言指派', '我的督办', '督办提醒', '未回复留言', '已回复留言', '已退回留言', '已审核留言', '留言审核', '新闻动态'];
-const RUNS = Number(process.env.BENCH_RUNS) || (process.env.BENCH_SHORT === '1' ? 3 : 5);
+const RUNS = Number(process.env.BENCH_RUNS) || (process.env.BENCH_SHORT === '1' ? 1 : 5);
 const ROWS = '[data-screen]:last-child .paged-row, [data-screen]:last-child .paged-list-empty';
 
 async function throttle(page: Page) {
