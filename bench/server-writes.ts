@@ -8,12 +8,15 @@
  * checkpoint or a vacuum: so each decision is timed on its own, the sizes take turns one decision
  * at a time (in rising and falling order by turns, so that a drift of the load falls on every size
  * alike), a few decisions of each size run untimed first, and the rate is worked out from the
- * median time of one decision, which a burst of load does not move.
+ * median time of one decision, which a burst of load does not move. Before each kind the
+ * databases' pages are read into the operating system's cache (`warmCache`), which the other
+ * work of the machine empties: the decisions, not the disk, are timed.
  *
  *   npx tsx bench/server-writes.ts [--sizes 20000,200000] [--keep DIR] [--runs 100] [--only claim,urge] [--statements]
  *     (npm run bench -- --long: 20k, 200k and 2M)
  *     --keep DIR: the SQLite files of each size are kept in DIR (bench-<n>.db) and reused, since
- *     seeding 2,000,000 messages takes minutes; decisions take their targets afresh each run.
+ *     seeding 2,000,000 messages takes minutes (a file below 200,000 messages is seeded afresh);
+ *     decisions take their targets afresh each run.
  *     --statements: also each statement a decision runs (its triggers included), by median time
  *     at each size, to find the one that grows with history.
  *     BENCH_DATABASE_URL=postgres://…/name: on PostgreSQL, one database per size (name_<n>), filled once.
@@ -23,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addRow } from '../scripts/bench-table.mjs';
 import { watchQueries, type Db } from '../server/src/db/connect';
-import { KINDS, label, openBenchDb } from './write-kinds';
+import { KINDS, label, openBenchDb, warmCache } from './write-kinds';
 
 const short = process.env.BENCH_SHORT === '1';
 const arg = (name: string) => {
@@ -71,6 +74,7 @@ try {
   for (const kind of KINDS.filter((k) => !only || only.includes(k.name))) {
     // each size's targets first (not timed)
     const targets = await Promise.all(dbs.map((db) => kind.targets(db, RUNS + WARM)));
+    for (let s = 0; s < dbs.length; s++) await warmCache(dbs[s], sizes[s], dir, base);
     const count = Math.min(...targets.map((t) => t.length));
     if (count <= WARM) throw new Error(`${kind.name}: too few messages in the state it moves from (${count})`);
     for (let i = 0; i < WARM; i++) for (let s = 0; s < dbs.length; s++) await kind.run(dbs[s], targets[s][i]);

@@ -2,7 +2,7 @@
  * The decisions the write benchmark measures (`server-writes.ts`), each with the way it finds the
  * messages of the generated data that are in the state it moves from, and the database of a size.
  */
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -21,8 +21,8 @@ import { OFFICE_LEVEL } from '../contract/roles';
 import { seedBenchMessages } from './seed-messages';
 
 /**
- * A database of the demo data and `n` generated messages, seeded once per file in `dir` (or, with
- * `base` a PostgreSQL URL, once per database named after it and `n`).
+ * A database of the demo data and `n` generated messages, a file in `dir` (or, with `base` a
+ * PostgreSQL URL, a database named after it and `n`, seeded once).
  */
 export async function openBenchDb(n: number, dir: string, base: string | undefined): Promise<Db> {
   let url = '';
@@ -36,7 +36,13 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
     if (fresh) await admin.query(`create database "${name.replace(/"/g, '')}"`);
     await admin.end();
     url = Object.assign(u, { pathname: `/${name}` }).toString();
-  } else fresh = !existsSync(join(dir, `bench-${n}.db`));
+  } else {
+    // decisions use up the messages in the states they move from, and a small file is seeded in
+    // seconds: one below 200,000 messages is seeded afresh each run, a larger one kept
+    const file = join(dir, `bench-${n}.db`);
+    fresh = n < 200_000 || !existsSync(file);
+    if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  }
   const config = loadConfig({ ...process.env, DATABASE_URL: url, DB_FILE: join(dir, `bench-${n}.db`), CLIENT_DIR: '', SEED_DEMO: '0' });
   const db = connectDatabase(config);
   await migrateToLatest(db);
@@ -50,6 +56,35 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
     console.log(`writes: ${n} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   }
   return db;
+}
+
+/**
+ * Brings the database's pages into the operating system's cache: the decisions are spread over
+ * the whole history, and on a machine whose other work takes the memory, a large file's pages
+ * fall out of the cache between runs, so that the largest size would be timed on the disk's
+ * reads rather than on the decisions. A server holds its working set in memory; so does this.
+ */
+export async function warmCache(db: Db, n: number, dir: string, base: string | undefined): Promise<void> {
+  if (base) {
+    try {
+      await sql`create extension if not exists pg_prewarm`.execute(db);
+      await sql`select pg_prewarm(c.oid, 'read') from pg_class c join pg_namespace s on s.oid = c.relnamespace
+        where s.nspname = current_schema() and c.relkind in ('r', 'i')`.execute(db);
+    } catch {
+      // not installed, or not ours to install: the figures are then as the cache happens to be
+    }
+    return;
+  }
+  const buffer = Buffer.alloc(1 << 20);
+  for (const file of [`bench-${n}.db`, `bench-${n}.db-wal`].map((f) => join(dir, f))) {
+    if (!existsSync(file)) continue;
+    const fd = openSync(file, 'r');
+    try {
+      while (readSync(fd, buffer, 0, buffer.length, null) > 0);
+    } finally {
+      closeSync(fd);
+    }
+  }
 }
 
 export const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
