@@ -2,7 +2,8 @@
  * The decisions the write benchmark measures (`server-writes.ts`), each with the way it finds the
  * messages of the generated data that are in the state it moves from, and the database of a size.
  */
-import { closeSync, existsSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -62,11 +63,18 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
  * Brings the database's pages into the operating system's cache: the decisions are spread over
  * the whole history, and on a machine whose other work takes the memory, a large file's pages
  * fall out of the cache between runs, so that the largest size would be timed on the disk's
- * reads rather than on the decisions. A server holds its working set in memory; so does this.
+ * reads rather than on the decisions. A server holds its working set in memory; so does this,
+ * as far as half the machine's memory goes. A SQLite file is read again before each kind (from
+ * the cache, that takes a second at 2,000,000 messages); a PostgreSQL database once per run.
  */
 export async function warmCache(db: Db, n: number, dir: string, base: string | undefined): Promise<void> {
+  const room = totalmem() / 2;
   if (base) {
+    if (warmed.has(db)) return;
+    warmed.add(db);
     try {
+      const { rows } = await sql<{ bytes: number }>`select pg_database_size(current_database())::float8 as bytes`.execute(db);
+      if (Number(rows[0].bytes) > room) return;
       await sql`create extension if not exists pg_prewarm`.execute(db);
       await sql`select pg_prewarm(c.oid, 'read') from pg_class c join pg_namespace s on s.oid = c.relnamespace
         where s.nspname = current_schema() and c.relkind in ('r', 'i')`.execute(db);
@@ -76,8 +84,9 @@ export async function warmCache(db: Db, n: number, dir: string, base: string | u
     return;
   }
   const buffer = Buffer.alloc(1 << 20);
-  for (const file of [`bench-${n}.db`, `bench-${n}.db-wal`].map((f) => join(dir, f))) {
-    if (!existsSync(file)) continue;
+  const files = [`bench-${n}.db`, `bench-${n}.db-wal`].map((f) => join(dir, f)).filter((f) => existsSync(f));
+  if (files.reduce((bytes, f) => bytes + statSync(f).size, 0) > room) return;
+  for (const file of files) {
     const fd = openSync(file, 'r');
     try {
       while (readSync(fd, buffer, 0, buffer.length, null) > 0);
@@ -86,6 +95,7 @@ export async function warmCache(db: Db, n: number, dir: string, base: string | u
     }
   }
 }
+const warmed = new WeakSet<Db>();
 
 export const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
 
