@@ -51,9 +51,11 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
     const began = performance.now();
     await seedDemoData(db, config);
     await seedBenchMessages(db, n, Math.round(n / 5));
-    // rows written in bulk have no planner statistics until autovacuum comes by: the decisions
-    // would be planned as on empty tables, which a database that grew by its decisions never is
-    if (base) await sql`analyze`.execute(db);
+    // rows written in bulk have no planner statistics, hint bits or visibility map until
+    // autovacuum comes by: the decisions would be planned as on empty tables and would set the
+    // hint bits of every page they first read, which a database that grew by its decisions
+    // does not do; and the autovacuum would run beside the figures
+    if (base) await sql`vacuum analyze`.execute(db);
     console.log(`writes: ${n} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
   }
   return db;
