@@ -19,7 +19,7 @@
  *     decisions take their targets afresh each run.
  *     --statements: also each statement a decision runs (its triggers included), by median time
  *     at each size, to find the one that grows with history.
- *     BENCH_DATABASE_URL=postgres://…/name: on PostgreSQL, one database per size (name_<n>), filled once.
+ *     BENCH_DATABASE_URL=postgres://…/name: on PostgreSQL, one database per size (name_<n>), kept as the files are.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

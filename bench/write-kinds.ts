@@ -23,7 +23,8 @@ import { seedBenchMessages } from './seed-messages';
 
 /**
  * A database of the demo data and `n` generated messages, a file in `dir` (or, with `base` a
- * PostgreSQL URL, a database named after it and `n`, seeded once).
+ * PostgreSQL URL, a database named after it and `n`); one of 200,000 messages or more is seeded
+ * once and kept.
  */
 export async function openBenchDb(n: number, dir: string, base: string | undefined): Promise<Db> {
   let url = '';
@@ -33,7 +34,10 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
     const name = `${u.pathname.slice(1)}_${n}`;
     const admin = new pg.Client({ connectionString: Object.assign(new URL(base), { pathname: '/postgres' }).toString() });
     await admin.connect();
-    fresh = (await admin.query('select 1 from pg_database where datname = $1', [name])).rowCount === 0;
+    const exists = (await admin.query('select 1 from pg_database where datname = $1', [name])).rowCount !== 0;
+    // as the files below: a small database is filled afresh each run
+    fresh = !exists || n < 200_000;
+    if (exists && fresh) await admin.query(`drop database "${name.replace(/"/g, '')}"`);
     if (fresh) await admin.query(`create database "${name.replace(/"/g, '')}"`);
     await admin.end();
     url = Object.assign(u, { pathname: `/${name}` }).toString();
