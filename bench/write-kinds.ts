@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../server/src/config';
 import { connectDatabase, type Db } from '../server/src/db/connect';
+import { foldMonthCounts } from '../server/src/db/monthCounts';
 import { migrateToLatest } from '../server/src/db/schema';
 import { seedDemoData } from '../server/src/seed';
 import { DEP } from '../server/src/seed/org';
@@ -61,6 +62,11 @@ export async function openBenchDb(n: number, dir: string, base: string | undefin
     // does not do; and the autovacuum would run beside the figures
     if (base) await sql`vacuum analyze`.execute(db);
     console.log(`writes: ${n} messages added in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  } else if (base) {
+    // a kept database took the decisions of earlier runs: what the server's fold and autovacuum
+    // do between them (the delta rows of the counts folded, the dead rows cleared) is done here
+    await foldMonthCounts(db);
+    await sql`vacuum analyze`.execute(db);
   }
   return db;
 }
