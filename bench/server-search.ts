@@ -7,6 +7,7 @@
  *   npx tsx bench/server-search.ts [--messages 200000] [--keep DIR]     (BENCH_DATABASE_URL=…: on that PostgreSQL database, which it fills)
  *     --keep DIR: the SQLite file is DIR/search-<messages>.db, seeded once and reused; with
  *     BENCH_DATABASE_URL, a database that holds the messages already is not filled again
+ *     --only TEXT: only the lists whose name holds TEXT
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,8 @@ const on = pgUrl ? 'PostgreSQL' : 'SQLite';
 const keepAt = process.argv.indexOf('--keep');
 const keep = keepAt >= 0 ? process.argv[keepAt + 1] : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 const dir = keep ?? mkdtempSync(join(tmpdir(), 'mirelo-search-'));
 const file = join(dir, `search-${messages}.db`);
 const kept = keep !== undefined && !pgUrl && existsSync(file);
@@ -71,7 +74,13 @@ try {
       ['receiveList', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
       ['getTransactList status 0', 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status: 0 }],
       ['auditList status 0', 'shengsh01', '/api/message/auditList', { userId: 2, status: 0 }],
-    ];
+      ['auditList status 1', 'shengsh01', '/api/message/auditList', { userId: 2, status: 1 }],
+      ['depAuditList', 'shish01', '/api/message/depAuditList', { depId: DEP.linchuan }],
+      ['applyDelayList status 0', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 0 }],
+      ['applyDelayList status 1', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
+      ['duBanList', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
+      ['warnMeList', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
+    ].filter(([name]) => only === undefined || name.includes(only));
     const keywords: Array<[string, string]> = [
       ['common', '交通拥堵'],
       ['rare', '（1234'],

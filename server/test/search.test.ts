@@ -4,7 +4,7 @@ import { DEP } from '../src/seed/org';
 import { sql } from 'kysely';
 import { dialectOf } from '../src/db/dialect';
 import { filterCondition, listFilter, searchKeys, type ListFilter, type SearchParams } from '../src/search/filter';
-import { searchedList, type Walking } from '../src/search/page';
+import { searchedList, type SearchedList, type Walking } from '../src/search/page';
 import { inOrderOf, pagedList } from '../src/db/paged';
 import { paging } from '../src/http/envelope';
 import { seedBenchMessages } from '../../bench/seed-messages';
@@ -240,17 +240,16 @@ describe('a page of a searched list, however its keys are found', () => {
     ['walk given up', { from: 0, depth: 1000, rows: 3 }],
     ['sorted', { from: Infinity, depth: 0, rows: 0 }],
   ];
-  const open = () =>
-    server.db
-      .selectFrom('tasks')
-      .where('tasks.dep_id', '=', DEP.linchuan)
-      .where('tasks.status', 'in', [sql.lit(0), sql.lit(2)]);
-  const list = (f: ListFilter, walking: Walking) =>
-    searchedList(
-      server.db,
-      f,
-      {
-        base: open(),
+  // lists of each shape: ordered by columns, by an expression first, and one row per message made
+  // of several (the office's and its unit's tasks of a message)
+  const lists: Array<[string, () => SearchedList]> = [
+    [
+      'open tasks',
+      () => ({
+        base: server.db
+          .selectFrom('tasks')
+          .where('tasks.dep_id', '=', DEP.linchuan)
+          .where('tasks.status', 'in', [sql.lit(0), sql.lit(2)]),
         message: 'tasks.message_id',
         end: 'tasks.end_date',
         key: 'tasks.id',
@@ -259,9 +258,42 @@ describe('a page of a searched list, however its keys are found', () => {
           ['tasks.id', 'desc'],
         ],
         covering: { table: 'tasks', index: 'tasks_search' },
-      },
-      walking,
-    );
+      }),
+    ],
+    [
+      'replies below an office, waiting ones first',
+      () => ({
+        base: server.db
+          .selectFrom('tasks')
+          .where('tasks.parent_dep_id', '=', DEP.linchuan)
+          .where('tasks.status', 'in', [sql.lit(1), sql.lit(2), sql.lit(3)]),
+        message: 'tasks.message_id',
+        end: 'tasks.end_date',
+        key: 'tasks.id',
+        order: [
+          [sql`case when tasks.status = 1 then 0 else 1 end`, 'asc'],
+          ['tasks.reply_time', 'desc'],
+          ['tasks.id', 'desc'],
+        ],
+        covering: { table: 'tasks', index: 'tasks_below_search' },
+      }),
+    ],
+    [
+      'messages of several tasks each',
+      () => ({
+        base: server.db.selectFrom('tasks as u').where('u.dep_id', 'in', [DEP.linchuan, DEP.lcDonghe]),
+        message: 'u.message_id',
+        end: null,
+        key: 'u.message_id',
+        order: [
+          ['u.message_time', 'desc'],
+          ['u.message_id', 'desc'],
+        ],
+        groupBy: ['u.message_time', 'u.message_id'],
+        covering: { table: 'tasks', index: 'tasks_search', alias: 'u' },
+      }),
+    ],
+  ];
 
   beforeAll(async () => {
     await seedBenchMessages(server.db, 400);
@@ -273,22 +305,23 @@ describe('a page of a searched list, however its keys are found', () => {
     ['a keyword that also reads as a message id', { keyword: '12' }],
     ['a keyword of one character', { keyword: '灯' }],
   ];
-  it.each(filters)('%s', async (_name, params) => {
+  const cases = lists.flatMap(([list, spec]) => filters.map(([name, params]): [string, string, () => SearchedList, SearchParams] => [list, name, spec, params]));
+  it.each(cases)('%s, %s', async (_list, _name, spec, params) => {
     const f = listFilter(params)!;
-    const expected = (
-      await open()
-        .where(filterCondition(server.db, f, 'tasks.message_id', 'tasks.end_date'))
-        .select('tasks.id')
-        .orderBy('tasks.message_time', 'desc')
-        .orderBy('tasks.id', 'desc')
-        .execute()
-    ).map((r) => r.id);
-    expect(expected.length).toBeGreaterThan(10);
+    const l = spec();
+    const found = l.base.where(filterCondition(server.db, f, l.message, l.end));
+    const plain = l.order.reduce(
+      (q, [column, listOrder]) => q.orderBy(typeof column === 'string' ? sql.ref(column) : column, listOrder),
+      (l.groupBy ? found.groupBy(l.groupBy as any) : found).select(sql.ref(l.key).as('k') as any),
+    );
+    const expected = ((await plain.execute()) as Array<{ k: number }>).map((r) => Number(r.k));
+    expect(expected.length).toBeGreaterThan(2);
+    if (l.groupBy) expect(new Set(expected).size).toBe(expected.length);
     for (const [way, walking] of ways) {
       for (const size of [3, 10]) {
         const pages: number[] = [];
         for (let n = 1; (n - 1) * size < expected.length + size; n++) {
-          const s = list(f, walking);
+          const s = searchedList(server.db, f, spec(), walking);
           const { rows, total } = await pagedList(paging(n, size), { count: s.count }, { keys: s.keys, rows: async (keys, w) => inOrderOf(await keys, w) });
           expect(total, way).toBe(expected.length);
           pages.push(...rows);

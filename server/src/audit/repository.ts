@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { DepAuditRow, DepAuditViewData, ReplyFile } from '../../../contract/audit';
 import type { Db } from '../db/connect';
-import { pagedList } from '../db/paged';
-import { filterCondition, type ListFilter } from '../search/filter';
+import { pagedList, type PageWindow } from '../db/paged';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 import type { Paging } from '../http/envelope';
 import { detailHeader, messageHeader } from '../workflow/header';
 import { audit, type Scope } from '../workflow/decisions';
@@ -53,44 +54,58 @@ export function createAuditRepository(db: Db) {
           'in',
           LISTED.map((s) => sql.lit(s)),
         );
-      const below = filter ? all.where(filterCondition(db, filter, 'tasks.message_id', 'tasks.end_date')) : all;
       const waitingFirst = sql`case when tasks.status = ${sql.lit(STATUS.replied)} then 0 else 1 end`;
+      // a search counts its own rows and finds its page's keys its own way
+      const searched = filter
+        ? searchedList(db, filter, {
+            base: all,
+            message: 'tasks.message_id',
+            end: 'tasks.end_date',
+            key: 'tasks.id',
+            order: [
+              [waitingFirst, 'asc'],
+              ['tasks.reply_time', 'desc'],
+              ['tasks.id', 'desc'],
+            ],
+            covering: { table: 'tasks', index: 'tasks_below_search' },
+          })
+        : null;
       // counted by the database per office, waiting or not and hour of the reply, so that a deep
-      // page starts at its hour (bucket '1' and the hour for waiting replies, '0' for the others);
-      // a search counts its own rows
-      const counting = filter
-        ? { count: async () => (await below.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
-        : { pages: { list: 'depAudit', lo: cityDepId, hi: cityDepId, bound: 'bucket' as const }, db };
-      const group = (waiting: boolean) => below.where(waitingFirst, '=', sql.lit(waiting ? 0 : 1));
+      // page starts at its hour (bucket '1' and the hour for waiting replies, '0' for the others)
+      const counting = searched ? { count: searched.count } : { pages: { list: 'depAudit', lo: cityDepId, hi: cityDepId, bound: 'bucket' as const }, db };
+      const group = (waiting: boolean) => all.where(waitingFirst, '=', sql.lit(waiting ? 0 : 1));
+      const listKeys = (w: PageWindow) => {
+        const hour = w.bucket?.slice(1) ?? '';
+        if (w.bucket === null || !/^\d{4}-\d\d-\d\d \d\d$/.test(hour))
+          return all
+            .select('tasks.id')
+            .orderBy(waitingFirst, w.dir('asc'))
+            .orderBy('tasks.reply_time', w.dir())
+            .orderBy('tasks.id', w.dir())
+            .limit(w.limit)
+            .offset(w.bucket === null ? w.offset : w.window.offset);
+        // the page's rows from its hour on in its group, and those the group may leave short from
+        // the next group in the direction read (the decided follow the waiting)
+        const waiting = w.bucket.startsWith('1');
+        const dir = w.dir();
+        const from = group(waiting)
+          .where('tasks.reply_time', dir === 'desc' ? '<=' : '>=', `${hour}:${dir === 'desc' ? '59:59' : '00:00'}`)
+          .select('tasks.id')
+          .orderBy('tasks.reply_time', dir)
+          .orderBy('tasks.id', dir)
+          .limit(w.limit)
+          .offset(w.offset);
+        const next = waiting === (dir === 'desc') ? group(!waiting).select('tasks.id').orderBy('tasks.reply_time', dir).orderBy('tasks.id', dir).limit(w.limit) : null;
+        const ids = db.selectFrom(from.as('a')).select('a.id');
+        return next ? ids.unionAll(db.selectFrom(next.as('b')).select('b.id')) : ids;
+      };
       return pagedList(p, counting, {
         // every order term turned for a page read from the end
-        keys: (w) => {
-          const hour = w.bucket?.slice(1) ?? '';
-          if (w.bucket === null || !/^\d{4}-\d\d-\d\d \d\d$/.test(hour))
-            return below
-              .select('tasks.id')
-              .orderBy(waitingFirst, w.dir('asc'))
-              .orderBy('tasks.reply_time', w.dir())
-              .orderBy('tasks.id', w.dir())
-              .limit(w.limit)
-              .offset(w.bucket === null ? w.offset : w.window.offset);
-          // the page's rows from its hour on in its group, and those the group may leave short from
-          // the next group in the direction read (the decided follow the waiting)
-          const waiting = w.bucket.startsWith('1');
-          const dir = w.dir();
-          const from = group(waiting)
-            .where('tasks.reply_time', dir === 'desc' ? '<=' : '>=', `${hour}:${dir === 'desc' ? '59:59' : '00:00'}`)
-            .select('tasks.id')
-            .orderBy('tasks.reply_time', dir)
-            .orderBy('tasks.id', dir)
-            .limit(w.limit)
-            .offset(w.offset);
-          const next = waiting === (dir === 'desc') ? group(!waiting).select('tasks.id').orderBy('tasks.reply_time', dir).orderBy('tasks.id', dir).limit(w.limit) : null;
-          const ids = db.selectFrom(from.as('a')).select('a.id');
-          return next ? ids.unionAll(db.selectFrom(next.as('b')).select('b.id')) : ids;
-        },
+        keys: (w) => (searched ? searched.keys(w) : listKeys(w)),
         // the window's rows of those read, in the list's order
-        rows: async (page, w) => {
+        rows: async (keys, w) => {
+          const page = await keys;
+          if (Array.isArray(page) && page.length === 0) return [];
           const dir = w.window.reversed ? 'asc' : 'desc';
           const rows = await db
             .selectFrom('tasks')

@@ -2,7 +2,8 @@ import type { DelayInfo, DelayListRow, DelayViewData } from '../../../contract/e
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
-import { filterCondition, type ListFilter } from '../search/filter';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { detailHeader, messageHeader } from '../workflow/header';
@@ -41,62 +42,80 @@ export function createExtensionRepository(db: Db) {
       const deadline = sql<
         string | null
       >`(select min(dt.end_date) from tasks dt where dt.message_id = d.message_id and dt.parent_id is not null and dt.status <> ${sql.lit(STATUS.reviewed)})`;
-      const matching = (filter ? requests.where(filterCondition(db, filter, 'd.message_id', deadline)) : requests).groupBy(['d.message_time', 'd.message_id']);
+      const matching = requests.groupBy(['d.message_time', 'd.message_id']);
+      // a search counts its own groups and finds its page's messages its own way
+      const searched = filter
+        ? searchedList(db, filter, {
+            base: requests,
+            message: 'd.message_id',
+            end: deadline,
+            key: 'd.message_id',
+            order: [
+              ['d.message_time', 'desc'],
+              ['d.message_id', 'desc'],
+            ],
+            groupBy: ['d.message_time', 'd.message_id'],
+            covering: { table: 'delay_requests', index: 'delay_requests_search', alias: 'd' },
+          })
+        : null;
       // counted by the database per state, level and month, the page read from the nearer end, a
-      // deep one from its month on; a search counts its own groups
+      // deep one from its month on
       const kept = { list: status === 0 ? 'delayWaiting' : 'delayDecided', lo: OFFICE_LEVEL.province, hi: OFFICE_LEVEL.province };
-      const count = async () =>
-        (
-          await db
-            .selectFrom(matching.select('d.message_id').as('g'))
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n;
-      return pagedList(p, filter ? { count } : { pages: kept, db }, {
-        keys: (w) =>
-          (w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
-            .select(['d.message_id', 'd.message_time'])
+      const pageOf = (q: typeof matching) => q.select(['d.message_id', 'd.message_time']);
+      return pagedList(p, searched ? { count: searched.count } : { pages: kept, db }, {
+        keys: async (w) => {
+          if (searched) {
+            const ids = await searched.keys(w);
+            return ids.length ? pageOf(matching.where('d.message_id', 'in', ids)) : null;
+          }
+          return pageOf(w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .orderBy('d.message_time', w.dir())
             .orderBy('d.message_id', w.dir())
             .limit(w.limit)
-            .offset(w.offset),
-        rows: async (page) =>
-          (
-            await db
-              .selectFrom(page.as('pg'))
-              .innerJoin('messages', 'messages.id', 'pg.message_id')
-              .innerJoin('sources', 'sources.id', 'messages.source_id')
-              .select((eb) => [
-                'messages.id as id',
-                'messages.title',
-                'sources.name as sourceName',
-                'messages.message_time as messageTime',
-                eb
-                  .selectFrom('tasks as ct')
-                  .select((c) => c.fn.countAll<number>().as('n'))
-                  .whereRef('ct.message_id', '=', 'messages.id')
-                  .where('ct.parent_id', 'is not', null)
-                  .as('count'),
-                eb
-                  .selectFrom('delay_requests as ad')
-                  .select((c) => c.fn.countAll<number>().as('n'))
-                  .whereRef('ad.message_id', '=', 'messages.id')
-                  .where('ad.sh_status', '<>', DELAY_STATE.waiting)
-                  .as('auditCount'),
-                // the deadline that runs out first among the unit tasks still under way
-                eb
-                  .selectFrom('tasks as dt')
-                  .select((c) => c.fn.min<string>('dt.end_date').as('d'))
-                  .whereRef('dt.message_id', '=', 'messages.id')
-                  .where('dt.parent_id', 'is not', null)
-                  .where('dt.status', '<>', sql.lit(STATUS.reviewed))
-                  .as('endDate'),
-              ])
-              // the list's own order, whichever end the page was read from
-              .orderBy('pg.message_time', 'desc')
-              .orderBy('pg.message_id', 'desc')
-              .execute()
-          ).map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) })),
+            .offset(w.offset);
+        },
+        rows: async (keys) => {
+          const page = await keys;
+          if (page === null) return [];
+          return (
+            (
+              await db
+                .selectFrom(page.as('pg'))
+                .innerJoin('messages', 'messages.id', 'pg.message_id')
+                .innerJoin('sources', 'sources.id', 'messages.source_id')
+                .select((eb) => [
+                  'messages.id as id',
+                  'messages.title',
+                  'sources.name as sourceName',
+                  'messages.message_time as messageTime',
+                  eb
+                    .selectFrom('tasks as ct')
+                    .select((c) => c.fn.countAll<number>().as('n'))
+                    .whereRef('ct.message_id', '=', 'messages.id')
+                    .where('ct.parent_id', 'is not', null)
+                    .as('count'),
+                  eb
+                    .selectFrom('delay_requests as ad')
+                    .select((c) => c.fn.countAll<number>().as('n'))
+                    .whereRef('ad.message_id', '=', 'messages.id')
+                    .where('ad.sh_status', '<>', DELAY_STATE.waiting)
+                    .as('auditCount'),
+                  // the deadline that runs out first among the unit tasks still under way
+                  eb
+                    .selectFrom('tasks as dt')
+                    .select((c) => c.fn.min<string>('dt.end_date').as('d'))
+                    .whereRef('dt.message_id', '=', 'messages.id')
+                    .where('dt.parent_id', 'is not', null)
+                    .where('dt.status', '<>', sql.lit(STATUS.reviewed))
+                    .as('endDate'),
+                ])
+                // the list's own order, whichever end the page was read from
+                .orderBy('pg.message_time', 'desc')
+                .orderBy('pg.message_id', 'desc')
+                .execute()
+            ).map((r) => ({ ...r, count: Number(r.count), auditCount: Number(r.auditCount) }))
+          );
+        },
       });
     },
 

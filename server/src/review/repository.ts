@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
-import { filterCondition, type ListFilter } from '../search/filter';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { detailHeader, fullHeader, messageHeader } from '../workflow/header';
@@ -106,37 +107,59 @@ export function createReviewRepository(db: Db) {
         .where('u.parent_dep_id', '=', user.depId)
         .where('u.status', '=', sql.lit(STATUS.replied))
         .where('u.review_level', 'in', levels.length ? levels : [0]);
-      const waiting = (filter ? waitingTasks.where(filterCondition(db, filter, 'u.message_id', deadline('u.message_id'))) : waitingTasks).groupBy([
-        'u.message_time',
-        'u.message_id',
-      ]);
-      const decided = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
-      const reviewed = filter ? decided.where(filterCondition(db, filter, 'e.message_id', deadline('e.message_id'))) : decided;
-      // a search counts its own rows
-      const count = async () =>
-        status === 0
-          ? (
-              await waiting
-                .clearGroupBy()
-                .select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n'))
-                .executeTakeFirstOrThrow()
-            ).n
-          : (await reviewed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const waiting = waitingTasks.groupBy(['u.message_time', 'u.message_id']);
+      const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
+      // a search counts its own rows and finds its page's messages its own way
+      const searched = !filter
+        ? null
+        : status === 0
+          ? searchedList(db, filter, {
+              base: waitingTasks,
+              message: 'u.message_id',
+              end: deadline('u.message_id'),
+              key: 'u.message_id',
+              order: [
+                ['u.message_time', 'desc'],
+                ['u.message_id', 'desc'],
+              ],
+              groupBy: ['u.message_time', 'u.message_id'],
+              covering: { table: 'tasks', index: 'tasks_below_search', alias: 'u' },
+            })
+          : searchedList(db, filter, {
+              base: reviewed,
+              message: 'e.message_id',
+              end: deadline('e.message_id'),
+              key: 'e.message_id',
+              order: [
+                ['e.sh_time', 'desc'],
+                ['e.message_id', 'desc'],
+              ],
+              covering: { table: 'reviewed_messages', index: 'reviewed_messages_search', alias: 'e' },
+            });
       // Pending: counted by the database per office, levels waiting and month (the key is the office
       // times 8 plus the levels' bits), so a reviewer's total is the sum of the keys that share a
       // level with the reviewer's, and a deep page starts at its month.
       const mask = levels.reduce((m, l) => m | (1 << (l - 1)), 0);
-      const counting = filter
-        ? { count }
+      const counting = searched
+        ? { count: searched.count }
         : status === 0
           ? { pages: { list: 'review', lo: user.depId * 8, hi: user.depId * 8 + 7, keep: (key: number) => (key & mask) !== 0, mask }, db }
           : // reviewed: counted by the database per user, in buckets that start with the office
             { pages: { list: 'reviewed', lo: Number(user.id), hi: Number(user.id), prefix: `${user.depId}|` }, db };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
+      // a searched page: its messages' rows of the list, as a page read off the index gives them
+      const pageOf = (ids: number[]) =>
+        status === 0
+          ? waiting.where('u.message_id', 'in', ids).select(['u.message_id', 'u.message_time as key']).$castTo<PageKey>().as('pg')
+          : reviewed.where('e.message_id', 'in', ids).select(['e.message_id', 'e.sh_time as key']).$castTo<PageKey>().as('pg');
       return pagedList(p, counting, {
-        keys: (w) =>
-          status === 0
+        keys: async (w) => {
+          if (searched) {
+            const ids = await searched.keys(w);
+            return ids.length ? pageOf(ids) : null;
+          }
+          return status === 0
             ? (w.from === null ? waiting : waiting.where('u.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
                 .select(['u.message_id', 'u.message_time as key'])
                 .orderBy('u.message_time', w.dir())
@@ -152,34 +175,40 @@ export function createReviewRepository(db: Db) {
                 .limit(w.limit)
                 .offset(w.offset)
                 .$castTo<PageKey>()
-                .as('pg'),
-        rows: async (page) =>
-          (
-            await db
-              .selectFrom(page)
-              .innerJoin('messages', 'messages.id', 'pg.message_id')
-              .innerJoin('sources', 'sources.id', 'messages.source_id')
-              .select((eb) => {
-                const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
-                return [
-                  'messages.id as id',
-                  'messages.title',
-                  'sources.name as sourceName',
-                  'messages.message_time as messageTime',
-                  ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
-                  ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
-                  // the deadline that runs out first among the tasks still under way
-                  ofMessage()
-                    .select((c) => c.fn.min<string>('c.end_date').as('d'))
-                    .where('c.status', '<>', sql.lit(STATUS.reviewed))
-                    .as('endDate'),
-                ];
-              })
-              // the list's own order, whichever end the page was read from
-              .orderBy('pg.key', 'desc')
-              .orderBy('messages.id', 'desc')
-              .execute()
-          ).map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) })),
+                .as('pg');
+        },
+        rows: async (keys) => {
+          const page = await keys;
+          if (page === null) return [];
+          return (
+            (
+              await db
+                .selectFrom(page)
+                .innerJoin('messages', 'messages.id', 'pg.message_id')
+                .innerJoin('sources', 'sources.id', 'messages.source_id')
+                .select((eb) => {
+                  const ofMessage = () => eb.selectFrom('tasks as c').whereRef('c.message_id', '=', 'messages.id').where('c.parent_dep_id', '=', user.depId);
+                  return [
+                    'messages.id as id',
+                    'messages.title',
+                    'sources.name as sourceName',
+                    'messages.message_time as messageTime',
+                    ofMessage().select(eb.fn.countAll<number>().as('n')).as('taskCount'),
+                    ofMessage().select(eb.fn.countAll<number>().as('n')).where('c.reply_time', 'is not', null).as('replyCount'),
+                    // the deadline that runs out first among the tasks still under way
+                    ofMessage()
+                      .select((c) => c.fn.min<string>('c.end_date').as('d'))
+                      .where('c.status', '<>', sql.lit(STATUS.reviewed))
+                      .as('endDate'),
+                  ];
+                })
+                // the list's own order, whichever end the page was read from
+                .orderBy('pg.key', 'desc')
+                .orderBy('messages.id', 'desc')
+                .execute()
+            ).map((r) => ({ ...r, taskCount: Number(r.taskCount ?? 0), replyCount: Number(r.replyCount ?? 0) }))
+          );
+        },
       });
     },
 

@@ -9,15 +9,17 @@
  * - otherwise (few hits, a page in the middle, or a walk given up): the matches are looked up in
  *   the list and sorted, which costs what the count cost.
  */
-import { CompiledQuery, sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect';
 import { dialectOf } from '../db/dialect';
 import type { PageWindow } from '../db/paged';
 import type { Database } from '../db/tables';
 import { filterCondition, textOnly, type ListFilter } from './filter';
 
-/** A term of the list's order: a column and its direction in the list. */
-export type OrderTerm = [column: string, listOrder: 'asc' | 'desc'];
+/** A term of the list's order: a column (or an expression of the row) and its direction in the list. */
+export type OrderTerm = [column: string | RawBuilder<unknown>, listOrder: 'asc' | 'desc'];
+
+const termOf = (column: OrderTerm[0]) => (typeof column === 'string' ? sql.ref(column) : column);
 
 export interface SearchedList {
   /** the list's own rows, before the filter */
@@ -31,11 +33,16 @@ export interface SearchedList {
   /** the list's order, the key last */
   order: OrderTerm[];
   /**
+   * A list of one row per message made of several rows each (a message's tasks or requests): the
+   * base's rows are grouped by these columns, the message id among them, which is the key.
+   */
+  groupBy?: string[];
+  /**
    * SQLite: the table the list is read from and its index by (list key, message id) that holds
    * every column the list filters on. The planner, which keeps no statistics here, would take the
    * unique index of (message, department) instead and read each task's row.
    */
-  covering?: { table: string; index: string };
+  covering?: { table: string; index: string; alias?: string };
 }
 
 /** When a page is looked for by walking the list. */
@@ -52,14 +59,17 @@ const WALKING: Walking = { from: 500, depth: 100, rows: 2000 };
 export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Walking = WALKING) {
   const sqlite = dialectOf(db) === 'sqlite';
   const found = s.base.where(filterCondition(db, f, s.message, s.end));
+  const grouped = <Q extends SelectQueryBuilder<Database, any, object>>(q: Q): Q => (s.groupBy ? (q.groupBy(s.groupBy as any) as Q) : q);
+  // the rows counted: one per message where several rows make one
+  const counted = s.groupBy ? 'count(distinct l.m)' : 'count(*)';
   let total = 0;
 
   /** the matches looked up in the list and sorted (on SQLite an order term written `+x` is not read off an index) */
   const sorted = (w: PageWindow) =>
     s.order
       .reduce(
-        (q, [column, listOrder]) => q.orderBy(sqlite && f.keyword !== null ? sql`+${sql.ref(column)}` : sql.ref(column), w.dir(listOrder)),
-        found.select(`${s.key} as k` as any),
+        (q, [column, listOrder]) => q.orderBy(sqlite && f.keyword !== null ? sql`+${termOf(column)}` : termOf(column), w.dir(listOrder)),
+        grouped(found).select(`${s.key} as k` as any),
       )
       .limit(w.limit)
       .offset(w.offset);
@@ -67,10 +77,9 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   /** the list walked from the nearer end, a bounded number of rows, each row's message text checked */
   const walked = (w: PageWindow, keyword: string): RawBuilder<{ k: number }> => {
     const inner = s.order.reduce(
-      (q, [column, listOrder]) => q.orderBy(sql.ref(column), w.dir(listOrder)),
-      s.base
-        .where(filterCondition(db, { ...f, keyword: null }, s.message, s.end))
-        .select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m'), ...s.order.map(([column], i) => sql.ref(column).as(`o${i}`))] as any)
+      (q, [column, listOrder]) => q.orderBy(termOf(column), w.dir(listOrder)),
+      grouped(s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)))
+        .select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m'), ...s.order.map(([column], i) => termOf(column).as(`o${i}`))] as any)
         .limit(walking.rows),
     );
     const text = filterCondition(db, { keyword, overdue: false, dueWithinDays: null, regionId: null, typeId: null }, 'w.m', null, true) as Expression<SqlBool>;
@@ -88,15 +97,17 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
    */
   const countFromMatches = async (text: NonNullable<ReturnType<typeof textOnly>>): Promise<number> => {
     if ('matches' in text) {
-      const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${listOfMessages()}) l join (${text.matches} offset 0) f on f.message_id = l.m`.execute(db);
+      const { rows } = await sql<{
+        n: number | string;
+      }>`select ${sql.raw(counted)} as n from (${listOfMessages()}) l join (${text.matches} offset 0) f on f.message_id = l.m`.execute(db);
       return Number(rows[0].n);
     }
     const covering = s.covering!;
     const list = listOfMessages().compile();
-    const from = `from "${covering.table}"`;
+    const from = `from "${covering.table}"${covering.alias ? ` as "${covering.alias}"` : ''}`;
     if (!list.sql.includes(from)) throw new Error(`search: the list is not read from ${covering.table}`);
     const query = CompiledQuery.raw(
-      `select count(*) as n from message_search s cross join (${list.sql.replace(from, `${from} indexed by "${covering.index}"`)}) t on t.m = s.rowid where message_search match ?`,
+      `select ${counted} as n from message_search s cross join (${list.sql.replace(from, `${from} indexed by "${covering.index}"`)}) l on l.m = s.rowid where message_search match ?`,
       [...list.parameters, text.phrase],
     );
     return Number((await db.executeQuery<{ n: number }>(query)).rows[0].n);
@@ -105,7 +116,8 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   return {
     count: async () => {
       const text = f.keyword !== null && (s.covering || !sqlite) ? textOnly(db, f.keyword) : null;
-      total = text ? await countFromMatches(text) : Number((await found.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      const all = (eb: ExpressionBuilder<Database, any>) => (s.groupBy ? eb.fn.count<number>(sql.ref(s.key)).distinct() : eb.fn.countAll<number>()).as('n');
+      total = text ? await countFromMatches(text) : Number((await found.select(all).executeTakeFirstOrThrow()).n);
       return total;
     },
     /** the page's keys in the window's direction */

@@ -4,7 +4,8 @@ import type { ReminderRow } from '../../../contract/user';
 import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { pagedList, type PageWindow } from '../db/paged';
-import { filterCondition, type ListFilter } from '../search/filter';
+import type { ListFilter } from '../search/filter';
+import { searchedList } from '../search/page';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
@@ -40,13 +41,31 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const due = today();
       const office = db.selectFrom('supervision_firsts as f').where('f.office_dep_id', '=', officeDepId);
       const overdue = office.where('f.end_date', '<', due);
-      const overdueMessages = filter ? overdue.where(filterCondition(db, filter, 'f.message_id', 'f.end_date')) : overdue;
+      const overdueMessages = overdue;
+      // a search counts its own rows and finds its page's messages its own way
+      const searched = filter
+        ? searchedList(db, filter, {
+            base: overdue,
+            message: 'f.message_id',
+            end: 'f.end_date',
+            key: 'f.message_id',
+            order: [
+              ['f.end_date', 'asc'],
+              ['f.message_id', 'asc'],
+            ],
+            covering: { table: 'supervision_firsts', index: 'supervision_firsts_search', alias: 'f' },
+          })
+        : null;
       // counted by the database per office and earliest deadline (the days before today), and by
-      // deadline and block of message ids, where a deep page starts; a search counts its own rows
-      const counting = filter
-        ? { count: async () => (await overdueMessages.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n }
+      // deadline and block of message ids, where a deep page starts
+      const counting = searched
+        ? { count: searched.count }
         : { pages: { list: 'overdue', lo: officeDepId, hi: officeDepId, order: 'asc' as const, before: due, bound: 'bucket' as const }, db };
-      const firstsOf = (w: PageWindow) => {
+      const firstsOf = async (w: PageWindow) => {
+        if (searched) {
+          const ids = await searched.keys(w);
+          return ids.length ? overdue.select(['f.message_id', 'f.end_date']).where('f.message_id', 'in', ids) : null;
+        }
         const dir = w.dir('asc');
         // a bucket is a deadline and a block of 256 message ids: its first (or last) message on
         const block = w.bucket === null ? null : { day: w.bucket.slice(0, 10), id: Number(w.bucket.slice(11)) * 256 + (dir === 'asc' ? 0 : 255) };
@@ -75,7 +94,9 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           OPEN_STATES.map((s) => sql.lit(s)),
         )
         .where('t.end_date', '<', due);
-      const rowsOf = async (firsts: ReturnType<typeof firstsOf>) => {
+      const rowsOf = async (keys: ReturnType<typeof firstsOf>) => {
+        const firsts = await keys;
+        if (firsts === null) return [];
         const page = await db
           .selectFrom(firsts.as('g'))
           .innerJoin('messages as m', 'm.id', 'g.message_id')
@@ -219,46 +240,62 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
      */
     async reminders(unitDepId: number, unreadOnly: boolean, p: Paging | undefined, filter: ListFilter | null = null): Promise<{ list: ReminderRow[]; total: number }> {
       const urged = db.selectFrom('urgings as u').where('u.dep_id', '=', unitDepId);
-      // a search: the row's deadline is that of the unit's own task
-      const own = filter ? urged.where(filterCondition(db, filter, 'u.message_id', sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`)) : urged;
-      // the messages (with an unopened urging) counted by the database per unit; a search counts its own
-      const counted = unreadOnly ? own.where('u.read_time', 'is', null) : own;
+      // a message's row is the unit's latest urging of it: read off the unit's urgings latest
+      // first, each kept when no later one of its message exists, from the nearer end
+      const latestOf = (from: typeof urged) => {
+        let latest = from.where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('urgings as l')
+                .select('l.id')
+                .where('l.dep_id', '=', unitDepId)
+                .whereRef('l.message_id', '=', 'u.message_id')
+                .where((ie) =>
+                  ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])]),
+                ),
+            ),
+          ),
+        );
+        if (unreadOnly) {
+          latest = latest.where(({ exists, selectFrom }) =>
+            exists(selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null)),
+          );
+        }
+        return latest.select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content']);
+      };
+      // a search counts its own rows (one per message) and finds its page's urgings its own way;
+      // the row's deadline is that of the unit's own task
+      const searched = filter
+        ? searchedList(db, filter, {
+            base: latestOf(urged),
+            message: 'u.message_id',
+            end: sql<string | null>`(select t.end_date from tasks t where t.id = u.task_id)`,
+            key: 'u.id',
+            order: [
+              ['u.create_time', 'desc'],
+              ['u.id', 'desc'],
+            ],
+            covering: { table: 'urgings', index: 'urgings_dep_message', alias: 'u' },
+          })
+        : null;
+      // the messages (with an unopened urging) counted by the database per unit
       // (by the hour of the unit's latest urging of the message, where a deep page starts)
       const list = unreadOnly ? 'remindersUnread' : 'reminders';
-      const counting = filter
-        ? { count: async () => (await counted.select((eb) => eb.fn.count<number>('u.message_id').distinct().as('n')).executeTakeFirstOrThrow()).n }
-        : { pages: { list, lo: unitDepId, hi: unitDepId }, db };
+      const counting = searched ? { count: searched.count } : { pages: { list, lo: unitDepId, hi: unitDepId }, db };
       // without paging, every row: one page as long as any list can be
       const { rows, total } = await pagedList(p ?? paging(1, Number.MAX_SAFE_INTEGER), counting, {
-        keys: (w) => {
+        keys: async (w) => {
           const dir = w.dir();
-          // a message's row is the unit's latest urging of it: read off the unit's urgings latest
-          // first, each kept when no later one of its message exists, from the nearer end
-          const from = w.from === null ? own : own.where('u.create_time', dir === 'desc' ? '<=' : '>=', w.from);
-          let latest = from.where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('urgings as l')
-                  .select('l.id')
-                  .where('l.dep_id', '=', unitDepId)
-                  .whereRef('l.message_id', '=', 'u.message_id')
-                  .where((ie) =>
-                    ie.or([ie('l.create_time', '>', ie.ref('u.create_time')), ie.and([ie('l.create_time', '=', ie.ref('u.create_time')), ie('l.id', '>', ie.ref('u.id'))])]),
-                  ),
-              ),
-            ),
-          );
-          if (unreadOnly) {
-            latest = latest.where(({ exists, selectFrom }) =>
-              exists(selectFrom('urgings as r').select('r.id').where('r.dep_id', '=', unitDepId).whereRef('r.message_id', '=', 'u.message_id').where('r.read_time', 'is', null)),
-            );
-          }
-          const ordered = latest
-            .select(['u.id as last_id', 'u.message_id', 'u.dep_id', 'u.task_id', 'u.create_time as last_time', 'u.content'])
-            .orderBy('u.create_time', dir)
-            .orderBy('u.id', dir)
-            .limit(w.limit)
-            .offset(w.offset);
+          const ids = searched ? await searched.keys(w) : null;
+          if (ids !== null && ids.length === 0) return null;
+          const ordered =
+            ids !== null
+              ? latestOf(urged).where('u.id', 'in', ids)
+              : latestOf(w.from === null ? urged : urged.where('u.create_time', dir === 'desc' ? '<=' : '>=', w.from))
+                  .orderBy('u.create_time', dir)
+                  .orderBy('u.id', dir)
+                  .limit(w.limit)
+                  .offset(w.offset);
           const rows = db
             .selectFrom(ordered.as('g'))
             .innerJoin('messages as m', 'm.id', 'g.message_id')
@@ -282,7 +319,10 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
             .orderBy('g.last_id', 'desc');
           return rows;
         },
-        rows: async (rows) => (await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[],
+        rows: async (keys) => {
+          const rows = await keys;
+          return rows === null ? [] : ((await rows.execute()).map((r) => ({ ...r, count: Number(r.count) })) as ReminderRow[]);
+        },
       });
       return { list: rows, total };
     },
