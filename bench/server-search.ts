@@ -7,7 +7,7 @@
  *   npx tsx bench/server-search.ts [--messages 200000] [--keep DIR]     (BENCH_DATABASE_URL=…: on that PostgreSQL database, which it fills)
  *     --keep DIR: the SQLite file is DIR/search-<messages>.db, seeded once and reused; with
  *     BENCH_DATABASE_URL, a database that holds the messages already is not filled again
- *     --only TEXT: only the lists whose name holds TEXT
+ *     --only A,B: only the lists whose name holds one of these
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +32,7 @@ const keepAt = process.argv.indexOf('--keep');
 const keep = keepAt >= 0 ? process.argv[keepAt + 1] : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
 const onlyAt = process.argv.indexOf('--only');
-const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : undefined;
 const dir = keep ?? mkdtempSync(join(tmpdir(), 'mirelo-search-'));
 const file = join(dir, `search-${messages}.db`);
 const kept = keep !== undefined && !pgUrl && existsSync(file);
@@ -80,7 +80,7 @@ try {
       ['applyDelayList status 1', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
       ['duBanList', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
       ['warnMeList', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
-    ].filter(([name]) => only === undefined || name.includes(only));
+    ].filter(([name]) => only === undefined || only.some((o) => name.includes(o)));
     const keywords: Array<[string, string]> = [
       ['common', '交通拥堵'],
       ['rare', '（1234'],

@@ -144,6 +144,17 @@ type Row = { title: string; messageId?: number; id?: number };
 const messageOf = (r: Row) => Number(r.messageId ?? r.id);
 
 describe('every work list searched', () => {
+  beforeAll(async () => {
+    // a message urged twice on the unit, the second time the latest of all: the reminders show it
+    // once, first
+    const u = await server.db.selectFrom('urgings').selectAll().where('dep_id', '=', DEP.lcDonghe).orderBy('create_time', 'desc').executeTakeFirstOrThrow();
+    const { id: _id, ...again } = u;
+    await server.db
+      .insertInto('urgings')
+      .values({ ...again, create_time: '2099-01-01 00:00:00' })
+      .execute();
+  });
+
   it.each(LISTS)('%s: a filter keeps the order, the same total on every page, and pages that make up the whole', async (_name, loginId, path, params) => {
     const s = await server.login(loginId);
     const extra = path.endsWith('auditList') ? { userId: s.user.id } : {};

@@ -38,6 +38,12 @@ export interface SearchedList {
    */
   groupBy?: string[];
   /**
+   * Rows that hold the list's messages, several a message, and are found more cheaply than the
+   * base's (the base keeps a message's latest row only): the list is counted by distinct message
+   * from these.
+   */
+  counted?: SelectQueryBuilder<Database, any, object>;
+  /**
    * SQLite: the table the list is read from and its index by (list key, message id) that holds
    * every column the list filters on. The planner, which keeps no statistics here, would take the
    * unique index of (message, department) instead and read each task's row.
@@ -61,7 +67,9 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   const found = s.base.where(filterCondition(db, f, s.message, s.end));
   const grouped = <Q extends SelectQueryBuilder<Database, any, object>>(q: Q): Q => (s.groupBy ? (q.groupBy(s.groupBy as any) as Q) : q);
   // the rows counted: one per message where several rows make one
-  const counted = s.groupBy ? 'count(distinct l.m)' : 'count(*)';
+  const distinct = s.groupBy !== undefined || s.counted !== undefined;
+  const counted = distinct ? 'count(distinct l.m)' : 'count(*)';
+  const countedFrom = s.counted ?? s.base;
   let total = 0;
 
   /** the matches looked up in the list and sorted (on SQLite an order term written `+x` is not read off an index) */
@@ -88,7 +96,7 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   };
 
   /** the list's rows with every filter but the keyword, their message ids as `m` */
-  const listOfMessages = () => s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)).select(sql.ref(s.message).as('m') as any);
+  const listOfMessages = () => countedFrom.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)).select(sql.ref(s.message).as('m') as any);
 
   /**
    * The matches joined to the list. SQLite: in the index's order, each looked up in the list's
@@ -116,8 +124,9 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   return {
     count: async () => {
       const text = f.keyword !== null && (s.covering || !sqlite) ? textOnly(db, f.keyword) : null;
-      const all = (eb: ExpressionBuilder<Database, any>) => (s.groupBy ? eb.fn.count<number>(sql.ref(s.key)).distinct() : eb.fn.countAll<number>()).as('n');
-      total = text ? await countFromMatches(text) : Number((await found.select(all).executeTakeFirstOrThrow()).n);
+      const all = (eb: ExpressionBuilder<Database, any>) => (distinct ? eb.fn.count<number>(sql.ref(s.message)).distinct() : eb.fn.countAll<number>()).as('n');
+      const rows = s.counted ? s.counted.where(filterCondition(db, f, s.message, s.end)) : found;
+      total = text ? await countFromMatches(text) : Number((await rows.select(all).executeTakeFirstOrThrow()).n);
       return total;
     },
     /** the page's keys in the window's direction */

@@ -275,6 +275,8 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
               ['u.create_time', 'desc'],
               ['u.id', 'desc'],
             ],
+            // counted by message off the unit's urgings (an unopened one), without finding each message's latest
+            counted: unreadOnly ? urged.where('u.read_time', 'is', null) : urged,
             covering: { table: 'urgings', index: 'urgings_dep_message', alias: 'u' },
           })
         : null;
