@@ -69,7 +69,7 @@ try {
       });
       return (res.headers.get('set-cookie') ?? '').split(';')[0];
     };
-    const lists: Array<[string, string, string, Record<string, string | number>]> = [
+    const every: Array<[string, string, string, Record<string, string | number>]> = [
       ['assignList', 'shibl01', '/api/message/assignList', { depId: DEP.linchuan, level: 1 }],
       ['receiveList', 'xianbl01', '/api/message/receiveList', { depId: DEP.lcDonghe }],
       ['getTransactList status 0', 'xianbl01', '/api/message/getTransactList', { depId: DEP.lcDonghe, status: 0 }],
@@ -80,7 +80,8 @@ try {
       ['applyDelayList status 1', 'shengsh02', '/api/message/applyDelayList', { depId: DEP.province, status: 1 }],
       ['duBanList', 'shibl01', '/api/messageWarn/duBanList', { depId: DEP.linchuan, level: 1, mark: 0 }],
       ['warnMeList', 'xianbl01', '/api/messageWarn/warnMeList', { depId: DEP.lcDonghe, mark: 0 }],
-    ].filter(([name]) => only === undefined || only.some((o) => name.includes(o)));
+    ];
+    const lists = every.filter(([name]) => only === undefined || only.some((o) => name.includes(o)));
     const keywords: Array<[string, string]> = [
       ['common', '交通拥堵'],
       ['rare', '（1234'],

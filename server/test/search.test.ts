@@ -3,7 +3,7 @@ import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
 import { sql } from 'kysely';
 import { dialectOf } from '../src/db/dialect';
-import { filterCondition, listFilter, searchKeys, type ListFilter, type SearchParams } from '../src/search/filter';
+import { filterCondition, listFilter, searchKeys, type SearchParams } from '../src/search/filter';
 import { searchedList, type SearchedList, type Walking } from '../src/search/page';
 import { inOrderOf, pagedList } from '../src/db/paged';
 import { paging } from '../src/http/envelope';
