@@ -26,7 +26,7 @@ import * as m0024 from './0024_more_list_counts';
 import * as m0025 from './0025_reminder_counts';
 import * as m0026 from './0026_search_keys';
 import * as m0027 from './0027_page_counts';
-import * as m0029 from './0029_more_search_keys';
+import * as m0028 from './0028_more_search_keys';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -60,5 +60,5 @@ export const migrations: Record<string, Migration> = {
   '0025_reminder_counts': m0025,
   '0026_search_keys': m0026,
   '0027_page_counts': m0027,
-  '0029_more_search_keys': m0029,
+  '0028_more_search_keys': m0028,
 };
