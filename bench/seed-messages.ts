@@ -20,6 +20,7 @@ import { DEP } from '../server/src/seed/org';
 import { USER } from '../server/src/seed/workflow';
 import { sortKeyOf } from '../server/src/news/repository';
 import { rebuildReviewedMessages } from '../server/src/workflow/reviewed';
+import { pageCountsAfresh } from '../server/src/db/migrations/0027_page_counts';
 import { OFFICE_LEVEL, REVIEW_ROLE_OF_LEVEL } from '../contract/roles';
 
 const TITLES = ['小区路灯长期不亮', '学校门口交通拥堵', '农贸市场占道经营', '楼下餐馆油烟扰民', '公交站台破损', '老旧小区加装电梯', '排水管网堵塞积水', '医保报销进度咨询'];
@@ -281,6 +282,7 @@ export async function seedBenchMessages(db: Db, messages: number, news = 0, opti
       // the planner has seen the tables nearly empty
       await sql`analyze messages, tasks, delay_requests, urgings`.execute(tx);
       for (const statement of derivedOfNewMessages(firstMessage)) await statement.execute(tx);
+      for (const statement of pageCountsAfresh(firstMessage)) await sql.raw(statement).execute(tx);
       for (const table of TRIGGERED) await sql`alter table ${sql.table(table)} enable trigger user`.execute(tx);
     }
     await rebuildReviewedMessages(tx);

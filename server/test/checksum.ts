@@ -14,6 +14,7 @@ const VOLATILE = new Set([
   'list_count_deltas',
   'message_day_count_deltas',
   'unit_day_count_deltas',
+  'page_count_deltas',
   'api_key_minutes',
   'rate_limit_hits',
 ]);

@@ -214,6 +214,17 @@ const POSTGRES = (ps: Part[]) => [
   }),
 ];
 
+/**
+ * For a bulk load on PostgreSQL that ran with the row triggers off: the buckets of the members from
+ * message `fromMessage` on, then every page count written afresh from the rows (the same sums the
+ * triggers keep).
+ */
+export const pageCountsAfresh = (fromMessage: number): string[] => [
+  `UPDATE list_members SET at = ${MEMBER_AT('list_members')} WHERE list IN ${MEMBER_LISTS} AND message_id >= ${Math.trunc(Number(fromMessage))}`,
+  'DELETE FROM page_count_deltas',
+  ...parts('postgres').flatMap((p) => BACKFILL(p, 'page_count_deltas')),
+];
+
 export async function up(db: Kysely<any>): Promise<void> {
   const dialect = dialectOf(db) === 'sqlite' ? 'sqlite' : 'postgres';
   await sql.raw(`ALTER TABLE list_members ADD COLUMN at TEXT NOT NULL DEFAULT ''`).execute(db);
