@@ -11,7 +11,8 @@
 // mirelo-bench-data in the temporary folder: seeding 2,000,000 messages takes minutes), and on
 // PostgreSQL as well when one answers where the tests find it: the seeding, the lists at 200,000
 // and 2,000,000 messages, the throughput and the processes.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,12 +22,17 @@ import { lighthouseLaunchScreen } from './lighthouse.mjs';
 import { bin, ensureDependencies, mustRun } from './setup.mjs';
 
 const short = process.argv.includes('--short');
+// --short runs the client's part (build, Lighthouse, browser benchmarks) in a process of its own
+// beside the server's: its figures only show that each benchmark works, so the overlap costs nothing
+const partAt = process.argv.indexOf('--part');
+const part = partAt >= 0 ? process.argv[partAt + 1] : 'all';
 const long = !short && process.argv.includes('--long');
 const keep = process.env.BENCH_KEEP || join(tmpdir(), 'mirelo-bench-data');
 const sizes = long ? [20_000, 200_000, 2_000_000] : short ? [20_000] : [200_000];
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-'));
 const out = join(work, 'client');
-process.env.BENCH_ROWS = join(work, 'rows.jsonl');
+// the client's process writes its rows where the one that started it reads them
+if (part !== 'client') process.env.BENCH_ROWS = join(work, 'rows.jsonl');
 if (short) process.env.BENCH_SHORT = '1';
 
 /** every built file of a kind, gzipped one by one: the whole client, for reference */
@@ -52,8 +58,40 @@ function onTheWire(dir, files) {
   return { sent, raw };
 }
 
+/** The client's part, started in a process of its own; resolves with its exit code and output. */
+function clientBeside() {
+  const log = join(work, 'client.log');
+  const fd = openSync(log, 'w');
+  const child = spawn(process.execPath, [process.argv[1], '--short', '--part', 'client'], { stdio: ['ignore', fd, fd], env: process.env });
+  closeSync(fd);
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, output: readFileSync(log, 'utf8') })));
+}
+
 try {
   ensureDependencies();
+  const client = short && part === 'all' ? clientBeside() : null;
+  if (part !== 'client') await serverPart();
+  if (client) {
+    const { code, output } = await client;
+    process.stdout.write(output);
+    if (code !== 0) throw new Error(`the client's benchmarks failed (exit ${code})`);
+  } else if (part !== 'server') await clientPart();
+  // the table is printed once, by the process that started the other
+  if (part !== 'client') printTable();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+function printTable() {
+  const rows = readRows(process.env.BENCH_ROWS);
+  console.log(`\n${formatTable(rows.filter((r) => !r.table))}`);
+  const writes = rows.filter((r) => r.table === 'writes');
+  if (writes.length) console.log(`\nDecisions per second at each size of history (value: the largest, reference: the smallest)\n${formatTable(writes)}`);
+  const phone = rows.filter((r) => r.table === 'slow phone');
+  if (phone.length) console.log(`\nTile to rows on a slow phone, every list of the city office\n${formatTable(phone)}`);
+}
+
+async function serverPart() {
   console.log('• server benchmarks…');
   mustRun(bin('vitest'), ['bench', '--run', '--project', 'server']);
   // the server's own steps run on SQLite files of their own, whatever DATABASE_URL the shell holds
@@ -116,7 +154,9 @@ try {
   }
   console.log(`• bounded load (${short ? 2 : 60} s)…`);
   mustRun(bin('tsx'), ['server/test/load/load.ts', ...(short ? ['2'] : [])], serverEnv);
+}
 
+async function clientPart() {
   console.log('• building the client…');
   mustRun(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--manifest', '--outDir', out, '--logLevel', 'warn']);
   const launch = launchDownload(out);
@@ -146,13 +186,4 @@ try {
 
   console.log('• browser benchmarks…');
   mustRun(bin('playwright'), ['test', '--config', 'bench/playwright.config.ts'], { env: { ...process.env, E2E_CLIENT_DIR: out } });
-
-  const rows = readRows(process.env.BENCH_ROWS);
-  console.log(`\n${formatTable(rows.filter((r) => !r.table))}`);
-  const writes = rows.filter((r) => r.table === 'writes');
-  if (writes.length) console.log(`\nDecisions per second at each size of history (value: the largest, reference: the smallest)\n${formatTable(writes)}`);
-  const phone = rows.filter((r) => r.table === 'slow phone');
-  if (phone.length) console.log(`\nTile to rows on a slow phone, every list of the city office\n${formatTable(phone)}`);
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
