@@ -136,16 +136,18 @@ const testsName = `unit, screen and server tests (server on SQLite${pg ? ' and P
 
 let results;
 try {
+  // the bundler builds one project at a time: the bench's own build of the client waits for this one
+  const built = step('client build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
   results = await Promise.all([
     // the longest: first, so that the rest runs beside it
     inTurn(
-      () => step('client build', bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']),
+      () => built,
       () => step('browser tests', bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts', `--workers=${browserWorkers}`]),
     ),
     step(testsName, bin('vitest'), ['run', `--maxWorkers=${testWorkers}`], { env: vitestEnv }),
     // the benchmarks in their short form, so that they cannot rot: figures printed, not asserted,
     // and taken on a machine busy with the tests (`npm run bench` measures on its own)
-    step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short']),
+    built.then(() => step('benchmarks (short)', process.execPath, ['scripts/bench.mjs', '--short'])),
     ...checks.map(([name, cmd, args]) => step(name, cmd, args, { yielding: true })),
   ]);
 } finally {
