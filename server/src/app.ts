@@ -15,7 +15,7 @@ import { foldMonthCounts } from './db/monthCounts';
 import { migrateToLatest } from './db/schema';
 import { EnvelopeError, refuse } from './http/envelope';
 import { refuseUnsafeNumbers, refuseUnsafeText } from './http/schemas';
-import { installGuard } from './http/guard';
+import { installGuard, MSG_SERVER_FAULT } from './http/guard';
 import { installCrossSite } from './http/crossSite';
 import { installConnectionLimit } from './http/connections';
 import { installRouteTable } from './http/route';
@@ -157,7 +157,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A path the router cannot decode never reaches the error handler; it is a refusal all the same.
     // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Fastify takes the reply that was sent
     frameworkErrors: (error, _request, reply: FastifyReply) =>
-      error.code === 'FST_ERR_BAD_URL' ? reply.code(400).send(refuse('请求的地址有误')) : reply.code(500).send(refuse('服务器内部错误，请稍后重试')),
+      error.code === 'FST_ERR_BAD_URL' ? reply.code(400).send(refuse('请求的地址有误')) : reply.code(500).send(refuse(MSG_SERVER_FAULT)),
   });
   const db = options.db ?? connectDatabase(config);
   // Processes started together on one SQLite file wait for the first one's migrations and demo
@@ -242,7 +242,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (isUnstorableText(error)) return reply.code(200).send(refuse(MSG_BAD_CHARACTER));
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    return reply.code(500).send(refuse('服务器内部错误，请稍后重试'));
+    return reply.code(500).send(refuse(MSG_SERVER_FAULT));
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send(refuse('请求的地址不存在')));
 

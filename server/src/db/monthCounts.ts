@@ -54,59 +54,6 @@ export function placePage(p: Paging, read: { total: number | string } | MonthCou
 }
 
 /**
- * A list whose rows the database counts per key and message month in `list_counts` (migration
- * 0021_list_counts): `read` gives the total and, for a page past the first, the months (newest first) of the
- * keys from `lo` to `hi` that `keep` takes, for `placePage`. A key range and a filter rather than
- * a list of keys, so that the statements stay the same whatever the keys are.
- */
-const keptTotals = prepared((db: Db, p: { list: string; lo: number; hi: number }) =>
-  db
-    .selectFrom('list_counts')
-    .select(['key', sql<number | string>`sum(n)`.as('n')])
-    .where('list', '=', p.list)
-    .where('key', '>=', p.lo)
-    .where('key', '<=', p.hi)
-    .groupBy('key'),
-);
-const keptMonths = prepared((db: Db, p: { list: string; lo: number; hi: number }) =>
-  db
-    .selectFrom('list_counts')
-    .select(['key', 'month', 'n'])
-    .where('list', '=', p.list)
-    .where('key', '>=', p.lo)
-    .where('key', '<=', p.hi)
-    .where('n', '<>', 0)
-    .orderBy('month', 'desc'),
-);
-
-/** One list's count of one key as the database keeps it (`list_counts`): its months from `from` on and before `before`. */
-const keptSum = prepared((db: Db, p: { list: string; key: number; from: string; before: string }) =>
-  db
-    .selectFrom('list_counts')
-    .select(sql<number | string>`coalesce(sum(n), 0)`.as('n'))
-    .where('list', '=', p.list)
-    .where('key', '=', p.key)
-    .where('month', '>=', p.from)
-    .where('month', '<', p.before),
-);
-export const keptTotal = async (db: Db, p: { list: string; key: number; from?: string; before?: string }): Promise<number> =>
-  Number((await keptSum.execute(db, { list: p.list, key: p.key, from: p.from ?? '', before: p.before ?? '\uffff' }))[0]?.n ?? 0);
-
-export async function keptCounts(db: Db, first: boolean, at: { list: string; lo: number; hi: number; keep?: (key: number) => boolean }): Promise<{ total: number } | MonthCount[]> {
-  const keep = at.keep ?? (() => true);
-  const q = { list: at.list, lo: at.lo, hi: at.hi };
-  if (first) return { total: (await keptTotals.execute(db, q)).reduce((n, r) => (keep(Number(r.key)) ? n + Number(r.n) : n), 0) };
-  const months: MonthCount[] = [];
-  for (const r of await keptMonths.execute(db, q)) {
-    if (!keep(Number(r.key))) continue;
-    const last = months[months.length - 1];
-    if (last?.month === r.month) last.n += Number(r.n);
-    else months.push({ month: r.month, n: Number(r.n) });
-  }
-  return months;
-}
-
-/**
  * A list whose rows the database counts in nested buckets of its order (`page_counts`, migration
  * 0027_page_counts): months, days and hours (or blocks of message ids in a day), per key. The
  * first page needs the total, the sum of the months; a later page walks down from the month its

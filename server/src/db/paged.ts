@@ -1,12 +1,12 @@
 /**
- * Every paged list of the server, in one shape: the list is counted (or its month counts read),
+ * Every paged list of the server, in one shape: the list is counted (or its page counts read),
  * the page's window is placed at the nearer end of the list, the page's keys are read off an index
  * in that direction, and only the rows of those keys are fetched, in the list's order. A list gives
  * the steps that are its own; the order of the steps, the window and the direction are here.
  */
 import { direction, inListOrder, windowOf, type Paging, type Window } from '../http/envelope';
 import type { Db } from './connect';
-import { keptCounts, placeByCounts, placePage, type MonthCounts, type PageCounts } from './monthCounts';
+import { placeByCounts, type PageCounts } from './monthCounts';
 
 /** Where a page's keys are read: `dir` turns an order term of the list for a window read from the end. */
 export interface PageWindow {
@@ -25,10 +25,6 @@ export interface PageWindow {
 type Counting =
   /** the number of rows in the whole list */
   | { count: () => Promise<number | string | bigint | null | undefined> }
-  /** a list counted per department and month by the database */
-  | { months: MonthCounts; db: Db; depId: number }
-  /** a list counted per key and month by the database in `list_counts` (see `keptCounts`) */
-  | { kept: Parameters<typeof keptCounts>[2]; db: Db }
   /** a list counted in nested buckets of its order by the database in `page_counts` (see `placeByCounts`) */
   | { pages: PageCounts; db: Db };
 
@@ -47,15 +43,10 @@ export async function pagedList<K, R>(p: Paging, counting: Counting, list: Paged
   let bucket: string | null = null;
   if ('pages' in counting) {
     ({ total, w: window, from, bucket, offset } = await placeByCounts(counting.db, p, counting.pages));
-  } else if ('count' in counting) {
+  } else {
     total = Number((await counting.count()) ?? 0);
     window = windowOf(p, total);
     offset = window?.offset ?? 0;
-  } else if ('kept' in counting) {
-    ({ total, w: window, from, offset } = placePage(p, await keptCounts(counting.db, p.offset === 0, counting.kept)));
-  } else {
-    const { months, db, depId } = counting;
-    ({ total, w: window, from, offset } = months.page(p, p.offset === 0 ? (await months.total.execute(db, { depId }))[0] : await months.months.execute(db, { depId })));
   }
   if (!window) return { rows: [], total };
   const w = window;

@@ -26,7 +26,7 @@ declare module 'fastify' {
 
 export const MSG_NO_SESSION = '登录已失效，请重新登录';
 export const MSG_FORBIDDEN = '没有权限执行此操作';
-const MSG_SERVER_FAULT = '服务器内部错误，请稍后重试';
+export const MSG_SERVER_FAULT = '服务器内部错误，请稍后重试';
 
 /** The acting user of a guarded route. */
 export function userOf(request: FastifyRequest): SessionUser {
