@@ -16,7 +16,9 @@ let server: ServerProcess;
 beforeAll(async () => {
   database = await createTestDatabase({ file: true });
   server = await startServerProcess({
-    env: { ...database.env, WORKERS: '2', LOG_FORMAT: 'json', LOG_LEVEL: 'info', SCRYPT_N: '1024', TRUST_PROXY: '127.0.0.1', LOGIN_RATE_MAX: '8' },
+    // HASH_QUEUE: the 24 logins at once may all reach one process, whose password queue would
+    // otherwise turn some away as busy (as it should under a flood, which is not what is tested here)
+    env: { ...database.env, WORKERS: '2', LOG_FORMAT: 'json', LOG_LEVEL: 'info', SCRYPT_N: '1024', TRUST_PROXY: '127.0.0.1', LOGIN_RATE_MAX: '8', HASH_QUEUE: '64' },
     dbFile: database.env.DB_FILE,
     keepLog: true,
   });
