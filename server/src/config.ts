@@ -105,7 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
     databaseUrl: env.DATABASE_URL || null,
     dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, 10))),
-    sqliteReaders: Math.min(16, Math.max(0, Math.floor(int(env.SQLITE_READERS, 2)))),
+    sqliteReaders: Math.min(16, Math.max(0, Math.floor(int(env.SQLITE_READERS, 4)))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,
     eventDays: Math.max(1, int(env.EVENT_DAYS, 180)),

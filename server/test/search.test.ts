@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageResult } from '../../contract/envelope';
 import { DEP } from '../src/seed/org';
 import { sql } from 'kysely';
+import { openDatabase, readerCountOf, sqliteConnectionOf, type Db } from '../src/db/connect';
 import { dialectOf } from '../src/db/dialect';
 import { filterCondition, listFilter, searchKeys, type SearchParams } from '../src/search/filter';
 import { searchedList, type SearchedList, type Walking } from '../src/search/page';
@@ -9,7 +13,7 @@ import { inOrderOf, pagedList } from '../src/db/paged';
 import { paging } from '../src/http/envelope';
 import { seedBenchMessages } from '../../bench/seed-messages';
 import { messageSearchText } from '../src/search/text';
-import { startTestServer, type Session, type TestServer } from './helpers';
+import { startTestServer, testDatabaseKind, type Session, type TestServer } from './helpers';
 
 // Searching the work lists: what a keyword must find and must not, the filters with paging, and
 // the index kept with every write of a message, on whichever database the suite runs on.
@@ -253,11 +257,11 @@ describe('a page of a searched list, however its keys are found', () => {
   ];
   // lists of each shape: ordered by columns, by an expression first, and one row per message made
   // of several (the office's and its unit's tasks of a message)
-  const lists: Array<[string, () => SearchedList]> = [
+  const lists: Array<[string, (db?: Db) => SearchedList]> = [
     [
       'open tasks',
-      () => ({
-        base: server.db
+      (db = server.db) => ({
+        base: db
           .selectFrom('tasks')
           .where('tasks.dep_id', '=', DEP.linchuan)
           .where('tasks.status', 'in', [sql.lit(0), sql.lit(2)]),
@@ -273,8 +277,8 @@ describe('a page of a searched list, however its keys are found', () => {
     ],
     [
       'replies below an office, waiting ones first',
-      () => ({
-        base: server.db
+      (db = server.db) => ({
+        base: db
           .selectFrom('tasks')
           .where('tasks.parent_dep_id', '=', DEP.linchuan)
           .where('tasks.status', 'in', [sql.lit(1), sql.lit(2), sql.lit(3)]),
@@ -291,8 +295,8 @@ describe('a page of a searched list, however its keys are found', () => {
     ],
     [
       'messages of several tasks each',
-      () => ({
-        base: server.db.selectFrom('tasks as u').where('u.dep_id', 'in', [DEP.linchuan, DEP.lcDonghe]),
+      (db = server.db) => ({
+        base: db.selectFrom('tasks as u').where('u.dep_id', 'in', [DEP.linchuan, DEP.lcDonghe]),
         message: 'u.message_id',
         end: null,
         key: 'u.message_id',
@@ -316,7 +320,7 @@ describe('a page of a searched list, however its keys are found', () => {
     ['a keyword that also reads as a message id', { keyword: '12' }],
     ['a keyword of one character', { keyword: '灯' }],
   ];
-  const cases = lists.flatMap(([list, spec]) => filters.map(([name, params]): [string, string, () => SearchedList, SearchParams] => [list, name, spec, params]));
+  const cases = lists.flatMap(([list, spec]) => filters.map(([name, params]): [string, string, (db?: Db) => SearchedList, SearchParams] => [list, name, spec, params]));
   it.each(cases)('%s, %s', async (_list, _name, spec, params) => {
     const f = listFilter(params)!;
     const l = spec();
@@ -339,6 +343,28 @@ describe('a page of a searched list, however its keys are found', () => {
         }
         expect(pages, `${way}, pages of ${size}`).toEqual(expected);
       }
+    }
+  });
+
+  it.runIf(testDatabaseKind === 'sqlite')('counts the same when reader threads count ranges of the matches side by side', async () => {
+    // the same rows in a file, opened with three readers: the matches fall into three ranges of ids
+    const dir = mkdtempSync(join(tmpdir(), 'mirelo-search-'));
+    const file = join(dir, 'messages.db');
+    sqliteConnectionOf(server.db)!.prepare('vacuum into ?').run(file);
+    const readers = openDatabase(file, 3);
+    try {
+      expect(readerCountOf(readers)).toBe(3);
+      for (const [list, spec] of lists) {
+        for (const [name, params] of filters) {
+          const f = listFilter(params)!;
+          const one = await searchedList(server.db, f, spec()).count();
+          expect(one, `${list}, ${name}`).toBeGreaterThan(2);
+          expect(await searchedList(readers, f, spec(readers)).count(), `${list}, ${name}`).toBe(one);
+        }
+      }
+    } finally {
+      await readers.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

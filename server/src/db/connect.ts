@@ -36,7 +36,15 @@ export function openDatabase(file: string | Buffer, readers = 0): Db {
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });
   sqliteByDb.set(db, sqlite);
   watchersByDb.set(db, watchers);
+  if (pool) readersByDb.set(db, readers);
   return db;
+}
+
+const readersByDb = new WeakMap<Kysely<any>, number>();
+
+/** The reader threads of a SQLite database opened here, which run its reads side by side; 0 for none (and for PostgreSQL, or inside a transaction). */
+export function readerCountOf(db: Kysely<any>): number {
+  return readersByDb.get(db) ?? 0;
 }
 
 type QueryWatchers = Set<(event: LogEvent) => void>;

@@ -66,7 +66,8 @@ export function createExtensionRepository(db: Db) {
         keys: async (w) => {
           if (searched) {
             const ids = await searched.keys(w);
-            return ids.length ? pageOf(matching.where('d.message_id', 'in', ids)) : null;
+            // limited, so that SQLite looks the ids up rather than fold the page into its rows' query and walk the list
+            return ids.length ? pageOf(matching.where('d.message_id', 'in', ids)).limit(ids.length) : null;
           }
           return pageOf(w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .orderBy('d.message_time', w.dir())

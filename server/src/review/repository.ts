@@ -148,11 +148,13 @@ export function createReviewRepository(db: Db) {
             { pages: { list: 'reviewed', lo: Number(user.id), hi: Number(user.id), prefix: `${user.depId}|` }, db };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
-      // a searched page: its messages' rows of the list, as a page read off the index gives them
+      // a searched page: its messages' rows of the list, as a page read off the index gives them.
+      // The limit keeps SQLite from folding the page into the query of its rows, whose order would
+      // then have it walk the user's whole list in that order instead of looking up the ids.
       const pageOf = (ids: number[]) =>
         status === 0
-          ? waiting.where('u.message_id', 'in', ids).select(['u.message_id', 'u.message_time as key']).$castTo<PageKey>().as('pg')
-          : reviewed.where('e.message_id', 'in', ids).select(['e.message_id', 'e.sh_time as key']).$castTo<PageKey>().as('pg');
+          ? waiting.where('u.message_id', 'in', ids).select(['u.message_id', 'u.message_time as key']).limit(ids.length).$castTo<PageKey>().as('pg')
+          : reviewed.where('e.message_id', 'in', ids).select(['e.message_id', 'e.sh_time as key']).limit(ids.length).$castTo<PageKey>().as('pg');
       return pagedList(p, counting, {
         keys: async (w) => {
           if (searched) {

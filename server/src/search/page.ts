@@ -10,7 +10,7 @@
  *   the list and sorted, which costs what the count cost.
  */
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../db/connect';
+import { readerCountOf, type Db } from '../db/connect';
 import { dialectOf } from '../db/dialect';
 import type { PageWindow } from '../db/paged';
 import type { Database } from '../db/tables';
@@ -61,6 +61,8 @@ export interface Walking {
   rows: number;
 }
 const WALKING: Walking = { from: 500, depth: 100, rows: 2000 };
+/** SQLite: the ranges of message ids a keyword's matches are counted in side by side, at most (one per reader thread). */
+const COUNT_PARTS = 4;
 
 export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Walking = WALKING) {
   const sqlite = dialectOf(db) === 'sqlite';
@@ -114,11 +116,27 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     const list = listOfMessages().compile();
     const from = `from "${covering.table}"${covering.alias ? ` as "${covering.alias}"` : ''}`;
     if (!list.sql.includes(from)) throw new Error(`search: the list is not read from ${covering.table}`);
-    const query = CompiledQuery.raw(
-      `select ${counted} as n from message_search s cross join (${list.sql.replace(from, `${from} indexed by "${covering.index}"`)}) l on l.m = s.rowid where message_search match ?`,
-      [...list.parameters, text.phrase],
+    // Each match is looked up by (list key, message id), which finds a row or two; a condition
+    // `column in (...)` is only checked on them (`+`): as part of the lookup it would be one
+    // lookup per value.
+    const probed = list.sql.replace(from, `${from} indexed by "${covering.index}"`).replace(/(?<![+\w".])("\w+"\."\w+") in \(/g, '+$1 in (');
+    const counting = `select ${counted} as n from message_search s cross join (${probed}) l on l.m = s.rowid where message_search match ?`;
+    const parameters = [...list.parameters, text.phrase];
+    // Most of the count is the lookups of the matches in the list, one after another: with reader
+    // threads, each counts the matches of one range of message ids (a message lies in one range,
+    // so a count of distinct messages adds up too).
+    const parts = Math.min(COUNT_PARTS, readerCountOf(db));
+    if (parts < 2) return Number((await db.executeQuery<{ n: number }>(CompiledQuery.raw(counting, parameters))).rows[0].n);
+    const last = Number((await sql<{ id: number | null }>`select max(id) as id from messages`.execute(db)).rows[0].id ?? 0);
+    const step = Math.ceil(last / parts);
+    const counts = await Promise.all(
+      Array.from({ length: parts }, (_, i) =>
+        db.executeQuery<{ n: number }>(
+          CompiledQuery.raw(`${counting} and s.rowid > ? and s.rowid <= ?`, [...parameters, i * step, i === parts - 1 ? Number.MAX_SAFE_INTEGER : (i + 1) * step]),
+        ),
+      ),
     );
-    return Number((await db.executeQuery<{ n: number }>(query)).rows[0].n);
+    return counts.reduce((n, r) => n + Number(r.rows[0].n), 0);
   };
 
   return {

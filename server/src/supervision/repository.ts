@@ -64,7 +64,8 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const firstsOf = async (w: PageWindow) => {
         if (searched) {
           const ids = await searched.keys(w);
-          return ids.length ? overdue.select(['f.message_id', 'f.end_date']).where('f.message_id', 'in', ids) : null;
+          // limited, so that SQLite looks the ids up rather than fold the page into its rows' query and walk the list
+          return ids.length ? overdue.select(['f.message_id', 'f.end_date']).where('f.message_id', 'in', ids).limit(ids.length) : null;
         }
         const dir = w.dir('asc');
         // a bucket is a deadline and a block of 256 message ids: its first (or last) message on
@@ -292,7 +293,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           if (ids !== null && ids.length === 0) return null;
           const ordered =
             ids !== null
-              ? latestOf(urged).where('u.id', 'in', ids)
+              ? latestOf(urged).where('u.id', 'in', ids).limit(ids.length)
               : latestOf(w.from === null ? urged : urged.where('u.create_time', dir === 'desc' ? '<=' : '>=', w.from))
                   .orderBy('u.create_time', dir)
                   .orderBy('u.id', dir)
