@@ -27,7 +27,7 @@ import { seedBenchMessages } from './seed-messages';
 const short = process.env.BENCH_SHORT === '1';
 const at = process.argv.indexOf('--messages');
 const messages = at >= 0 ? Number(process.argv[at + 1]) : short ? 20_000 : 200_000;
-const RUNS = short ? 5 : 15;
+const RUNS = short ? 5 : 31;
 const keepAt = process.argv.indexOf('--keep');
 const keep = keepAt >= 0 ? process.argv[keepAt + 1] : undefined;
 if (keep) mkdirSync(keep, { recursive: true });

@@ -161,46 +161,24 @@ const read = async (db: Db, at: PageCounts, need: Need) =>
   need.level === 0 ? monthRows(at, await poolMonths.months.execute(db, { depId: at.lo })) : levelRows.execute(db, params(at, need));
 const readNow = (db: Db, at: PageCounts, need: Need) => (need.level === 0 ? monthRows(at, poolMonths.months.now(db, { depId: at.lo })) : levelRows.now(db, params(at, need)));
 
-type WalkParams = { list: string; lo: number; hi: number; mask: number; prefix: string; first: number; size: number };
+type WalkParams = { list: string; lo: number; hi: number; mask: number; prefix: string; first: number; size: number; depth: number };
 /**
- * The walk of `placement` as one statement, for a page past the first of a list in the default
- * order with no `before` on PostgreSQL: the total, and the hour and the rows to skip in it, in one
- * round trip instead of three. `mask` 0 takes every key, another the keys that share a
+ * The walk of `placement` in one round trip (the function of migration 0030_page_walk), for a page
+ * past the first of a list in the default order with no `before` on PostgreSQL: the total, and
+ * the hour and the rows to skip in it. `mask` 0 takes every key, another the keys that share a
  * bit with it; the window is `windowOf`'s, read from the nearer end.
  */
-const walkTo = (depth: 2 | 3) =>
-  prepared((db: Db, p: WalkParams) => {
-    // PostgreSQL's view of the counts sums every delta before a join reaches it: the deltas summed here instead
-    const counts = sql.raw(dialectOf(db) === 'postgres' ? 'page_count_deltas' : 'page_counts');
-    const keys = (t: string) => sql`${sql.raw(t)}.list = ${p.list} AND ${sql.raw(t)}.key >= ${p.lo} AND ${sql.raw(t)}.key <= ${p.hi}
-    AND (${p.mask} = 0 OR (${sql.raw(t)}.key & ${p.mask}) <> 0)`;
-    // a level's buckets with the rows before each, counted from the end the window is read from
-    const before = (l: string) => sql.raw(`CASE WHEN k.rev = 1 THEN sum(${l}.n) OVER (ORDER BY ${l}.bucket ASC) ELSE sum(${l}.n) OVER (ORDER BY ${l}.bucket DESC) END - ${l}.n`);
-    const level = (n: 2 | 3) => sql`
-    l${sql.raw(String(n))} AS (SELECT pc.bucket, sum(pc.n) AS n FROM ${counts} pc, p${sql.raw(String(n - 1))} up
-      WHERE ${keys('pc')} AND pc.level = ${sql.lit(n)} AND pc.parent = up.bucket GROUP BY pc.bucket HAVING sum(pc.n) <> 0),
-    c${sql.raw(String(n))} AS (SELECT l${sql.raw(String(n))}.bucket, l${sql.raw(String(n))}.n, ${before(`l${n}`)} AS before, up.k
-      FROM l${sql.raw(String(n))}, k, p${sql.raw(String(n - 1))} up),
-    p${sql.raw(String(n))} AS (SELECT bucket, k - before AS k FROM c${sql.raw(String(n))} WHERE before <= k AND k < before + n)`;
-    return db
-      .selectFrom(
-        sql<{ total: number | string; bucket: string | null; k: number | string | null }>`(WITH
-        l1 AS (SELECT pc.bucket, sum(pc.n) AS n FROM ${counts} pc
-          WHERE ${keys('pc')} AND pc.level = 1 AND pc.parent = '' AND substr(pc.bucket, 1, length(${p.prefix})) = ${p.prefix}
-          GROUP BY pc.bucket HAVING sum(pc.n) <> 0),
-        t AS (SELECT coalesce(sum(n), 0) AS total FROM l1),
-        w AS (SELECT total, CASE WHEN ${p.size} < total - ${p.first} THEN ${p.size} ELSE total - ${p.first} END AS lim FROM t),
-        k AS (SELECT CASE WHEN total - ${p.first} - lim < ${p.first} THEN 1 ELSE 0 END AS rev,
-                     CASE WHEN total - ${p.first} - lim < ${p.first} THEN total - ${p.first} - lim ELSE ${p.first} END AS k FROM w),
-        c1 AS (SELECT l1.bucket, l1.n, ${before('l1')} AS before, k.k FROM l1, k),
-        p1 AS (SELECT bucket, k - before AS k FROM c1 WHERE before <= k AND k < before + n),
-        ${level(2)}${depth === 3 ? sql`, ${level(3)}` : sql``}
-      SELECT t.total, p.bucket, p.k FROM t LEFT JOIN p${sql.raw(String(depth))} p ON 1 = 1)`.as('walk'),
-      )
-      .selectAll();
-  });
-
-const walked = [walkTo(2), walkTo(3)];
+const walked = prepared((db: Db, p: WalkParams) =>
+  db
+    .selectFrom(
+      sql<{
+        total: number | string;
+        bucket: string | null;
+        k: number | string | null;
+      }>`page_walk(${p.list}, ${p.lo}, ${p.hi}, ${p.mask}, ${p.prefix}, ${p.first}, ${p.size}, ${p.depth})`.as('walk'),
+    )
+    .selectAll(),
+);
 
 export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<Placed> {
   // on SQLite the statements of the walk cost less than one that does it all (no round trips to save)
@@ -212,7 +190,7 @@ export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<
     (at.order ?? 'desc') === 'desc' &&
     (!at.keep || (at.mask !== undefined && at.mask !== 0))
   ) {
-    const [r] = await walked[(at.depth ?? 3) === 3 ? 1 : 0].execute(db, {
+    const [r] = await walked.execute(db, {
       list: at.list,
       lo: at.lo,
       hi: at.hi,
@@ -220,6 +198,7 @@ export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<
       prefix: at.prefix ?? '',
       first: p.offset,
       size: p.pageSize,
+      depth: at.depth ?? 3,
     });
     return placedBy(p, at, Number(r?.total ?? 0), r?.bucket ?? null, Number(r?.k ?? 0));
   }
