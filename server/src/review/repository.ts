@@ -153,7 +153,18 @@ export function createReviewRepository(db: Db) {
       // then have it walk the user's whole list in that order instead of looking up the ids.
       const pageOf = (ids: number[]) =>
         status === 0
-          ? waiting.where('u.message_id', 'in', ids).select(['u.message_id', 'u.message_time as key']).limit(ids.length).$castTo<PageKey>().as('pg')
+          ? db
+              .selectFrom('tasks as u')
+              .where('u.parent_dep_id', '=', user.depId)
+              .where('u.message_id', 'in', ids)
+              .where('u.status', '=', sql.lit(STATUS.replied))
+              // the level only checked (`+ 0`): the index of the waiting replies by level would be walked for the ids
+              .where(sql<number>`u.review_level + 0`, 'in', levels.length ? levels : [0])
+              .groupBy(['u.message_time', 'u.message_id'])
+              .select(['u.message_id', 'u.message_time as key'])
+              .limit(ids.length)
+              .$castTo<PageKey>()
+              .as('pg')
           : reviewed.where('e.message_id', 'in', ids).select(['e.message_id', 'e.sh_time as key']).limit(ids.length).$castTo<PageKey>().as('pg');
       return pagedList(p, counting, {
         keys: async (w) => {
