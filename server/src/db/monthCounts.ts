@@ -161,12 +161,24 @@ const read = async (db: Db, at: PageCounts, need: Need) =>
   need.level === 0 ? monthRows(at, await poolMonths.months.execute(db, { depId: at.lo })) : levelRows.execute(db, params(at, need));
 const readNow = (db: Db, at: PageCounts, need: Need) => (need.level === 0 ? monthRows(at, poolMonths.months.now(db, { depId: at.lo })) : levelRows.now(db, params(at, need)));
 
-type WalkParams = { list: string; lo: number; hi: number; mask: number; prefix: string; first: number; size: number; depth: number; months: boolean };
+type WalkParams = {
+  list: string;
+  lo: number;
+  hi: number;
+  mask: number;
+  prefix: string;
+  first: number;
+  size: number;
+  depth: number;
+  months: boolean;
+  asc: boolean;
+  before: string | null;
+};
 /**
  * The walk of `placement` in one round trip (the function of migration 0030_page_walk), for a page
- * past the first of a list in the default order with no `before` on PostgreSQL: the total, and
- * the hour (the day for a list counted to the day) and the rows to skip in it. `mask` 0 takes every key, another the keys that share a
- * bit with it; the window is `windowOf`'s, read from the nearer end.
+ * past the first on PostgreSQL: the total, and the finest bucket and the rows to skip in it.
+ * `mask` 0 takes every key, another the keys that share a bit with it; the window is
+ * `windowOf`'s, read from the nearer end.
  */
 const walked = prepared((db: Db, p: WalkParams) =>
   db
@@ -175,14 +187,14 @@ const walked = prepared((db: Db, p: WalkParams) =>
         total: number | string;
         bucket: string | null;
         k: number | string | null;
-      }>`page_walk(${p.list}, ${p.lo}, ${p.hi}, ${p.mask}, ${p.prefix}, ${p.first}, ${p.size}, ${p.depth}, ${p.months})`.as('walk'),
+      }>`page_walk(${p.list}, ${p.lo}, ${p.hi}, ${p.mask}, ${p.prefix}, ${p.first}, ${p.size}, ${p.depth}, ${p.months}, ${p.asc}, ${p.before})`.as('walk'),
     )
     .selectAll(),
 );
 
 export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<Placed> {
   // on SQLite the statements of the walk cost less than one that does it all (no round trips to save)
-  if (p.offset > 0 && dialectOf(db) === 'postgres' && at.before === undefined && (at.order ?? 'desc') === 'desc' && (!at.keep || (at.mask !== undefined && at.mask !== 0))) {
+  if (p.offset > 0 && dialectOf(db) === 'postgres' && (!at.keep || (at.mask !== undefined && at.mask !== 0))) {
     const [r] = await walked.execute(db, {
       list: at.list,
       lo: at.lo,
@@ -193,6 +205,8 @@ export async function placeByCounts(db: Db, p: Paging, at: PageCounts): Promise<
       size: p.pageSize,
       depth: at.depth ?? 3,
       months: at.months === 'claim_pool_months',
+      asc: at.order === 'asc',
+      before: at.before ?? null,
     });
     return placedBy(p, at, Number(r?.total ?? 0), r?.bucket ?? null, Number(r?.k ?? 0));
   }
@@ -207,7 +221,7 @@ function placedBy(p: Paging, at: PageCounts, total: number, bucket: string | nul
   const w = windowOf(p, total);
   if (!w || w.offset === 0) return { total, w, from: null, bucket: null, offset: 0 };
   if (bucket === null) return { total, w, from: null, bucket: null, offset: w.offset };
-  return startOf(at, total, w, bucket, left, !w.reversed);
+  return startOf(at, total, w, bucket, left, (at.order ?? 'desc') === 'desc' ? !w.reversed : w.reversed);
 }
 
 /**
