@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseOrigins } from './http/crossSite';
+import { workerCount } from './ops/cluster';
 
 // From the module's own file, not from a URL object: a browser-like test environment replaces URL.
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -104,7 +105,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: int(env.PORT, 8080),
     dbFile: resolve(root, env.DB_FILE || 'data/messages.db'),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, 10))),
+    // unset: about ten connections for the whole server, shared out among its processes (fewer
+    // connections per process serve more requests once several processes share the database)
+    dbPoolSize: Math.max(1, Math.floor(int(env.DB_POOL_SIZE, Math.max(2, Math.ceil(10 / workerCount(env.WORKERS)))))),
     sqliteReaders: Math.min(16, Math.max(0, Math.floor(int(env.SQLITE_READERS, 4)))),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     sessionIdleMs: int(env.SESSION_TTL, 30 * 60) * 1000,

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers';
 import { seeded } from '../../test/scenarios';
 import { migrations } from '../db/migrations';
+import { loadConfig } from '../config';
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -164,5 +165,17 @@ describe('the client address behind a proxy', () => {
     const fromOutside = [];
     for (const address of ['4.4.4.4', '5.5.5.5', '6.6.6.6']) fromOutside.push((await direct(address)).statusCode);
     expect(fromOutside).toEqual([200, 200, 429]);
+  });
+});
+
+describe('the connections to PostgreSQL of several processes', () => {
+  it.each([
+    [{}, 10],
+    [{ WORKERS: '4' }, 3],
+    [{ WORKERS: '16' }, 2],
+    [{ WORKERS: '4', DB_POOL_SIZE: '7' }, 7],
+    [{ DB_POOL_SIZE: '25' }, 25],
+  ])('%o: a pool of %i a process', (env, pool) => {
+    expect(loadConfig(env as NodeJS.ProcessEnv).dbPoolSize).toBe(pool);
   });
 });
