@@ -94,10 +94,6 @@ const derivedOfNewMessages = (first: number) => [
     from tasks t where t.message_id >= ${first} and t.status = 1 and t.review_level in (1, 2, 3) and t.parent_dep_id is not null
     group by t.message_id, t.parent_dep_id`,
   sql`insert into list_members (list, key, month, message_id, n)
-    select 'depAudit', t.parent_dep_id, '', t.message_id, count(*)
-    from tasks t where t.message_id >= ${first} and t.status in (1, 2, 3) and t.parent_dep_id is not null
-    group by t.message_id, t.parent_dep_id`,
-  sql`insert into list_members (list, key, month, message_id, n)
     select case when d.sh_status = 1 then 'delayWaiting' else 'delayDecided' end, d.message_level, substr(min(d.message_time), 1, 7), d.message_id, 1
     from delay_requests d where d.message_id >= ${first}
     group by d.message_id, d.message_level, case when d.sh_status = 1 then 'delayWaiting' else 'delayDecided' end`,
@@ -119,11 +115,6 @@ const derivedOfNewMessages = (first: number) => [
   sql`insert into message_day_count_deltas (dep_id, region_id, type_id, day, n)
     select t.dep_id, m.region_id, m.type_id, substr(m.message_time, 1, 10), count(*) from tasks t join messages m on m.id = t.message_id
     where t.message_id >= ${first} group by 1, 2, 3, 4`,
-  sql`insert into list_count_deltas (list, key, month, n)
-    select 'handling', dep_id * 4 + status, '', count(*) from tasks where message_id >= ${first} and parent_id is not null group by 2`,
-  sql`insert into list_count_deltas (list, key, month, n)
-    select 'overdue', office_dep_id, substr(end_date, 1, 10), count(*) from supervision_firsts where message_id >= ${first} group by 2, 3`,
-  sql`insert into list_count_deltas (list, key, month, n) select list, key, month, sum(n) from list_members where message_id >= ${first} group by 1, 2, 3`,
   sql`insert into unit_day_count_deltas (office_dep_id, day, dep_id, passed, n)
     select office_dep_id, day, dep_id, passed, sum(n) from unit_members where message_id >= ${first} group by 1, 2, 3, 4`,
 ];

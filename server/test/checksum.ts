@@ -11,7 +11,6 @@ const VOLATILE = new Set([
   'security_events',
   'open_task_month_deltas',
   'claim_pool_month_deltas',
-  'list_count_deltas',
   'message_day_count_deltas',
   'unit_day_count_deltas',
   'page_count_deltas',

@@ -13,12 +13,11 @@ import { claim, dispatch, recall } from '../src/workflow/tasks';
 import { urge } from '../src/workflow/urge';
 import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
-// The totals of the pending review, the extension requests, the department audit, the handling
-// lists, the reviewed list, supervision and a unit's reminders are kept by the database (`list_counts`),
-// every list's rows in the buckets of its order (`page_counts`), and so are the statistics' counts (`message_day_counts`): after
-// every kind of decision, a recall and an organisation change they are what the lists' own
-// definitions count (and the totals the endpoints give), and the statistics what counting the
-// messages themselves gives.
+// Every list's rows are kept by the database in the buckets of its order (`page_counts`), the
+// pending review, the extension requests and a unit's reminders through each message's part in
+// them (`list_members`), and so are the statistics' counts (`message_day_counts`): after every kind
+// of decision, a recall and an organisation change they are what the lists' own definitions count
+// (and the totals the endpoints give), and the statistics what counting the messages themselves gives.
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
@@ -34,7 +33,7 @@ const add = (to: Map<string, Row>, list: string, key: number, month: string, n =
   to.set(id, row);
 };
 
-/** The lists' rows by their definitions, counted per list, key and month. */
+/** The rows of the lists kept through their members, by their definitions, counted per list, key and month. */
 async function defined(): Promise<Row[]> {
   const counts = new Map<string, Row>();
   // pending review: per office and message, the levels it has a reply waiting at
@@ -53,9 +52,6 @@ async function defined(): Promise<Row[]> {
     levels.set(id, m);
   }
   for (const m of levels.values()) add(counts, 'review', m.office * 8 + m.bits, m.month);
-  // the department audit: every reply below an office
-  for (const t of await server.db.selectFrom('tasks').select('parent_dep_id').where('status', 'in', [1, 2, 3]).where('parent_dep_id', 'is not', null).execute())
-    add(counts, 'depAudit', t.parent_dep_id!, '');
   // extension requests: a message once per state and level
   const requests = await server.db.selectFrom('delay_requests').select(['message_id', 'message_level', 'message_time', 'sh_status']).distinct().execute();
   const seen = new Set<string>();
@@ -65,14 +61,6 @@ async function defined(): Promise<Row[]> {
     seen.add(`${list} ${r.message_level} ${r.message_id}`);
     add(counts, list, r.message_level, r.message_time.slice(0, 7));
   }
-  // a unit's handling lists: its child tasks per state
-  for (const t of await server.db.selectFrom('tasks').select(['dep_id', 'status']).where('parent_id', 'is not', null).execute())
-    add(counts, 'handling', t.dep_id * 4 + t.status, '');
-  // a reviewer's reviewed list: per user and office
-  for (const r of await server.db.selectFrom('reviewed_messages').select(['user_id', 'parent_dep_id']).execute()) add(counts, 'reviewed', r.user_id, String(r.parent_dep_id));
-  // supervision: per office and day of the earliest open deadline
-  for (const f of await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'end_date']).execute())
-    add(counts, 'overdue', f.office_dep_id, f.end_date.slice(0, 10));
   // a unit's reminders: the messages it was urged on, and those with an urging it has not opened
   for (const unread of [false, true]) {
     const q = server.db.selectFrom('urgings').select(['dep_id', 'message_id']).distinct();
@@ -81,8 +69,15 @@ async function defined(): Promise<Row[]> {
   return sorted([...counts.values()]);
 }
 
+/** The members as the database keeps them, summed per list, key and month. */
 const kept = async () =>
-  sorted((await server.db.selectFrom('list_counts').select(['list', 'key', 'month', 'n']).execute()).map((r) => ({ ...r, key: Number(r.key), n: Number(r.n) })));
+  sorted(
+    (await sql<Row>`select list, key, month, sum(n) as n from list_members group by list, key, month`.execute(server.db)).rows.map((r) => ({
+      ...r,
+      key: Number(r.key),
+      n: Number(r.n),
+    })),
+  );
 
 type PageRow = { list: string; level: number; parent: string; key: number; bucket: string; n: number };
 const pageId = (r: PageRow) => `${r.list} ${r.level} ${r.parent} ${r.key} ${r.bucket}`;
@@ -307,7 +302,7 @@ const untouched = (office: number) =>
 const replyBy = (dep: number, t: Target) =>
   submitReply(server.db, { messageId: t.message_id, taskId: t.task_id, depId: dep, userId: USER.office, content: '已处理。', leader: undefined, photoTokens: [] });
 
-describe("the kept totals of the pending review, the extension requests and the department audit, and the statistics' counts", () => {
+describe("the lists' kept members and page counts, and the statistics' counts", () => {
   it('hold the demo data', async () => {
     expect((await kept()).length).toBeGreaterThan(3);
     const year = new Date().getFullYear();
@@ -462,15 +457,11 @@ describe("the kept totals of the pending review, the extension requests and the 
   });
 
   it('stay what they were when their deltas are folded, each key then one row', async () => {
-    const before = await kept();
     const pagesBefore = await pagesKept();
     await foldMonthCounts(server.db);
-    expect(await kept()).toEqual(before);
     expect(await pagesKept()).toEqual(pagesBefore);
     await expectCountsKept();
     if (testDatabaseKind === 'postgres') {
-      const { rows } = await sql<{ n: number }>`select count(*)::integer as n from list_count_deltas group by list, key, month having count(*) > 1`.execute(server.db);
-      expect(rows).toEqual([]);
       const days = await sql<{ n: number }>`select count(*)::integer as n from message_day_count_deltas group by dep_id, region_id, type_id, day having count(*) > 1`.execute(
         server.db,
       );

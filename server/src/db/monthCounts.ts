@@ -252,7 +252,6 @@ const FOLD = (
   [
     ['open_task_month_deltas', ['dep_id', 'month']],
     ['claim_pool_month_deltas', ['dep_id', 'month']],
-    ['list_count_deltas', ['list', 'key', 'month']],
     ['page_count_deltas', ['list', 'level', 'parent', 'key', 'bucket']],
     ['message_day_count_deltas', ['dep_id', 'region_id', 'type_id', 'day']],
     ['unit_day_count_deltas', ['office_dep_id', 'day', 'dep_id', 'passed']],

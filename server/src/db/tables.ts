@@ -345,17 +345,6 @@ export interface IntakeRequestTable {
 }
 
 /**
- * Per list, key and message month, the rows of a list that would otherwise be counted on every
- * request (see migration 0021_list_counts for the lists and their keys). Written by the database only.
- */
-export interface ListCountTable {
-  list: ColumnType<string, never, never>;
-  key: ColumnType<number, never, never>;
-  month: ColumnType<string, never, never>;
-  n: ColumnType<number, never, never>;
-}
-
-/**
  * Per list, key and bucket of the list's order, at three levels, the rows of a list: where a deep
  * page starts (see migration 0027_page_counts for the lists, their keys and buckets). Written by the database only.
  */
@@ -431,7 +420,6 @@ export interface Database {
   supervision_firsts: SupervisionFirstTable;
   open_task_months: MonthCountTable;
   claim_pool_months: MonthCountTable;
-  list_counts: ListCountTable;
   page_counts: PageCountTable;
   message_day_counts: MessageDayCountTable;
   unit_day_counts: UnitDayCountTable;

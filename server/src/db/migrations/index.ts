@@ -27,6 +27,7 @@ import * as m0025 from './0025_reminder_counts';
 import * as m0026 from './0026_search_keys';
 import * as m0027 from './0027_page_counts';
 import * as m0028 from './0028_more_search_keys';
+import * as m0029 from './0029_drop_list_counts';
 import * as m0030 from './0030_page_walk';
 
 /**
@@ -62,5 +63,6 @@ export const migrations: Record<string, Migration> = {
   '0026_search_keys': m0026,
   '0027_page_counts': m0027,
   '0028_more_search_keys': m0028,
+  '0029_drop_list_counts': m0029,
   '0030_page_walk': m0030,
 };
