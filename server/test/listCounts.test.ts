@@ -15,8 +15,9 @@ import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
 // Every list's rows are kept by the database in the buckets of its order (`page_counts`), the
 // pending review, the extension requests and a unit's reminders through each message's part in
-// them (`list_members`), and so are the statistics' counts (`message_day_counts`): after every kind
-// of decision, a recall and an organisation change they are what the lists' own definitions count
+// them (`list_members`), the claim pools and supervision as rows (`claim_pool`,
+// `supervision_firsts`), and so are the statistics' counts (`message_day_counts`): after every kind
+// of decision, a recall and an organisation change they are what the lists' own definitions give
 // (and the totals the endpoints give), and the statistics what counting the messages themselves gives.
 let server: TestServer;
 beforeAll(async () => {
@@ -78,6 +79,38 @@ const kept = async () =>
       n: Number(r.n),
     })),
   );
+
+const byText = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
+
+/**
+ * A unit's claim pool by its definition: its office's open tasks of messages it holds no task of;
+ * and an office's supervision: per message, the earliest open task it gave out with a deadline.
+ */
+async function listRowsDefined() {
+  const tasks = await server.db.selectFrom('tasks').select(['id', 'message_id', 'dep_id', 'parent_dep_id', 'status', 'end_date', 'message_time']).execute();
+  const departments = await server.db.selectFrom('departments').select(['id', 'parent_id']).execute();
+  const held = new Set(tasks.map((t) => `${t.message_id} ${t.dep_id}`));
+  const open = tasks.filter((t) => t.status === 0 || t.status === 2);
+  const pool = open.flatMap((o) =>
+    departments
+      .filter((d) => d.parent_id === o.dep_id && !held.has(`${o.message_id} ${d.id}`))
+      .map((d) => ({ dep_id: d.id, task_id: o.id, message_id: o.message_id, message_time: o.message_time })),
+  );
+  const firsts = new Map<string, { office_dep_id: number; message_id: number; task_id: number; end_date: string }>();
+  for (const t of open) {
+    if (t.parent_dep_id === null || t.end_date === null) continue;
+    const id = `${t.parent_dep_id} ${t.message_id}`;
+    const first = firsts.get(id);
+    if (!first || t.end_date < first.end_date || (t.end_date === first.end_date && t.id < first.task_id))
+      firsts.set(id, { office_dep_id: t.parent_dep_id, message_id: t.message_id, task_id: t.id, end_date: t.end_date });
+  }
+  return { pool: byText(pool), firsts: byText([...firsts.values()]) };
+}
+
+const listRowsKept = async () => ({
+  pool: byText(await server.db.selectFrom('claim_pool').select(['dep_id', 'task_id', 'message_id', 'message_time']).execute()),
+  firsts: byText(await server.db.selectFrom('supervision_firsts').select(['office_dep_id', 'message_id', 'task_id', 'end_date']).execute()),
+});
 
 type PageRow = { list: string; level: number; parent: string; key: number; bucket: string; n: number };
 const pageId = (r: PageRow) => `${r.list} ${r.level} ${r.parent} ${r.key} ${r.bucket}`;
@@ -214,6 +247,7 @@ async function statisticsDefined(depId: number, from: string, to: string) {
 /** The counts as defined, the statistics as counted from the messages, and the endpoints' totals as their lists' own queries count them. */
 async function expectCountsKept() {
   expect(await kept()).toEqual(await defined());
+  expect(await listRowsKept()).toEqual(await listRowsDefined());
   expect(await pagesKept()).toEqual(await pagesDefined());
   const stats = createStatisticsRepository(server.db);
   const year = new Date().getFullYear();

@@ -13,6 +13,8 @@ import { dialectOf } from '../dialect';
 // On SQLite a change of a task, extension request or urging rewrote the message's members twice,
 // for the old row's message and again for the new row's, which is the same message unless the
 // change moves the row to another one; the second rewrite now runs only then, as on PostgreSQL.
+// And a task's change rewrites them (on either database) only where the task stands for a reply
+// waiting at a review level before or after it: a change of any other task leaves them as they are.
 const COUNTED = [
   { list: 'handling', table: 'tasks' },
   { list: 'reviewed', table: 'reviewed_messages' },
@@ -20,6 +22,10 @@ const COUNTED = [
 ];
 
 const MONTH = (time: string) => `substr(${time}, 1, 7)`;
+
+/** The task stands for a reply waiting at a review level (the rows `TASK_MEMBERS` reads). */
+const IN_REVIEW = (r: string) => `(${r}.status = 1 AND ${r}.review_level IN (1, 2, 3) AND ${r}.parent_dep_id IS NOT NULL)`;
+const TASK_IN_REVIEW = `(${IN_REVIEW('OLD')} OR ${IN_REVIEW('NEW')})`;
 
 const TASK_MEMBERS = (m: string) => [
   `DELETE FROM list_members WHERE message_id = ${m} AND list = 'review'`,
@@ -48,9 +54,9 @@ const URGING_MEMBERS = (m: string) => [
 
 // the member triggers of SQLite, as 0021_list_counts and 0025_reminder_counts made them but for the above
 const MEMBER_TRIGGERS = [
-  { name: 'list_members_task', table: 'tasks', columns: 'status, review_level, parent_dep_id, message_id, message_time', rewrite: TASK_MEMBERS },
-  { name: 'list_members_request', table: 'delay_requests', columns: 'sh_status, message_level, message_id, message_time', rewrite: REQUEST_MEMBERS },
-  { name: 'list_members_urging', table: 'urgings', columns: 'read_time, dep_id, message_id', rewrite: URGING_MEMBERS },
+  { name: 'list_members_task', table: 'tasks', columns: 'status, review_level, parent_dep_id, message_id, message_time', rewrite: TASK_MEMBERS, when: TASK_IN_REVIEW },
+  { name: 'list_members_request', table: 'delay_requests', columns: 'sh_status, message_level, message_id, message_time', rewrite: REQUEST_MEMBERS, when: '1 = 1' },
+  { name: 'list_members_urging', table: 'urgings', columns: 'read_time, dep_id, message_id', rewrite: URGING_MEMBERS, when: '1 = 1' },
 ];
 
 const SQLITE = [
@@ -58,12 +64,12 @@ const SQLITE = [
   'DROP TRIGGER IF EXISTS list_counts_member_delete',
   ...COUNTED.flatMap(({ list }) => ['insert', 'delete', 'update_old', 'update_new'].map((event) => `DROP TRIGGER IF EXISTS list_counts_${list}_${event}`)),
   'DROP TABLE IF EXISTS list_counts',
-  ...MEMBER_TRIGGERS.flatMap(({ name, table, columns, rewrite }) => [
+  ...MEMBER_TRIGGERS.flatMap(({ name, table, columns, rewrite, when }) => [
     ...['insert', 'delete', 'update'].map((event) => `DROP TRIGGER IF EXISTS ${name}_${event}`),
     `CREATE TRIGGER ${name}_insert AFTER INSERT ON ${table} BEGIN ${rewrite('NEW.message_id').join('; ')}; END`,
     `CREATE TRIGGER ${name}_delete AFTER DELETE ON ${table} BEGIN ${rewrite('OLD.message_id').join('; ')}; END`,
-    `CREATE TRIGGER ${name}_update AFTER UPDATE OF ${columns} ON ${table} BEGIN ${rewrite('OLD.message_id').join('; ')}; END`,
-    `CREATE TRIGGER ${name}_update_moved AFTER UPDATE OF ${columns} ON ${table} WHEN NEW.message_id IS NOT OLD.message_id BEGIN
+    `CREATE TRIGGER ${name}_update AFTER UPDATE OF ${columns} ON ${table} WHEN ${when} BEGIN ${rewrite('OLD.message_id').join('; ')}; END`,
+    `CREATE TRIGGER ${name}_update_moved AFTER UPDATE OF ${columns} ON ${table} WHEN NEW.message_id IS NOT OLD.message_id AND ${when} BEGIN
        ${rewrite('NEW.message_id').join('; ')}; END`,
   ]),
   "DELETE FROM list_members WHERE list = 'depAudit'",
@@ -84,6 +90,9 @@ const POSTGRES = [
      PERFORM 1 FROM messages WHERE id = m FOR NO KEY UPDATE;
      ${TASK_MEMBERS('m').join('; ')};
    END $$`,
+  'DROP TRIGGER IF EXISTS list_members_task_update ON tasks',
+  `CREATE TRIGGER list_members_task_update AFTER UPDATE OF status, review_level, parent_dep_id, message_id, message_time ON tasks FOR EACH ROW
+     WHEN ${TASK_IN_REVIEW} EXECUTE FUNCTION list_members_task_change()`,
   "DELETE FROM list_members WHERE list = 'depAudit'",
 ];
 

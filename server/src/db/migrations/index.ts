@@ -29,6 +29,7 @@ import * as m0027 from './0027_page_counts';
 import * as m0028 from './0028_more_search_keys';
 import * as m0029 from './0029_drop_list_counts';
 import * as m0030 from './0030_page_walk';
+import * as m0031 from './0031_rewrites_on_change';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -65,4 +66,5 @@ export const migrations: Record<string, Migration> = {
   '0028_more_search_keys': m0028,
   '0029_drop_list_counts': m0029,
   '0030_page_walk': m0030,
+  '0031_rewrites_on_change': m0031,
 };
