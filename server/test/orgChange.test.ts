@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEP } from '../src/seed/org';
 import { claim } from '../src/workflow/tasks';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, testDatabaseKind, type TestServer } from './helpers';
 
 // A unit's claim pool and its month counts follow the organisation: a department added under an
 // office after the demo data, moved to another office, or removed, has the pool the definition
@@ -105,5 +105,35 @@ describe('the claim pool of a department', () => {
     await claim(server.db, { messageId: message_id, taskId: first.task, depId: id, userId: 5 });
     await expectPoolOf(id, (n) => expect(n).toBe(before - 1));
     await expectPoolOf(DEP.lcXiling, (n) => expect(n).toBeGreaterThan(2));
+  });
+});
+
+// A task of a unit with no units below it opens or closes without rewriting the claim pool; a
+// unit added below it at the same moment must still see the task as the task's transaction leaves it.
+describe.skipIf(testDatabaseKind !== 'postgres')('the claim pool of a unit added while a task of its office closes', () => {
+  it("holds the office's tasks as they are once both are committed", async () => {
+    const open = await server.db.selectFrom('tasks').select('id').where('dep_id', '=', DEP.lcXiling).where('status', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    let updated!: () => void;
+    let release!: () => void;
+    const didUpdate = new Promise<void>((resolve) => (updated = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const closing = server.db.transaction().execute(async (tx) => {
+      await tx.updateTable('tasks').set({ status: 1 }).where('id', '=', open.id).execute();
+      updated();
+      await gate;
+    });
+    await didUpdate;
+    const adding = server.db
+      .insertInto('departments')
+      .values({ name: '西陵县新设站', dep_type_id: 0, parent_id: DEP.lcXiling, region_id: 21 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // the unit's insert has had the time to read the tasks before the closing commits
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await closing;
+    const { id } = await adding;
+    await expectPoolOf(id, (n) => expect(n).toBeGreaterThan(0));
+    await server.db.deleteFrom('departments').where('id', '=', id).execute();
   });
 });

@@ -7,9 +7,10 @@ import { dialectOf } from '../dialect';
 // there and back. They are now rewritten only where the change can alter them:
 //
 // - the claim pool, when the task moves to another unit or message, or opens or closes
-//   (`status` 0 or 2, or not) while its unit has units below it (on SQLite; on PostgreSQL the
-//   trigger's condition can read no table, and a unit given a unit below it concurrently must
-//   still wait for the task's rewrite, so there any opening or closing rewrites);
+//   (`status` 0 or 2, or not) while its unit has units below it. On PostgreSQL the trigger's
+//   condition can read no table, so its function looks, after locking the pool as a rewrite
+//   does: a change of the units below (migration 0010_pools_follow_departments) locks the pool
+//   against it, and so waits for the task's transaction or is seen by it;
 // - the earliest open task, when the task moves to another office or message, opens or closes,
 //   or its deadline changes while open.
 //
@@ -58,6 +59,16 @@ const SQLITE = [
 
 // the functions of 0007 already rewrite the new row's message (or office) only when it moved
 const POSTGRES = [
+  `CREATE OR REPLACE FUNCTION claim_pool_task_change() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'UPDATE' AND NEW.dep_id = OLD.dep_id AND NEW.message_id = OLD.message_id THEN
+       LOCK TABLE claim_pool IN ROW EXCLUSIVE MODE;
+       IF NOT EXISTS (SELECT 1 FROM departments b WHERE b.parent_id = NEW.dep_id) THEN RETURN NULL; END IF;
+     END IF;
+     IF TG_OP <> 'INSERT' THEN PERFORM claim_pool_of(OLD.message_id); END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.message_id <> OLD.message_id) THEN PERFORM claim_pool_of(NEW.message_id); END IF;
+     RETURN NULL;
+   END $$`,
   'DROP TRIGGER IF EXISTS claim_pool_task_update ON tasks',
   `CREATE TRIGGER claim_pool_task_update AFTER UPDATE OF status, dep_id, message_id ON tasks FOR EACH ROW
      WHEN ${POOL_CHANGED('postgres')} EXECUTE FUNCTION claim_pool_task_change()`,
