@@ -27,9 +27,9 @@ import * as m0025 from './0025_reminder_counts';
 import * as m0026 from './0026_search_keys';
 import * as m0027 from './0027_page_counts';
 import * as m0028 from './0028_more_search_keys';
-import * as m0029 from './0029_drop_list_counts';
 import * as m0030 from './0030_page_walk';
-import * as m0031 from './0031_rewrites_on_change';
+import * as m0031 from './0031_drop_list_counts';
+import * as m0032 from './0032_rewrites_on_change';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -64,7 +64,7 @@ export const migrations: Record<string, Migration> = {
   '0026_search_keys': m0026,
   '0027_page_counts': m0027,
   '0028_more_search_keys': m0028,
-  '0029_drop_list_counts': m0029,
   '0030_page_walk': m0030,
-  '0031_rewrites_on_change': m0031,
+  '0031_drop_list_counts': m0031,
+  '0032_rewrites_on_change': m0032,
 };
