@@ -21,9 +21,9 @@ const VOLATILE = new Set([
 const PER_REQUEST = new Set(['sessions', 'security_events', 'api_key_minutes', 'rate_limit_hits']);
 // The counter that `watchChanges` keeps; not a business table.
 const COUNTER = 'test_change_count';
-// The search index (and on SQLite the tables FTS5 keeps it in, where no trigger may go) is the
+// The search indexes (and on SQLite the tables FTS5 keeps them in, where no trigger may go) are the
 // messages' text, written by their triggers: it changes exactly when `messages` does, which is compared.
-const derived = (table: string) => table === 'message_search' || table.startsWith('message_search_');
+const derived = (table: string) => ['message_search', 'message_pairs'].some((index) => table === index || table.startsWith(`${index}_`));
 
 /**
  * The tables and views of the database the queries go to, but the record of migrations. On

@@ -98,7 +98,8 @@ describe('a keyword', () => {
     // the unit's whole list, checked against the indexed text itself
     const all = (await search({})).body.data.list.map((r) => Number(r.messageId));
     const messages = await server.db.selectFrom('messages').select(['id', 'title', 'content']).where('id', 'in', all).execute();
-    for (const keyword of ['噪', '路灯', '小区', '夜里施工']) {
+    // '了' and '坏了' end the lamp's text: the last character has no character after it
+    for (const keyword of ['噪', '路灯', '小区', '夜里施工', '了', '坏了']) {
       const expected = all.filter((id) => {
         const m = messages.find((x) => x.id === id)!;
         return messageSearchText(m.title, m.content).includes(keyword);

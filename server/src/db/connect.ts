@@ -7,7 +7,7 @@ import type { Config } from '../config';
 import { ServerPostgresDialect, ServerSqliteDialect, SqliteRowLockPlugin, pgTypeParser, withStatementCache } from './dialect';
 import { SqliteReaders } from './readers';
 import type { Database } from './tables';
-import { messageSearchText } from '../search/text';
+import { messageSearchText, searchPairs } from '../search/text';
 
 export type Db = Kysely<Database>;
 
@@ -31,6 +31,7 @@ export function openDatabase(file: string | Buffer, readers = 0): Db {
   sqlite.pragma('cache_size = -65536');
   // the search index's triggers compute the text a message is found by (search/text.ts)
   sqlite.function('message_search_text', { deterministic: true }, (title, content) => messageSearchText(title as string | null, content as string | null));
+  sqlite.function('message_search_pairs', { deterministic: true }, (body) => searchPairs(body as string | null));
   const watchers: QueryWatchers = new Set();
   const pool = readers > 0 && typeof file === 'string' && file !== ':memory:' ? new SqliteReaders(file, readers) : null;
   const db = new Kysely<Database>({ dialect: new ServerSqliteDialect({ database: withStatementCache(sqlite) }, pool), plugins: [new SqliteRowLockPlugin()], log: watch(watchers) });

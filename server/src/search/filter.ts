@@ -10,7 +10,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { dialectOf } from '../db/dialect';
 import { Refusal } from '../workflow/rules';
-import { charCount, foldLatin, TRIGRAM } from './text';
+import { charCount, foldLatin, pairsQuery, TRIGRAM } from './text';
 
 export interface ListFilter {
   /** folded as the indexed text is (search/text.ts); null for none */
@@ -42,11 +42,13 @@ const phraseOf = (k: string) => `"${k.replaceAll('"', '""')}"`;
 const pgMatches = (k: string) =>
   sql<{ message_id: number }>`select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0`;
 
-// found once, off the index, whatever the planner guesses of their number
+// found once, off the index, whatever the planner guesses of their number; on SQLite a keyword
+// shorter than a trigram off the index of character pairs (migration "search_pairs")
 function textMatches(db: Db, k: string) {
-  return dialectOf(db) === 'sqlite'
+  if (dialectOf(db) !== 'sqlite') return sql`with found as materialized (${pgMatches(k)}) select message_id from found`;
+  return charCount(k) >= TRIGRAM
     ? sql`select rowid from message_search where message_search match ${phraseOf(k)}`
-    : sql`with found as materialized (${pgMatches(k)}) select message_id from found`;
+    : sql`select rowid from message_pairs where message_pairs match ${pairsQuery(k)}`;
 }
 
 const isMessageId = (k: string) => /^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1;
@@ -55,14 +57,14 @@ const isPhone = (k: string) => /^\+?\d[\d -]{5,}$/.test(k);
 
 /**
  * The messages whose text holds a keyword, off the index, when that is all the keyword finds (it
- * reads as no message id and no phone number) and the index answers it (on SQLite, three
- * characters or more); null for any other. SQLite: the FTS5 query; PostgreSQL: a query of the
+ * reads as no message id and no phone number); null for any other. SQLite: the FTS5 table and its
+ * query (the trigrams, or the character pairs for a shorter keyword); PostgreSQL: a query of the
  * messages' ids, `message_id`.
  */
-export function textOnly(db: Db, k: string): { phrase: string } | { matches: RawBuilder<{ message_id: number }> } | null {
+export function textOnly(db: Db, k: string): { table: 'message_search' | 'message_pairs'; phrase: string } | { matches: RawBuilder<{ message_id: number }> } | null {
   if (isMessageId(k) || isPhone(k)) return null;
   if (dialectOf(db) !== 'sqlite') return { matches: pgMatches(k) };
-  return charCount(k) >= TRIGRAM ? { phrase: phraseOf(k) } : null;
+  return charCount(k) >= TRIGRAM ? { table: 'message_search', phrase: phraseOf(k) } : { table: 'message_pairs', phrase: pairsQuery(k) };
 }
 
 /** The filter the parameters ask for; null when they ask for none (the list as it always was). */
@@ -135,15 +137,13 @@ export function filterCondition(
 
 /**
  * A keyword: in the text (title and content), or the message id, or a full phone number. It is
- * looked up in the index: on SQLite three characters or more; where the trigram index can't answer
- * shorter ones, one or two characters are checked against the indexed text of the list's own rows
- * (a scan bounded by the list); on PostgreSQL the index holds them too. `rowwise`: every
- * keyword is checked against the text of the row's message.
+ * looked up in the index (on SQLite, one or two characters in the index of character pairs).
+ * `rowwise`: every keyword is checked against the text of the row's message instead.
  */
 function keywordCondition(db: Db, k: string, m: Expression<unknown>, rowwise: boolean): Expression<SqlBool> {
   const sqlite = dialectOf(db) === 'sqlite';
   let text: Expression<SqlBool>;
-  if (sqlite && (rowwise || charCount(k) < TRIGRAM)) {
+  if (sqlite && rowwise) {
     text = sql<SqlBool>`exists (select 1 from message_search s where s.rowid = ${m} and instr(s.body, ${k}) > 0)`;
   } else if (rowwise) {
     text = sql<SqlBool>`exists (select 1 from message_search s where s.message_id = ${m} and strpos(s.body, ${k}) > 0)`;

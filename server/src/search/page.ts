@@ -120,7 +120,7 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     // `column in (...)` is only checked on them (`+`): as part of the lookup it would be one
     // lookup per value.
     const probed = list.sql.replace(from, `${from} indexed by "${covering.index}"`).replace(/(?<![+\w".])("\w+"\."\w+") in \(/g, '+$1 in (');
-    const counting = `select ${counted} as n from message_search s cross join (${probed}) l on l.m = s.rowid where message_search match ?`;
+    const counting = `select ${counted} as n from ${text.table} s cross join (${probed}) l on l.m = s.rowid where ${text.table} match ?`;
     const parameters = [...list.parameters, text.phrase];
     // Most of the count is the lookups of the matches in the list, one after another: with reader
     // threads, each counts the matches of one range of message ids (a message lies in one range,

@@ -26,3 +26,21 @@ export const TRIGRAM = 3;
 
 /** Characters in a keyword: the code points, as both databases count them. */
 export const charCount = (text: string) => [...text].length;
+
+const hex6 = (c: string) => c.codePointAt(0)!.toString(16).padStart(6, '0');
+/**
+ * SQLite: the keys a keyword shorter than a trigram is found by (the index of migration
+ * "search_pairs"): each character of the text with the one after it (the last one alone), as a
+ * word of hex digits that no tokenizer splits or folds. A keyword of two characters is one such
+ * key; one of a single character is the start of one.
+ */
+export function searchPairs(body: string | null): string {
+  const c = [...(body ?? '')];
+  return c.map((ch, i) => `p${hex6(ch)}${i + 1 < c.length ? hex6(c[i + 1]) : ''}`).join(' ');
+}
+
+/** The query of the pairs' index for a keyword of one or two characters. */
+export const pairsQuery = (k: string) => {
+  const c = [...k];
+  return c.length === 1 ? `"p${hex6(c[0])}"*` : `"p${hex6(c[0])}${hex6(c[1])}"`;
+};

@@ -30,6 +30,7 @@ import * as m0028 from './0028_more_search_keys';
 import * as m0030 from './0030_page_walk';
 import * as m0031 from './0031_drop_list_counts';
 import * as m0032 from './0032_rewrites_on_change';
+import * as m0033 from './0033_search_pairs';
 
 /**
  * Every migration, in order. Names are recorded in the database when run: never rename or edit
@@ -67,4 +68,5 @@ export const migrations: Record<string, Migration> = {
   '0030_page_walk': m0030,
   '0031_drop_list_counts': m0031,
   '0032_rewrites_on_change': m0032,
+  '0033_search_pairs': m0033,
 };
