@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { ListFilter } from '../search/filter';
-import { searchedList } from '../search/page';
+import { rowsOfIds, searchedList } from '../search/page';
 import type { Paging } from '../http/envelope';
 import { OFFICE_LEVEL } from '../../../contract/roles';
 import { detailHeader, messageHeader } from '../workflow/header';
@@ -66,8 +66,7 @@ export function createExtensionRepository(db: Db) {
         keys: async (w) => {
           if (searched) {
             const ids = await searched.keys(w);
-            // limited, so that SQLite looks the ids up rather than fold the page into its rows' query and walk the list
-            return ids.length ? pageOf(matching.where('d.message_id', 'in', ids)).limit(ids.length) : null;
+            return ids.length ? pageOf(rowsOfIds(matching, 'd.message_id', ids)) : null;
           }
           return pageOf(w.from === null ? matching : matching.where('d.message_time', w.dir() === 'desc' ? '<=' : '>=', w.from))
             .orderBy('d.message_time', w.dir())

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Db } from '../db/connect';
 import { pagedList } from '../db/paged';
 import type { ListFilter } from '../search/filter';
-import { searchedList } from '../search/page';
+import { rowsOfIds, searchedList } from '../search/page';
 import type { Paging } from '../http/envelope';
 import type { SessionUser } from '../http/sessions';
 import { detailHeader, fullHeader, messageHeader } from '../workflow/header';
@@ -102,11 +102,13 @@ export function createReviewRepository(db: Db) {
         sql<
           string | null
         >`(select min(c.end_date) from tasks c where c.message_id = ${sql.ref(message)} and c.parent_dep_id = ${user.depId} and c.status <> ${sql.lit(STATUS.reviewed)})`;
-      const waitingTasks = db
-        .selectFrom('tasks as u')
-        .where('u.parent_dep_id', '=', user.depId)
-        .where('u.status', '=', sql.lit(STATUS.replied))
-        .where('u.review_level', 'in', levels.length ? levels : [0]);
+      const waitingAt = (level: Expression<number>) =>
+        db
+          .selectFrom('tasks as u')
+          .where('u.parent_dep_id', '=', user.depId)
+          .where('u.status', '=', sql.lit(STATUS.replied))
+          .where(level, 'in', levels.length ? levels : [0]);
+      const waitingTasks = waitingAt(sql.ref('u.review_level'));
       const waiting = waitingTasks.groupBy(['u.message_time', 'u.message_id']);
       const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
       // a search counts its own rows and finds its page's messages its own way
@@ -148,24 +150,16 @@ export function createReviewRepository(db: Db) {
             { pages: { list: 'reviewed', lo: Number(user.id), hi: Number(user.id), prefix: `${user.depId}|` }, db };
       // both pages give the message and its sort key
       type PageKey = { message_id: number; key: string };
-      // a searched page: its messages' rows of the list, as a page read off the index gives them.
-      // The limit keeps SQLite from folding the page into the query of its rows, whose order would
-      // then have it walk the user's whole list in that order instead of looking up the ids.
+      // a searched page: its messages' rows of the list, as a page read off the index gives them;
+      // the level only checked (`+ 0`), or the index of the waiting replies by level would be walked for the ids
       const pageOf = (ids: number[]) =>
         status === 0
-          ? db
-              .selectFrom('tasks as u')
-              .where('u.parent_dep_id', '=', user.depId)
-              .where('u.message_id', 'in', ids)
-              .where('u.status', '=', sql.lit(STATUS.replied))
-              // the level only checked (`+ 0`): the index of the waiting replies by level would be walked for the ids
-              .where(sql<number>`u.review_level + 0`, 'in', levels.length ? levels : [0])
+          ? rowsOfIds(waitingAt(sql<number>`u.review_level + 0`), 'u.message_id', ids)
               .groupBy(['u.message_time', 'u.message_id'])
               .select(['u.message_id', 'u.message_time as key'])
-              .limit(ids.length)
               .$castTo<PageKey>()
               .as('pg')
-          : reviewed.where('e.message_id', 'in', ids).select(['e.message_id', 'e.sh_time as key']).limit(ids.length).$castTo<PageKey>().as('pg');
+          : rowsOfIds(reviewed, 'e.message_id', ids).select(['e.message_id', 'e.sh_time as key']).$castTo<PageKey>().as('pg');
       return pagedList(p, counting, {
         keys: async (w) => {
           if (searched) {

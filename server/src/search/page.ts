@@ -51,6 +51,13 @@ export interface SearchedList {
   covering?: { table: string; index: string; alias?: string };
 }
 
+/**
+ * A searched page's rows of the list: those of the ids its keys gave. Limited to them, so that
+ * SQLite looks the ids up: unlimited, it folds the page into the query of its rows, whose order
+ * then has it walk the whole list in that order.
+ */
+export const rowsOfIds = <Q extends SelectQueryBuilder<Database, any, any>>(q: Q, column: string, ids: number[]): Q => q.where(sql.ref(column), 'in', ids).limit(ids.length) as Q;
+
 /** When a page is looked for by walking the list. */
 export interface Walking {
   /** hits from which a page near an end of the list is looked for by walking the list */

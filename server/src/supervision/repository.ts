@@ -5,7 +5,7 @@ import type { Db } from '../db/connect';
 import { nowText } from '../db/connect';
 import { pagedList, type PageWindow } from '../db/paged';
 import type { ListFilter } from '../search/filter';
-import { searchedList } from '../search/page';
+import { rowsOfIds, searchedList } from '../search/page';
 import { paging, type Paging } from '../http/envelope';
 import { messageHeader, supervisionHeader } from '../workflow/header';
 import { OPEN_STATES, Refusal } from '../workflow/rules';
@@ -64,8 +64,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
       const firstsOf = async (w: PageWindow) => {
         if (searched) {
           const ids = await searched.keys(w);
-          // limited, so that SQLite looks the ids up rather than fold the page into its rows' query and walk the list
-          return ids.length ? overdue.select(['f.message_id', 'f.end_date']).where('f.message_id', 'in', ids).limit(ids.length) : null;
+          return ids.length ? rowsOfIds(overdue, 'f.message_id', ids).select(['f.message_id', 'f.end_date']) : null;
         }
         const dir = w.dir('asc');
         // a bucket is a deadline and a block of 256 message ids: its first (or last) message on
@@ -293,7 +292,7 @@ export function createSupervisionRepository(db: Db, options: { ackHours: number 
           if (ids !== null && ids.length === 0) return null;
           const ordered =
             ids !== null
-              ? latestOf(urged).where('u.id', 'in', ids).limit(ids.length)
+              ? rowsOfIds(latestOf(urged), 'u.id', ids)
               : latestOf(w.from === null ? urged : urged.where('u.create_time', dir === 'desc' ? '<=' : '>=', w.from))
                   .orderBy('u.create_time', dir)
                   .orderBy('u.id', dir)
