@@ -272,6 +272,13 @@ describe(`what differs between the databases, on ${testDatabaseKind}`, () => {
     expect(locked?.id).toEqual(expect.any(Number));
   });
 
+  it.runIf(testDatabaseKind === 'postgres')('compiles no statement to machine code, on any connection of the pool', async () => {
+    server = await startTestServer();
+    // held at once, so that each runs on a connection of its own
+    const held = await Promise.all(Array.from({ length: 4 }, () => sql<{ jit: string }>`select current_setting('jit') as jit, pg_sleep(0.05)`.execute(server!.db)));
+    expect(held.map((r) => r.rows[0].jit)).toEqual(['off', 'off', 'off', 'off']);
+  });
+
   it.each([
     ['Lift', ['Lift broken', 'lift BROKEN', 'a LIFT']],
     ['50%', ['50% done']],

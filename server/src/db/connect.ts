@@ -89,6 +89,10 @@ export function openPostgres(url: string, poolSize: number): Db {
   // An idle connection the server dropped (a restart, a failover) is replaced on the next query;
   // unhandled, its error event would end the process.
   pool.on('error', () => {});
+  // Compiling a statement to machine code costs from tens of milliseconds to half a second each
+  // time one is planned at a high estimated cost (a search's count of a common keyword): more
+  // than any statement of this server gains by it. Queued ahead of the connection's first query.
+  pool.on('connect', (client) => void client.query('SET jit = off').catch(() => {}));
   const watchers: QueryWatchers = new Set();
   // the driver takes its connections through this, so that each one names its statements
   const naming = { connect: async () => namedStatements(await pool.connect()), end: () => pool.end() } as unknown as pg.Pool;
