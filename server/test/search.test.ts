@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { openDatabase, readerCountOf, sqliteConnectionOf, type Db } from '../src/db/connect';
 import { dialectOf } from '../src/db/dialect';
 import { filterCondition, listFilter, searchKeys, type SearchParams } from '../src/search/filter';
-import { searchedList, type SearchedList, type Walking } from '../src/search/page';
+import { searchedList, searchWalking, type SearchedList, type Walking } from '../src/search/page';
 import { inOrderOf, pagedList } from '../src/db/paged';
 import { paging } from '../src/http/envelope';
 import { seedBenchMessages } from '../../bench/seed-messages';
@@ -60,7 +60,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('a keyword', () => {
+// The lists of the demo data are short, so a search walks each whole; the same cases are run again
+// with the count and the pages read from the keyword's matches in the index.
+const WAYS: Array<[string, Walking | null]> = [
+  ['each row of the list checked', null],
+  ['from the matches in the index', { from: 500, depth: 100, rows: 2000, whole: 0 }],
+];
+const searchedBy = (walking: Walking | null) =>
+  beforeAll(() => {
+    searchWalking(server.db, walking);
+    return () => searchWalking(server.db, null);
+  });
+
+describe.each(WAYS)('a keyword, %s', (_way, walking) => {
+  searchedBy(walking);
   const cases: Array<[string, () => string, Name[], Name[]]> = [
     ['one character', () => '噪', ['market', 'noise'], ['lamp']],
     ['two characters', () => '夜市', ['market'], ['lamp', 'noise']],
@@ -160,54 +173,57 @@ describe('every work list searched', () => {
       .execute();
   });
 
-  it.each(LISTS)('%s: a filter keeps the order, the same total on every page, and pages that make up the whole', async (_name, loginId, path, params) => {
-    const s = await server.login(loginId);
-    const extra = path.endsWith('auditList') ? { userId: s.user.id } : {};
-    const page = async (pageNumber: number, pageSize: number, filter: Record<string, string | number> = {}) => {
-      const reply = await s.get<PageResult<Row>>(path, { ...params, ...extra, pageNumber, pageSize, ...filter });
-      expect(reply.body.flag, reply.body.msg).toBe(1);
-      return reply.body.data;
-    };
-    const everything = async (filter?: Record<string, string | number>) => {
-      const first = await page(1, 50, filter);
-      for (let n = 2; n <= first.totalPage; n++) first.list.push(...(await page(n, 50, filter)).list);
-      expect(first.list).toHaveLength(first.totalRow);
-      return first;
-    };
-    const whole = await everything();
-    expect(whole.totalRow).toBeGreaterThan(0);
-    // the character most titles hold: a keyword that keeps some rows and, mostly, drops others
-    const counts = new Map<string, number>();
-    for (const r of whole.list) for (const c of new Set(r.title)) counts.set(c, (counts.get(c) ?? 0) + 1);
-    const [keyword] = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
-    const regions = await server.db.selectFrom('messages').select('region_id').where('id', 'in', whole.list.map(messageOf)).execute();
-    const filters: Record<string, string | number>[] = [
-      { keyword },
-      { keyword, regionId: regions[0].region_id },
-      { overdue: 1 },
-      { dueWithinDays: 3, keyword },
-      { keyword: whole.list[0].title.slice(0, 3) },
-    ];
-    for (const filter of filters) {
-      const found = await everything(filter);
-      const ids = found.list.map(messageOf);
-      // the rows are the list's own, in its order
-      expect(ids, JSON.stringify(filter)).toEqual(whole.list.map(messageOf).filter((id) => ids.includes(id)));
-      if (filter.keyword && Object.keys(filter).length === 1) {
-        for (const r of whole.list) if (r.title.toLowerCase().includes(String(filter.keyword))) expect(ids).toContain(messageOf(r));
-        expect(found.totalRow).toBeGreaterThan(0);
+  describe.each(WAYS)('%s', (_way, walking) => {
+    searchedBy(walking);
+    it.each(LISTS)('%s: a filter keeps the order, the same total on every page, and pages that make up the whole', async (_name, loginId, path, params) => {
+      const s = await server.login(loginId);
+      const extra = path.endsWith('auditList') ? { userId: s.user.id } : {};
+      const page = async (pageNumber: number, pageSize: number, filter: Record<string, string | number> = {}) => {
+        const reply = await s.get<PageResult<Row>>(path, { ...params, ...extra, pageNumber, pageSize, ...filter });
+        expect(reply.body.flag, reply.body.msg).toBe(1);
+        return reply.body.data;
+      };
+      const everything = async (filter?: Record<string, string | number>) => {
+        const first = await page(1, 50, filter);
+        for (let n = 2; n <= first.totalPage; n++) first.list.push(...(await page(n, 50, filter)).list);
+        expect(first.list).toHaveLength(first.totalRow);
+        return first;
+      };
+      const whole = await everything();
+      expect(whole.totalRow).toBeGreaterThan(0);
+      // the character most titles hold: a keyword that keeps some rows and, mostly, drops others
+      const counts = new Map<string, number>();
+      for (const r of whole.list) for (const c of new Set(r.title)) counts.set(c, (counts.get(c) ?? 0) + 1);
+      const [keyword] = [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
+      const regions = await server.db.selectFrom('messages').select('region_id').where('id', 'in', whole.list.map(messageOf)).execute();
+      const filters: Record<string, string | number>[] = [
+        { keyword },
+        { keyword, regionId: regions[0].region_id },
+        { overdue: 1 },
+        { dueWithinDays: 3, keyword },
+        { keyword: whole.list[0].title.slice(0, 3) },
+      ];
+      for (const filter of filters) {
+        const found = await everything(filter);
+        const ids = found.list.map(messageOf);
+        // the rows are the list's own, in its order
+        expect(ids, JSON.stringify(filter)).toEqual(whole.list.map(messageOf).filter((id) => ids.includes(id)));
+        if (filter.keyword && Object.keys(filter).length === 1) {
+          for (const r of whole.list) if (r.title.toLowerCase().includes(String(filter.keyword))) expect(ids).toContain(messageOf(r));
+          expect(found.totalRow).toBeGreaterThan(0);
+        }
+        const pieces = [];
+        for (let n = 1; n <= Math.ceil(found.totalRow / 2); n++) {
+          const piece = await page(n, 2, filter);
+          expect(piece.totalRow).toBe(found.totalRow);
+          pieces.push(...piece.list);
+        }
+        expect(pieces).toEqual(found.list);
+        const past = await page(99, 2, filter);
+        expect(past.list).toEqual([]);
+        expect(past.totalRow).toBe(found.totalRow);
       }
-      const pieces = [];
-      for (let n = 1; n <= Math.ceil(found.totalRow / 2); n++) {
-        const piece = await page(n, 2, filter);
-        expect(piece.totalRow).toBe(found.totalRow);
-        pieces.push(...piece.list);
-      }
-      expect(pieces).toEqual(found.list);
-      const past = await page(99, 2, filter);
-      expect(past.list).toEqual([]);
-      expect(past.totalRow).toBe(found.totalRow);
-    }
+    });
   });
 
   it('offers the regions and the types to filter by', async () => {
@@ -249,12 +265,14 @@ describe('the text a message is found by', () => {
 
 describe('a page of a searched list, however its keys are found', () => {
   // Ways a page's keys are found: the list walked and each row's text checked, the walk given up
-  // after a few rows (the matches sorted instead), and the matches sorted from the start. Every
+  // after a few rows (the matches sorted instead), the matches sorted from the start, and the
+  // whole list walked (it is counted that way too), or not, being one row too long for it. Every
   // page of every way must be the same slice of the list as the plain query gives.
   const ways: Array<[string, Walking]> = [
-    ['walked', { from: 0, depth: 1000, rows: 100_000 }],
-    ['walk given up', { from: 0, depth: 1000, rows: 3 }],
-    ['sorted', { from: Infinity, depth: 0, rows: 0 }],
+    ['walked', { from: 0, depth: 1000, rows: 100_000, whole: 0 }],
+    ['walk given up', { from: 0, depth: 1000, rows: 3, whole: 0 }],
+    ['sorted', { from: Infinity, depth: 0, rows: 0, whole: 0 }],
+    ['walked whole', { from: Infinity, depth: 0, rows: 0, whole: 100_000 }],
   ];
   // lists of each shape: ordered by columns, by an expression first, and one row per message made
   // of several (the office's and its unit's tasks of a message)
@@ -333,7 +351,10 @@ describe('a page of a searched list, however its keys are found', () => {
     const expected = ((await plain.execute()) as Array<{ k: number }>).map((r) => Number(r.k));
     expect(expected.length).toBeGreaterThan(2);
     if (l.groupBy) expect(new Set(expected).size).toBe(expected.length);
-    for (const [way, walking] of ways) {
+    // the list one row longer than a whole walk takes, with every filter but the keyword
+    const unsearched = l.base.where(filterCondition(server.db, { ...f, keyword: null }, l.message, l.end));
+    const listRows = ((await (l.groupBy ? unsearched.groupBy(l.groupBy as any) : unsearched).select(sql.ref(l.key).as('k') as any).execute()) as unknown[]).length;
+    for (const [way, walking] of [...ways, ['one row too long to walk whole', { from: Infinity, depth: 0, rows: 0, whole: listRows - 1 }] as [string, Walking]]) {
       for (const size of [3, 10]) {
         const pages: number[] = [];
         for (let n = 1; (n - 1) * size < expected.length + size; n++) {
@@ -358,9 +379,10 @@ describe('a page of a searched list, however its keys are found', () => {
       for (const [list, spec] of lists) {
         for (const [name, params] of filters) {
           const f = listFilter(params)!;
-          const one = await searchedList(server.db, f, spec()).count();
+          const matches = { from: 500, depth: 100, rows: 2000, whole: 0 };
+          const one = await searchedList(server.db, f, spec(), matches).count();
           expect(one, `${list}, ${name}`).toBeGreaterThan(2);
-          expect(await searchedList(readers, f, spec(readers)).count(), `${list}, ${name}`).toBe(one);
+          expect(await searchedList(readers, f, spec(readers), matches).count(), `${list}, ${name}`).toBe(one);
         }
       }
     } finally {

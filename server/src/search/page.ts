@@ -1,7 +1,10 @@
 /**
- * A searched list's count and page keys. The count is driven from the matches: each message the
- * index finds is looked up in the list by (list key, message id), on a covering index (migration
- * "search_keys"). A page's keys come one of two ways, whichever reads less:
+ * A searched list's count and page keys. A short list (with every filter but the keyword) is
+ * walked whole, each row's message text checked: that counts it and gives every page, and costs
+ * less than the keyword's matches when they are many. Otherwise the count is driven from the
+ * matches: each message the index finds is looked up in the list by (list key, message id), on a
+ * covering index (migration "search_keys"). A page's keys then come one of two ways, whichever
+ * reads less:
  *
  * - a page near either end of a list with many hits: the list is walked in its order from the
  *   nearer end and each row's message text checked, which stops after a few rows per hit; the
@@ -66,12 +69,21 @@ export interface Walking {
   depth: number;
   /** rows of the list walked at most before the matches are sorted instead */
   rows: number;
+  /**
+   * A list of at most this many rows is walked whole instead of read from the matches. Checking a
+   * row's text costs 3–5 µs; a common keyword's matches, looked up in a long list, cost 15 ms on
+   * SQLite and 40–80 ms on PostgreSQL at 200,000 messages, and a rare one's 3–6 ms.
+   */
+  whole: number;
 }
-const WALKING: Walking = { from: 500, depth: 100, rows: 2000 };
+const WALKING: Walking = { from: 500, depth: 100, rows: 2000, whole: 1000 };
+const walkingOf = new WeakMap<Db, Walking>();
+/** How the searches on this database find their counts and pages, in place of the default (null: the default again); for tests of each way. */
+export const searchWalking = (db: Db, walking: Walking | null) => void (walking ? walkingOf.set(db, walking) : walkingOf.delete(db));
 /** SQLite: the ranges of message ids a keyword's matches are counted in side by side, at most (one per reader thread). */
 const COUNT_PARTS = 4;
 
-export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Walking = WALKING) {
+export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Walking = walkingOf.get(db) ?? WALKING) {
   const sqlite = dialectOf(db) === 'sqlite';
   const found = s.base.where(filterCondition(db, f, s.message, s.end));
   const grouped = <Q extends SelectQueryBuilder<Database, any, object>>(q: Q): Q => (s.groupBy ? (q.groupBy(s.groupBy as any) as Q) : q);
@@ -80,6 +92,8 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   const counted = distinct ? 'count(distinct l.m)' : 'count(*)';
   const countedFrom = s.counted ?? s.base;
   let total = 0;
+  /** the list is walked whole: its count and every page come from its rows */
+  let short = false;
 
   /** the matches looked up in the list and sorted (on SQLite an order term written `+x` is not read off an index) */
   const sorted = (w: PageWindow) =>
@@ -91,17 +105,33 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
       .limit(w.limit)
       .offset(w.offset);
 
-  /** the list walked from the nearer end, a bounded number of rows, each row's message text checked */
-  const walked = (w: PageWindow, keyword: string): RawBuilder<{ k: number }> => {
+  /** the list's rows with every filter but the keyword, one per page key */
+  const unsearched = () => grouped(s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)));
+  /** the keyword checked against the text of the message of each row `w` */
+  const holds = (keyword: string) => filterCondition(db, { keyword, overdue: false, dueWithinDays: null, regionId: null, typeId: null }, 'w.m', null, true) as Expression<SqlBool>;
+
+  /** the list walked from the nearer end, at most `rows` rows, each row's message text checked */
+  const walked = (w: PageWindow, keyword: string, rows: number): RawBuilder<{ k: number }> => {
     const inner = s.order.reduce(
       (q, [column, listOrder]) => q.orderBy(termOf(column), w.dir(listOrder)),
-      grouped(s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)))
+      unsearched()
         .select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m'), ...s.order.map(([column], i) => termOf(column).as(`o${i}`))] as any)
-        .limit(walking.rows),
+        .limit(rows),
     );
-    const text = filterCondition(db, { keyword, overdue: false, dueWithinDays: null, regionId: null, typeId: null }, 'w.m', null, true) as Expression<SqlBool>;
     const order = sql.join(s.order.map(([, listOrder], i) => sql`${sql.ref(`w.o${i}`)} ${sql.raw(w.dir(listOrder))}`));
-    return sql<{ k: number }>`select w.k as k from (${inner}) w where ${text} order by ${order} limit ${w.limit} offset ${w.offset}`;
+    return sql<{ k: number }>`select w.k as k from (${inner}) w where ${holds(keyword)} order by ${order} limit ${w.limit} offset ${w.offset}`;
+  };
+
+  /** The list's rows counted up to `whole` and, when that is all of them, those holding the keyword; null for a longer list. */
+  const countShort = async (keyword: string): Promise<number | null> => {
+    if (walking.whole <= 0) return null;
+    const probe = unsearched()
+      .select(sql.ref(s.key).as('k') as any)
+      .limit(walking.whole + 1);
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${probe}) w`.execute(db);
+    if (Number(rows[0].n) > walking.whole) return null;
+    const each = unsearched().select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m')] as any);
+    return Number((await sql<{ n: number | string }>`select count(*) as n from (${each}) w where ${holds(keyword)}`.execute(db)).rows[0].n);
   };
 
   /** the list's rows with every filter but the keyword, their message ids as `m` */
@@ -148,6 +178,11 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
 
   return {
     count: async () => {
+      const whole = f.keyword !== null ? await countShort(f.keyword) : null;
+      if (whole !== null) {
+        short = true;
+        return (total = whole);
+      }
       const text = f.keyword !== null && (s.covering || !sqlite) ? textOnly(db, f.keyword) : null;
       const all = (eb: ExpressionBuilder<Database, any>) => (distinct ? eb.fn.count<number>(sql.ref(s.message)).distinct() : eb.fn.countAll<number>()).as('n');
       const rows = s.counted ? s.counted.where(filterCondition(db, f, s.message, s.end)) : found;
@@ -156,8 +191,9 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     },
     /** the page's keys in the window's direction */
     keys: async (w: PageWindow): Promise<number[]> => {
+      if (f.keyword !== null && short) return (await walked(w, f.keyword, walking.whole).execute(db)).rows.map((r) => Number(r.k));
       if (f.keyword !== null && total >= walking.from && w.offset + w.limit <= walking.depth) {
-        const rows = (await walked(w, f.keyword).execute(db)).rows;
+        const rows = (await walked(w, f.keyword, walking.rows).execute(db)).rows;
         if (rows.length === w.limit) return rows.map((r) => Number(r.k));
       }
       return ((await sorted(w).execute()) as Array<{ k: number }>).map((r) => Number(r.k));
