@@ -241,6 +241,30 @@ describe('every work list searched', () => {
   });
 });
 
+describe.runIf(testDatabaseKind === 'postgres')('the statements of a search on PostgreSQL', () => {
+  it('are planned for their keyword each time, never kept as named statements', async () => {
+    const names = async () => {
+      // held at once, so that each looks at a connection of its own
+      const held = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          sql<{
+            named: string[] | null;
+            all: number | string;
+          }>`select (select array_agg(statement) from pg_prepared_statements where statement like '%message_search%') as named, (select count(*) from pg_prepared_statements) as "all", pg_sleep(0.05)`.execute(
+            server.db,
+          ),
+        ),
+      );
+      return held.map((r) => r.rows[0]);
+    };
+    for (const keyword of ['交通拥堵', '夜市', '噪']) for (let i = 0; i < 3; i++) await found(keyword);
+    const seen = await names();
+    expect(seen.map((r) => r.named)).toEqual([null, null, null, null]);
+    // the lists' other statements are named as before
+    expect(seen.some((r) => Number(r.all) > 0)).toBe(true);
+  });
+});
+
 describe('the text a message is found by', () => {
   it('is the same on both databases', async () => {
     const samples: Array<[string, string]> = [

@@ -104,6 +104,12 @@ export function openPostgres(url: string, poolSize: number): Db {
 
 /** Statements a connection names, at most: a query whose text varies (a list of values) is not named past it. */
 const MAX_NAMED = 1000;
+/**
+ * A search for a keyword is planned for its keyword each time, not named: how many messages hold
+ * it decides the plan, and a plan kept from a common keyword's runs (the whole list read and
+ * joined) cost a rare one 15–20 ms more than its own.
+ */
+const plannedEachTime = (text: string) => text.includes('message_search');
 const namesOf = new WeakMap<pg.PoolClient, Map<string, string>>();
 
 /**
@@ -118,7 +124,7 @@ function namedStatements(client: pg.PoolClient): pg.PoolClient {
   namesOf.set(client, names);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
-    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined && !plannedEachTime(text)) {
       let name = names.get(text);
       if (name === undefined && names.size < MAX_NAMED) names.set(text, (name = `s${names.size}`));
       if (name !== undefined) return query({ name, text, values });
