@@ -125,8 +125,16 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   /** The list's rows counted up to `whole` and, when that is all of them, those holding the keyword; null for a longer list. */
   const countShort = async (keyword: string): Promise<number | null> => {
     if (walking.whole <= 0) return null;
-    // in the list's order, so that the list's own index is read rather than the table scanned
-    const probe = s.order.reduce((q, [column, listOrder]) => q.orderBy(termOf(column), listOrder), unsearched().select(sql.ref(s.key).as('k') as any)).limit(walking.whole + 1);
+    // Rows at least one per row of the list: those it is counted from, or the base's ungrouped in
+    // the list's order, so that the list's own index is read rather than the table scanned or
+    // every row grouped (or, for the reminders, each checked for a later one).
+    const atLeast = s.counted
+      ? listOfMessages()
+      : s.order.reduce(
+          (q, [column, listOrder]) => q.orderBy(termOf(column), listOrder),
+          s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)).select(sql.ref(s.key).as('k') as any),
+        );
+    const probe = atLeast.limit(walking.whole + 1);
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${probe}) w`.execute(db);
     if (Number(rows[0].n) > walking.whole) return null;
     const each = unsearched().select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m')] as any);
