@@ -22,8 +22,11 @@ export function createNewsRepository(db: Db) {
      */
     page(p: Paging, channelId?: number): Promise<{ rows: NewsRow[]; total: number }> {
       const own = channelId === undefined ? db.selectFrom('news') : db.selectFrom('news').where('news.channel_id', '=', channelId);
-      // counted by the database per channel, by the hour of the sort key: every channel is the whole range of keys
-      const pages = channelId === undefined ? { list: 'news', lo: -2147483648, hi: 2147483647 } : { list: 'news', lo: channelId, hi: channelId };
+      // counted by the database per channel, by the hour of the sort key: every channel is the
+      // whole range of keys. A deep page is placed from the day on: the walk's read of its hours
+      // cost more than skipping a day's few hundred rows of the index.
+      const pages =
+        channelId === undefined ? { list: 'news', lo: -2147483648, hi: 2147483647, depth: 2 as const } : { list: 'news', lo: channelId, hi: channelId, depth: 2 as const };
       return pagedList(
         p,
         { pages, db },
