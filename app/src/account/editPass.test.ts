@@ -109,6 +109,30 @@ describe('password change', () => {
     expect(app.store.getSettings().userInfo).toEqual(CITY_USER);
   });
 
+  it('on success keeps the login it brings up when a reply to an earlier request says the session has ended', async () => {
+    const app = await mountApp({ settings: { serverIp: 'https://saved.example.test', userInfo: CITY_USER }, state: { logined: true }, sessionEnd: true });
+    await app.open('login');
+    await app.open('../setting', {}, 'shiji/mainShi');
+    await app.open('editPass', {}, 'setting');
+    const slow = app.http.defer('/api/home/counts');
+    const sentBefore = app.context.server.request({ method: 'GET', path: '/api/home/counts', timeoutMs: 8000 }).catch(() => undefined);
+    app.http.ok(PATH, null, '密码修改成功，');
+    app.http.ok(LOGOUT, null);
+    await fill(app, { old: 'old', new: STRONG, confirm: STRONG });
+    await submit(app);
+    const login = app.host.top;
+    expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']);
+
+    slow.resolve({ flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    await sentBefore;
+    // and so for one sent after the change, before the next login
+    app.http.reply('/api/home/counts', { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    await app.context.server.request({ method: 'GET', path: '/api/home/counts', timeoutMs: 8000 }).catch(() => undefined);
+    await app.flush();
+    expect(app.host.stack.map((s) => s.id)).toEqual(['../setting', 'login']);
+    expect(app.host.top).toBe(login);
+  });
+
   it('on success the device stops taking notifications, which the server has dropped with the sessions', async () => {
     const app = await openEditPass();
     app.push.register({ kind: 'web', endpoint: 'https://push.example/d', p256dh: 'P', auth: 'A' });

@@ -20,6 +20,14 @@ export function sessionBegan(server: Server): void {
   firstOfSession = server.sent() + 1;
 }
 
+/**
+ * The session was ended here (the password changed, which ends every session of the account on
+ * the server): until the next login, no reply says anything of a session this tab is in.
+ */
+export function sessionClosed(): void {
+  firstOfSession = Number.POSITIVE_INFINITY;
+}
+
 /** The session this tab is in, as a number that changes at each login. */
 export const currentSession = (): number => logins;
 
