@@ -58,7 +58,8 @@ describe('a tapped notification', () => {
     await openNotice(app.context, { kind: 'urged', messageId: 46, taskId: 90 });
     await app.flush();
     expect(app.host.top?.id).toBe('login');
-    // the login opens the home again, as a successful login does
+    // the login records the user and opens the home again, as a successful login does
+    app.store.setSettings({ ...app.store.getSettings(), userInfo: CITY_USER });
     await app.open('shiji/mainShi');
     await app.flush();
     expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi', 'shiji/dubantixing_view']);
@@ -96,6 +97,24 @@ describe('a tapped notification', () => {
     await app.flush();
     expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi', 'shiji/dubantixing_view']);
     expect(loginsOnTop).toHaveLength(1);
+  });
+
+  it('tapped after the session has ended is dropped when another account logs in', async () => {
+    const app = await cityHome();
+    app.http.reply(COUNTS, { flag: 0, msg: '登录已失效，请重新登录', data: null }, 401);
+    await openNotice(app.context, { kind: 'urged', messageId: 46, taskId: 90 });
+    await app.flush();
+    expect(app.host.top?.id).toBe('login');
+    // the phone is handed to a colleague of another account: the notice was not for them
+    app.store.setSettings({ userInfo: { ...CITY_USER, userId: 502, loginId: 'shibl02' } });
+    await app.open('shiji/mainShi');
+    await app.flush();
+    expect(app.host.stack.map((e) => e.page)).toEqual(['login', 'shiji/mainShi']);
+    // nor does it wait for the account it was for
+    app.store.setSettings({ userInfo: CITY_USER });
+    await app.open('shiji/mainShi');
+    await app.flush();
+    expect(app.host.top?.page).toBe('shiji/mainShi');
   });
 
   it('before anyone logged in waits for the login', async () => {

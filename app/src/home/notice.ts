@@ -17,14 +17,15 @@ export const NOTICE_SCREENS: Record<NoticeKind, Opening<NoticeTap>> = {
   audit: { target: 'shenhec_view', extras: (t) => ({ taskId: t.taskId, messageId: t.messageId }) },
 };
 
-// the notice tapped while nobody was logged in, for the home the login opens
-let waiting: NoticeTap | null = null;
+// the notice tapped while nobody was logged in, for the home the login opens, and the account the
+// device was last signed in with (its notifications are that account's; none known: any account)
+let waiting: { tap: NoticeTap; account: string | undefined } | null = null;
 
-/** The notice a home opens when it starts, once. */
-export function takeWaitingNotice(): NoticeTap | null {
-  const t = waiting;
+/** The notice the home of `account` opens when it starts, once; one meant for another account is dropped. */
+export function takeWaitingNotice(account: string | undefined): NoticeTap | null {
+  const w = waiting;
   waiting = null;
-  return t;
+  return w && (w.account === undefined || w.account === account) ? w.tap : null;
 }
 
 type Open = (screen: Opening<NoticeTap>, tap: NoticeTap) => Promise<unknown>;
@@ -62,7 +63,8 @@ export async function openNotice(app: AppContext, tap: NoticeTap): Promise<void>
       return;
     }
   }
-  waiting = tap;
+  const settings = store.getSettings();
+  waiting = { tap, account: settings.userInfo?.loginId ?? settings.loginId };
   // The sign-out of an ended session is the one road to the login: it clears the screens and
   // opens the login once. A login brought up here as well would be replaced by that fresh start,
   // with whatever was typed into it, or, were the start late, the next login undone.
