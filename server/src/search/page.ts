@@ -70,9 +70,10 @@ export interface Walking {
   /** rows of the list walked at most before the matches are sorted instead */
   rows: number;
   /**
-   * A list of at most this many rows is walked whole instead of read from the matches. Checking a
-   * row's text costs 3–5 µs; a common keyword's matches, looked up in a long list, cost 15 ms on
-   * SQLite and 40–80 ms on PostgreSQL at 200,000 messages, and a rare one's 3–6 ms.
+   * A list of at most this many rows (before any filter) is walked whole, once, instead of read
+   * from the matches: at 200,000 messages a list of 1,000 takes 3–7 ms so, whatever the keyword,
+   * against 33–40 ms on SQLite and 120–135 ms on PostgreSQL from a common keyword's matches (a
+   * rare one's: 2–3 ms).
    */
   whole: number;
 }
@@ -92,8 +93,8 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   const counted = distinct ? 'count(distinct l.m)' : 'count(*)';
   const countedFrom = s.counted ?? s.base;
   let total = 0;
-  /** the list is walked whole: its count and every page come from its rows */
-  let short = false;
+  /** the keys of a list walked whole that hold the keyword, in the list's order: its count, and every page a slice of them */
+  let shortKeys: number[] | null = null;
 
   /** the matches looked up in the list and sorted (on SQLite an order term written `+x` is not read off an index) */
   const sorted = (w: PageWindow) =>
@@ -122,23 +123,30 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     return sql<{ k: number }>`select w.k as k from (${inner}) w where ${holds(keyword)} order by ${order} limit ${w.limit} offset ${w.offset}`;
   };
 
-  /** The list's rows counted up to `whole` and, when that is all of them, those holding the keyword; null for a longer list. */
-  const countShort = async (keyword: string): Promise<number | null> => {
+  /** When the list has at most `whole` rows, the keys of its rows that pass the filter and hold the keyword, in its order; null for a longer list. */
+  const keysOfShort = async (keyword: string): Promise<number[] | null> => {
     if (walking.whole <= 0) return null;
-    // Rows at least one per row of the list: those it is counted from, or the base's ungrouped in
-    // the list's order, so that the list's own index is read rather than the table scanned or
-    // every row grouped (or, for the reminders, each checked for a later one).
+    // Rows at least one per row of the list, before any filter (a filter such as the deadline,
+    // computed for each row, would cost more here than the search it spares): those it is counted
+    // from, or the base's ungrouped in the list's order, so that the list's own index is read
+    // rather than the table scanned or every row grouped (or, for the reminders, each checked for
+    // a later one). A list that a filter shortens enough is still read from the matches.
     const atLeast = s.counted
-      ? listOfMessages()
-      : s.order.reduce(
-          (q, [column, listOrder]) => q.orderBy(termOf(column), listOrder),
-          s.base.where(filterCondition(db, { ...f, keyword: null }, s.message, s.end)).select(sql.ref(s.key).as('k') as any),
-        );
+      ? s.counted.select(sql.ref(s.message).as('m') as any)
+      : s.order.reduce((q, [column, listOrder]) => q.orderBy(termOf(column), listOrder), s.base.select(sql.ref(s.key).as('k') as any));
     const probe = atLeast.limit(walking.whole + 1);
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${probe}) w`.execute(db);
     if (Number(rows[0].n) > walking.whole) return null;
-    const each = unsearched().select([sql.ref(s.key).as('k'), sql.ref(s.message).as('m')] as any);
-    return Number((await sql<{ n: number | string }>`select count(*) as n from (${each}) w where ${holds(keyword)}`.execute(db)).rows[0].n);
+    // the whole list as one window in its own order: every row it holds is walked
+    const whole: PageWindow = {
+      limit: walking.whole,
+      offset: 0,
+      dir: (listOrder = 'desc') => listOrder,
+      from: null,
+      bucket: null,
+      window: { limit: walking.whole, offset: 0, reversed: false },
+    };
+    return (await walked(whole, keyword, walking.whole).execute(db)).rows.map((r) => Number(r.k));
   };
 
   /** the list's rows with every filter but the keyword, their message ids as `m` */
@@ -185,11 +193,8 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
 
   return {
     count: async () => {
-      const whole = f.keyword !== null ? await countShort(f.keyword) : null;
-      if (whole !== null) {
-        short = true;
-        return (total = whole);
-      }
+      shortKeys = f.keyword !== null ? await keysOfShort(f.keyword) : null;
+      if (shortKeys !== null) return (total = shortKeys.length);
       const text = f.keyword !== null && (s.covering || !sqlite) ? textOnly(db, f.keyword) : null;
       const all = (eb: ExpressionBuilder<Database, any>) => (distinct ? eb.fn.count<number>(sql.ref(s.message)).distinct() : eb.fn.countAll<number>()).as('n');
       const rows = s.counted ? s.counted.where(filterCondition(db, f, s.message, s.end)) : found;
@@ -198,7 +203,7 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     },
     /** the page's keys in the window's direction */
     keys: async (w: PageWindow): Promise<number[]> => {
-      if (f.keyword !== null && short) return (await walked(w, f.keyword, walking.whole).execute(db)).rows.map((r) => Number(r.k));
+      if (shortKeys !== null) return (w.window.reversed ? [...shortKeys].reverse() : shortKeys).slice(w.offset, w.offset + w.limit);
       if (f.keyword !== null && total >= walking.from && w.offset + w.limit <= walking.depth) {
         const rows = (await walked(w, f.keyword, walking.rows).execute(db)).rows;
         if (rows.length === w.limit) return rows.map((r) => Number(r.k));
