@@ -375,10 +375,14 @@ describe('a page of a searched list, however its keys are found', () => {
     const expected = ((await plain.execute()) as Array<{ k: number }>).map((r) => Number(r.k));
     expect(expected.length).toBeGreaterThan(2);
     if (l.groupBy) expect(new Set(expected).size).toBe(expected.length);
-    // the list one row longer than a whole walk takes, with every filter but the keyword
-    const unsearched = l.base.where(filterCondition(server.db, { ...f, keyword: null }, l.message, l.end));
-    const listRows = ((await (l.groupBy ? unsearched.groupBy(l.groupBy as any) : unsearched).select(sql.ref(l.key).as('k') as any).execute()) as unknown[]).length;
-    for (const [way, walking] of [...ways, ['one row too long to walk whole', { from: Infinity, depth: 0, rows: 0, whole: listRows - 1 }] as [string, Walking]]) {
+    // the list's rows before any filter (ungrouped: what tells a short list), just as many as a
+    // whole walk takes, and one more
+    const baseRows = ((await l.base.select(sql.ref(l.key).as('k') as any).execute()) as unknown[]).length;
+    const edges: Array<[string, Walking]> = [
+      ['as long as a whole walk takes', { from: Infinity, depth: 0, rows: 0, whole: baseRows }],
+      ['one row too long to walk whole', { from: Infinity, depth: 0, rows: 0, whole: baseRows - 1 }],
+    ];
+    for (const [way, walking] of [...ways, ...edges]) {
       for (const size of [3, 10]) {
         const pages: number[] = [];
         for (let n = 1; (n - 1) * size < expected.length + size; n++) {
