@@ -25,8 +25,8 @@ export function createNewsRepository(db: Db) {
       // counted by the database per channel, by the hour of the sort key: every channel is the
       // whole range of keys. A deep page is placed from the day on: the walk's read of its hours
       // cost more than skipping a day's few hundred rows of the index.
-      const pages =
-        channelId === undefined ? { list: 'news', lo: -2147483648, hi: 2147483647, depth: 2 as const } : { list: 'news', lo: channelId, hi: channelId, depth: 2 as const };
+      const keys = channelId === undefined ? { lo: -2147483648, hi: 2147483647 } : { lo: channelId, hi: channelId };
+      const pages = { list: 'news', ...keys, depth: 2 as const };
       return pagedList(
         p,
         { pages, db },

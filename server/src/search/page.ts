@@ -71,9 +71,9 @@ export interface Walking {
   rows: number;
   /**
    * A list of at most this many rows (before any filter) is walked whole, once, instead of read
-   * from the matches: at 200,000 messages a list of 1,000 takes 3–7 ms so, whatever the keyword,
-   * against 33–40 ms on SQLite and 120–135 ms on PostgreSQL from a common keyword's matches (a
-   * rare one's: 2–3 ms).
+   * from the matches. At 200,000 messages a list of 1,000 rows is walked in 3–7 ms whatever the
+   * keyword; from a common keyword's matches it took 33–40 ms on SQLite and 120–135 ms on
+   * PostgreSQL (from a rare one's, 2–3 ms).
    */
   whole: number;
 }
@@ -112,7 +112,7 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
   const holds = (keyword: string) => filterCondition(db, { keyword, overdue: false, dueWithinDays: null, regionId: null, typeId: null }, 'w.m', null, true) as Expression<SqlBool>;
 
   /** the list walked from the nearer end, at most `rows` rows, each row's message text checked */
-  const walked = (w: PageWindow, keyword: string, rows: number): RawBuilder<{ k: number }> => {
+  const walked = (w: Pick<PageWindow, 'limit' | 'offset' | 'dir'>, keyword: string, rows: number): RawBuilder<{ k: number }> => {
     const inner = s.order.reduce(
       (q, [column, listOrder]) => q.orderBy(termOf(column), w.dir(listOrder)),
       unsearched()
@@ -137,15 +137,8 @@ export function searchedList(db: Db, f: ListFilter, s: SearchedList, walking: Wa
     const probe = atLeast.limit(walking.whole + 1);
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${probe}) w`.execute(db);
     if (Number(rows[0].n) > walking.whole) return null;
-    // the whole list as one window in its own order: every row it holds is walked
-    const whole: PageWindow = {
-      limit: walking.whole,
-      offset: 0,
-      dir: (listOrder = 'desc') => listOrder,
-      from: null,
-      bucket: null,
-      window: { limit: walking.whole, offset: 0, reversed: false },
-    };
+    // the whole list as one window in its own order
+    const whole = { limit: walking.whole, offset: 0, dir: (listOrder: 'asc' | 'desc' = 'desc') => listOrder };
     return (await walked(whole, keyword, walking.whole).execute(db)).rows.map((r) => Number(r.k));
   };
 
