@@ -62,9 +62,10 @@ afterAll(() => server.close());
 
 // The lists of the demo data are short, so a search walks each whole; the same cases are run again
 // with the count and the pages read from the keyword's matches in the index.
+const FROM_MATCHES: Walking = { from: 500, depth: 100, rows: 2000, whole: 0 };
 const WAYS: Array<[string, Walking | null]> = [
   ['each row of the list checked', null],
-  ['from the matches in the index', { from: 500, depth: 100, rows: 2000, whole: 0 }],
+  ['from the matches in the index', FROM_MATCHES],
 ];
 const searchedBy = (walking: Walking | null) =>
   beforeAll(() => {
@@ -407,10 +408,9 @@ describe('a page of a searched list, however its keys are found', () => {
       for (const [list, spec] of lists) {
         for (const [name, params] of filters) {
           const f = listFilter(params)!;
-          const matches = { from: 500, depth: 100, rows: 2000, whole: 0 };
-          const one = await searchedList(server.db, f, spec(), matches).count();
+          const one = await searchedList(server.db, f, spec(), FROM_MATCHES).count();
           expect(one, `${list}, ${name}`).toBeGreaterThan(2);
-          expect(await searchedList(readers, f, spec(readers), matches).count(), `${list}, ${name}`).toBe(one);
+          expect(await searchedList(readers, f, spec(readers), FROM_MATCHES).count(), `${list}, ${name}`).toBe(one);
         }
       }
     } finally {

@@ -109,7 +109,9 @@ export function createReviewRepository(db: Db) {
           .where('u.status', '=', sql.lit(STATUS.replied))
           .where(level, 'in', levels.length ? levels : [0]);
       const waitingTasks = waitingAt(sql.ref('u.review_level'));
-      const waiting = waitingTasks.groupBy(['u.message_time', 'u.message_id']);
+      // the list, its search and a searched page group the waiting tasks alike: one row a message
+      const perMessage = ['u.message_time', 'u.message_id'] satisfies Array<'u.message_time' | 'u.message_id'>;
+      const waiting = waitingTasks.groupBy(perMessage);
       const reviewed = db.selectFrom('reviewed_messages as e').where('e.user_id', '=', user.id).where('e.parent_dep_id', '=', user.depId);
       // a search counts its own rows and finds its page's messages its own way
       const searched = !filter
@@ -124,7 +126,7 @@ export function createReviewRepository(db: Db) {
                 ['u.message_time', 'desc'],
                 ['u.message_id', 'desc'],
               ],
-              groupBy: ['u.message_time', 'u.message_id'],
+              groupBy: perMessage,
               covering: { table: 'tasks', index: 'tasks_below_search', alias: 'u' },
             })
           : searchedList(db, filter, {
@@ -155,7 +157,7 @@ export function createReviewRepository(db: Db) {
       const pageOf = (ids: number[]) =>
         status === 0
           ? rowsOfIds(waitingAt(sql<number>`u.review_level + 0`), 'u.message_id', ids)
-              .groupBy(['u.message_time', 'u.message_id'])
+              .groupBy(perMessage)
               .select(['u.message_id', 'u.message_time as key'])
               .$castTo<PageKey>()
               .as('pg')

@@ -35,20 +35,21 @@ export const MSG_CONTROL_IN_KEYWORD = '搜索内容不能包含控制字符';
 // C0 and C1 controls, and the line and paragraph separators; the text rules refuse them in every field
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-// SQLite: one phrase of the keyword's trigrams, every character of it literal.
-const phraseOf = (k: string) => `"${k.replaceAll('"', '""')}"`;
+// SQLite: the FTS5 table a keyword is found in, and its query: one phrase of the keyword's
+// trigrams, every character of it literal; a keyword shorter than a trigram in the index of
+// character pairs (migration "search_pairs")
+const sqliteIndex = (k: string) =>
+  charCount(k) >= TRIGRAM ? ({ table: 'message_search', phrase: `"${k.replaceAll('"', '""')}"` } as const) : ({ table: 'message_pairs', phrase: pairsQuery(k) } as const);
 // PostgreSQL: the messages holding the keyword's keys (see the migration "search_keys"), the text
 // itself checked (a longer keyword's trigrams may lie apart)
 const pgMatches = (k: string) =>
   sql<{ message_id: number }>`select message_id from message_search where message_search_keys(body) @> ${searchKeys(k)}::bigint[] and strpos(body, ${k}) > 0`;
 
-// found once, off the index, whatever the planner guesses of their number; on SQLite a keyword
-// shorter than a trigram off the index of character pairs (migration "search_pairs")
+// found once, off the index, whatever the planner guesses of their number
 function textMatches(db: Db, k: string) {
   if (dialectOf(db) !== 'sqlite') return sql`with found as materialized (${pgMatches(k)}) select message_id from found`;
-  return charCount(k) >= TRIGRAM
-    ? sql`select rowid from message_search where message_search match ${phraseOf(k)}`
-    : sql`select rowid from message_pairs where message_pairs match ${pairsQuery(k)}`;
+  const { table, phrase } = sqliteIndex(k);
+  return sql`select rowid from ${sql.raw(table)} where ${sql.raw(table)} match ${phrase}`;
 }
 
 const isMessageId = (k: string) => /^\d{1,10}$/.test(k) && Number(k) <= 2 ** 31 - 1;
@@ -64,7 +65,7 @@ const isPhone = (k: string) => /^\+?\d[\d -]{5,}$/.test(k);
 export function textOnly(db: Db, k: string): { table: 'message_search' | 'message_pairs'; phrase: string } | { matches: RawBuilder<{ message_id: number }> } | null {
   if (isMessageId(k) || isPhone(k)) return null;
   if (dialectOf(db) !== 'sqlite') return { matches: pgMatches(k) };
-  return charCount(k) >= TRIGRAM ? { table: 'message_search', phrase: phraseOf(k) } : { table: 'message_pairs', phrase: pairsQuery(k) };
+  return sqliteIndex(k);
 }
 
 /** The filter the parameters ask for; null when they ask for none (the list as it always was). */
